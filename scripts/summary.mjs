@@ -1,0 +1,20 @@
+// Prints "N passed, N failed" from the Vitest and Playwright JSON reports given as arguments.
+import { existsSync, readFileSync } from 'node:fs';
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+for (const file of process.argv.slice(2)) {
+  if (!existsSync(file)) continue;
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  if (typeof r.numPassedTests === 'number') {
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  } else if (r.stats) {
+    passed += r.stats.expected ?? 0;
+    failed += (r.stats.unexpected ?? 0) + (r.stats.flaky ?? 0);
+    skipped += r.stats.skipped ?? 0;
+  }
+}
+console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''));

@@ -1,0 +1,183 @@
+/**
+ * The app support directory. Paths are relative, '/'-separated, and may not leave the root:
+ * an absolute path, a '..' segment, a backslash or a NUL is refused with `AppFilesError('badPath')`.
+ */
+export interface AppFiles {
+  read(path: string): Promise<Uint8Array | null>;
+  readText(path: string): Promise<string | null>;
+  write(path: string, data: Uint8Array | string): Promise<void>;
+  /** Write to a temporary sibling, then rename over the target, so readers never see half a file. */
+  writeAtomic(path: string, data: Uint8Array | string): Promise<void>;
+  append(path: string, data: Uint8Array | string): Promise<void>;
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array | null>;
+  size(path: string): Promise<number | null>;
+  /** Names of the entries directly inside `dir` ('' is the root), sorted; [] when absent. */
+  list(dir: string): Promise<string[]>;
+  /** Deletes a file or a folder with its contents; absent is fine. */
+  delete(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+}
+
+export class AppFilesError extends Error {
+  constructor(
+    readonly kind: 'badPath' | 'io',
+    readonly path: string,
+    message: string,
+  ) {
+    super(`${kind}: ${path}: ${message}`);
+    this.name = 'AppFilesError';
+  }
+}
+
+/** Splits a relative path into safe segments or throws. '' (the root) gives []. */
+export function safeSegments(path: string, allowRoot = false): string[] {
+  if (typeof path !== 'string' || path.includes('\0') || path.includes('\\') || path.startsWith('/')) {
+    throw new AppFilesError('badPath', String(path), 'must be a relative path');
+  }
+  const segs = path.split('/').filter((s) => s !== '' && s !== '.');
+  if (segs.some((s) => s === '..')) throw new AppFilesError('badPath', path, 'may not leave the root');
+  if (segs.length === 0 && !allowRoot) throw new AppFilesError('badPath', path, 'names no file');
+  return segs;
+}
+
+export function toBytes(data: Uint8Array | string): Uint8Array {
+  return typeof data === 'string' ? new TextEncoder().encode(data) : data;
+}
+
+let _tmpCounter = 0;
+export function tempSibling(path: string): string {
+  _tmpCounter = (_tmpCounter + 1) % 1_000_000;
+  return `${path}.tmp-${Math.random().toString(36).slice(2, 8)}${_tmpCounter}`;
+}
+
+/** OPFS adapter for the browser. */
+export class OpfsAppFiles implements AppFiles {
+  constructor(
+    private readonly _rootDir: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
+
+  private async _dir(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    let dir = await this._rootDir();
+    for (const s of segs) {
+      try {
+        dir = await dir.getDirectoryHandle(s, { create });
+      } catch {
+        return null;
+      }
+    }
+    return dir;
+  }
+
+  private async _file(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+    const segs = safeSegments(path);
+    const dir = await this._dir(segs.slice(0, -1), create);
+    if (!dir) return null;
+    try {
+      return await dir.getFileHandle(segs[segs.length - 1]!, { create });
+    } catch {
+      return null;
+    }
+  }
+
+  async read(path: string): Promise<Uint8Array | null> {
+    const fh = await this._file(path, false);
+    if (!fh) return null;
+    return new Uint8Array(await (await fh.getFile()).arrayBuffer());
+  }
+
+  async readText(path: string): Promise<string | null> {
+    const b = await this.read(path);
+    return b ? new TextDecoder().decode(b) : null;
+  }
+
+  async write(path: string, data: Uint8Array | string): Promise<void> {
+    const fh = await this._file(path, true);
+    if (!fh) throw new AppFilesError('io', path, 'cannot create');
+    const w = await fh.createWritable();
+    await w.write(toBytes(data) as unknown as FileSystemWriteChunkType);
+    await w.close();
+  }
+
+  async writeAtomic(path: string, data: Uint8Array | string): Promise<void> {
+    // createWritable already writes to a swap file and swaps it in on close.
+    await this.write(path, data);
+  }
+
+  async append(path: string, data: Uint8Array | string): Promise<void> {
+    const fh = await this._file(path, true);
+    if (!fh) throw new AppFilesError('io', path, 'cannot create');
+    const size = (await fh.getFile()).size;
+    const w = await fh.createWritable({ keepExistingData: true });
+    await w.seek(size);
+    await w.write(toBytes(data) as unknown as FileSystemWriteChunkType);
+    await w.close();
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array | null> {
+    const fh = await this._file(path, false);
+    if (!fh) return null;
+    const f = await fh.getFile();
+    return new Uint8Array(await f.slice(offset, offset + length).arrayBuffer());
+  }
+
+  async size(path: string): Promise<number | null> {
+    const fh = await this._file(path, false);
+    return fh ? (await fh.getFile()).size : null;
+  }
+
+  async list(dir: string): Promise<string[]> {
+    const d = await this._dir(safeSegments(dir, true), false);
+    if (!d) return [];
+    const names: string[] = [];
+    for await (const name of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }
+
+  async delete(path: string): Promise<void> {
+    const segs = safeSegments(path);
+    const parent = await this._dir(segs.slice(0, -1), false);
+    await parent?.removeEntry(segs[segs.length - 1]!, { recursive: true }).catch(() => undefined);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const data = await this.read(from);
+    if (!data) throw new AppFilesError('io', from, 'no such file');
+    await this.write(to, data);
+    await this.delete(from);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const segs = safeSegments(path);
+    const parent = await this._dir(segs.slice(0, -1), false);
+    if (!parent) return false;
+    const name = segs[segs.length - 1]!;
+    try {
+      await parent.getFileHandle(name);
+      return true;
+    } catch {
+      try {
+        await parent.getDirectoryHandle(name);
+        return true;
+      } catch {
+        return false;
+      }
+    }
+  }
+}
+
+let _files: AppFiles | null = null;
+
+export function appFiles(): AppFiles {
+  if (!_files) throw new Error('appFiles: not configured');
+  return _files;
+}
+
+export function setAppFiles(files: AppFiles | null): void {
+  _files = files;
+}
+
+export function hasAppFiles(): boolean {
+  return _files !== null;
+}

@@ -1,0 +1,168 @@
+/**
+ * Async key-value store for preferences, keys and the auth session.
+ * Browser: IndexedDB, each value sealed with AES-GCM (fresh 96-bit IV per write) under a
+ * non-extractable key generated once and kept in the same database, so the raw records never
+ * hold a value in the clear and the key cannot be read out by script.
+ */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  readAll(): Promise<Map<string, string>>;
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+
+  async read(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+  async readAll(): Promise<Map<string, string>> {
+    return new Map(this.values);
+  }
+}
+
+const DB_VERSION = 1;
+const VALUES = 'values';
+const KEYS = 'keys';
+const MASTER_KEY_ID = 'master';
+const IV_BYTES = 12;
+
+interface SealedRecord {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function promised<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+  });
+}
+
+export class IndexedDbSecureStore implements SecureStore {
+  private _db: Promise<IDBDatabase> | null = null;
+  private _key: Promise<CryptoKey> | null = null;
+  private readonly _enc = new TextEncoder();
+  private readonly _dec = new TextDecoder();
+
+  constructor(
+    private readonly _factory: IDBFactory = globalThis.indexedDB,
+    private readonly _name = 'kirvo_secure',
+  ) {}
+
+  private _open(): Promise<IDBDatabase> {
+    this._db ??= new Promise((resolve, reject) => {
+      const req = this._factory.open(this._name, DB_VERSION);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(VALUES);
+        req.result.createObjectStore(KEYS);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    return this._db;
+  }
+
+  private _masterKey(): Promise<CryptoKey> {
+    this._key ??= (async () => {
+      const db = await this._open();
+      const existing = await promised(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY_ID));
+      if (existing) return existing as CryptoKey;
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      const tx = db.transaction(KEYS, 'readwrite');
+      // add (not put) so two tabs racing to create the key keep the first one.
+      tx.objectStore(KEYS).add(key, MASTER_KEY_ID);
+      try {
+        await done(tx);
+        return key;
+      } catch {
+        const winner = await promised(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY_ID));
+        if (!winner) throw new Error('secure store: could not keep the master key');
+        return winner as CryptoKey;
+      }
+    })();
+    return this._key;
+  }
+
+  private async _unseal(rec: SealedRecord): Promise<string | null> {
+    try {
+      const key = await this._masterKey();
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv }, key, rec.data);
+      return this._dec.decode(plain);
+    } catch {
+      // A record sealed under a lost key cannot be opened: treat it as absent rather than fail the caller.
+      return null;
+    }
+  }
+
+  async read(key: string): Promise<string | null> {
+    const db = await this._open();
+    const rec = (await promised(db.transaction(VALUES).objectStore(VALUES).get(key))) as
+      SealedRecord | undefined;
+    return rec ? this._unseal(rec) : null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const master = await this._masterKey();
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, master, this._enc.encode(value));
+    const db = await this._open();
+    const tx = db.transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).put({ iv, data } satisfies SealedRecord, key);
+    await done(tx);
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this._open();
+    const tx = db.transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).delete(key);
+    await done(tx);
+  }
+
+  async readAll(): Promise<Map<string, string>> {
+    const db = await this._open();
+    const store = db.transaction(VALUES).objectStore(VALUES);
+    const [keys, recs] = await Promise.all([promised(store.getAllKeys()), promised(store.getAll())]);
+    const out = new Map<string, string>();
+    for (let i = 0; i < keys.length; i++) {
+      const v = await this._unseal(recs[i] as SealedRecord);
+      if (v !== null) out.set(String(keys[i]), v);
+    }
+    return out;
+  }
+
+  /** Test hook: the raw sealed record as stored. */
+  async rawRecord(key: string): Promise<unknown> {
+    const db = await this._open();
+    return promised(db.transaction(VALUES).objectStore(VALUES).get(key));
+  }
+}
+
+let _store: SecureStore | null = null;
+
+export function secureStore(): SecureStore {
+  _store ??= typeof indexedDB !== 'undefined' ? new IndexedDbSecureStore() : new MemorySecureStore();
+  return _store;
+}
+
+export function setSecureStore(store: SecureStore | null): void {
+  _store = store;
+}
