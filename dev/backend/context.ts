@@ -1,0 +1,49 @@
+import type { PGlite } from '@electric-sql/pglite';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Faults } from './faults';
+import type { RequestLog } from './requestLog';
+
+export interface BackendConfig {
+  /** HS256 secret for access tokens; also signs the anon and service keys. */
+  jwtSecret: string;
+  anonKey: string;
+  serviceKey: string;
+  /** Access token lifetime; short in tests to exercise refresh. */
+  accessTtlSec: number;
+}
+
+/** Everything a route module may use. One per running backend. */
+export interface BackendContext {
+  db: PGlite;
+  config: BackendConfig;
+  log: RequestLog;
+  faults: Faults;
+  /** Folder served at /storage/v1/object/public/<bucket>/<path> (one subfolder per bucket). */
+  storageDir: string;
+  /** Folder served at /media/. */
+  mediaDir: string;
+  /** Base URL of this backend once listening, e.g. http://127.0.0.1:43123 */
+  url: string;
+  /** Realtime hub: lets site modules broadcast (pairing approval) — set by the realtime module. */
+  realtime: RealtimeHub | null;
+}
+
+export interface RealtimeHub {
+  /** Server-side broadcast of `event` with `payload` to every subscriber of `topic` (e.g. "realtime:pair-1234"). */
+  broadcast(topic: string, event: string, payload: unknown): void;
+}
+
+/** A parsed request handed to route modules. Body is read lazily. */
+export interface Req {
+  raw: IncomingMessage;
+  method: string;
+  url: URL;
+  /** Path without the module's prefix, e.g. "/titles" for /rest/v1/titles. */
+  path: string;
+  headers: IncomingMessage['headers'];
+  body(): Promise<Buffer>;
+  json<T = unknown>(): Promise<T>;
+}
+
+/** A route module answers the request and returns true, or returns false to pass. */
+export type Route = (req: Req, res: ServerResponse, ctx: BackendContext) => Promise<boolean>;

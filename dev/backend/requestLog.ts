@@ -1,0 +1,47 @@
+export interface LoggedRequest {
+  at: number;
+  method: string;
+  path: string;
+  query: Record<string, string | string[]>;
+  /** Headers with authorization, apikey and cookies masked. */
+  headers: Record<string, string>;
+  body: unknown;
+  status?: number;
+}
+
+const SECRET_HEADERS = new Set(['authorization', 'apikey', 'cookie', 'set-cookie', 'x-refresh-token']);
+
+/** What the servers received, for tests to assert on. Never holds a secret in the clear. */
+export class RequestLog {
+  readonly entries: LoggedRequest[] = [];
+  private readonly _limit = 5000;
+
+  add(entry: LoggedRequest): LoggedRequest {
+    this.entries.push(entry);
+    if (this.entries.length > this._limit) this.entries.splice(0, this.entries.length - this._limit);
+    return entry;
+  }
+
+  static maskHeaders(h: Record<string, string | string[] | undefined>): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(h)) {
+      if (v === undefined) continue;
+      const text = Array.isArray(v) ? v.join(', ') : v;
+      out[k] = SECRET_HEADERS.has(k.toLowerCase())
+        ? k.toLowerCase() === 'authorization'
+          ? 'Bearer ***'
+          : '***'
+        : text;
+    }
+    return out;
+  }
+
+  /** Requests whose path starts with the prefix (and method, when given). */
+  find(prefix: string, method?: string): LoggedRequest[] {
+    return this.entries.filter((e) => e.path.startsWith(prefix) && (!method || e.method === method));
+  }
+
+  clear(): void {
+    this.entries.length = 0;
+  }
+}

@@ -1,0 +1,2 @@
+-- Filled by the stand-in's schema work.
+create extension if not exists pgcrypto;

@@ -1,0 +1,13 @@
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+const t=performance.now();
+const db = await PGlite.create({ extensions: { pgcrypto } });
+await db.exec('create extension if not exists pgcrypto');
+const r = await db.query("select crypt('1234', gen_salt('bf')) as h");
+console.log(r.rows, performance.now()-t);
+const t2=performance.now();
+const dump = await db.dumpDataDir('none');
+console.log('dump', dump.size, performance.now()-t2);
+const t3=performance.now();
+const db2 = await PGlite.create({ loadDataDir: dump, extensions: { pgcrypto } });
+console.log((await db2.query('select 1 as x')).rows, performance.now()-t3);
