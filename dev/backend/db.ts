@@ -13,7 +13,7 @@ const SNAPSHOTS = join(HERE, '..', '..', '.cache', 'backend');
 function seedFingerprint(seed: SeedName): string {
   const h = createHash('sha256');
   h.update(seed);
-  const files = [join(HERE, 'schema.sql'), join(HERE, 'db.ts')];
+  const files = [join(HERE, 'auth.sql'), join(HERE, 'schema.sql'), join(HERE, 'db.ts')];
   const seedDir = join(HERE, 'seed');
   if (existsSync(seedDir)) {
     for (const f of readdirSync(seedDir).sort()) {
@@ -26,6 +26,7 @@ function seedFingerprint(seed: SeedName): string {
 }
 
 async function seedDatabase(db: PGlite, seed: SeedName): Promise<void> {
+  await db.exec(readFileSync(join(HERE, 'auth.sql'), 'utf8'));
   await db.exec(readFileSync(join(HERE, 'schema.sql'), 'utf8'));
   if (seed === 'demo') {
     const { seedDemo } = await import('./seed/demo');
