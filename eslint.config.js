@@ -9,7 +9,7 @@ export default tseslint.config(
       'node_modules/',
       'coverage/',
       'test-results/',
-      'playwright-report/',
+      'playwright-report/', 'reports/',
       'dev/backend/data/',
       'dev/media/',
     ],
