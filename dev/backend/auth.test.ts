@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from './index';
+import { mintAccessToken, signIn, userClient } from './testing';
+
+const EMAIL = 'viewer@kirvo.local';
+const PASSWORD = 'correct horse';
+
+describe('auth service', () => {
+  let b: Backend;
+  let userId: string;
+  beforeAll(async () => {
+    b = await startBackend({ seed: 'empty', accessTtlSec: 2 });
+    userId = await b.createUser(EMAIL, PASSWORD);
+  });
+  afterAll(() => b.stop());
+
+  const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${b.url}/auth/v1${path}`, {
+      method: 'POST',
+      headers: { apikey: b.anonKey, 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+  const getUser = (token: string) =>
+    fetch(`${b.url}/auth/v1/user`, {
+      headers: {
+        apikey: b.anonKey,
+        authorization: `Bearer ${token}`,
+        'x-supabase-api-version': '2024-01-01',
+      },
+    });
+
+  it('signs in with a password and answers a session whose token names the user', async () => {
+    const s = await signIn(b, ' Viewer@Kirvo.local', PASSWORD);
+    expect(s).toMatchObject({
+      token_type: 'bearer',
+      expires_in: 2,
+      user: { id: userId, email: EMAIL, aud: 'authenticated' },
+    });
+    expect(s.expires_at).toBeGreaterThan(Date.now() / 1000);
+    const claims = JSON.parse(Buffer.from(s.access_token.split('.')[1]!, 'base64url').toString());
+    expect(claims).toMatchObject({
+      sub: userId,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: EMAIL,
+      aal: 'aal1',
+    });
+    expect(claims.session_id).toEqual(expect.any(String));
+    const stored = await b.db.query<{ encrypted_password: string }>(
+      'select encrypted_password from auth.users',
+    );
+    expect(stored.rows[0]!.encrypted_password).toMatch(/^\$2[abxy]\$/);
+    expect((await getUser(s.access_token)).status).toBe(200);
+  });
+
+  it.each([
+    ['wrong password', { email: EMAIL, password: 'nope' }, 'invalid_credentials'],
+    ['unknown email', { email: 'ghost@kirvo.local', password: PASSWORD }, 'invalid_credentials'],
+    ['no email', { password: PASSWORD }, 'validation_failed'],
+  ])('refuses a sign-in with %s', async (_, body, code) => {
+    const r = await post('/token?grant_type=password', body, { 'x-supabase-api-version': '2024-01-01' });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({ code, msg: expect.any(String) });
+  });
+
+  it('answers errors in the older shape to clients that send no api version', async () => {
+    const r = await post('/token?grant_type=password', { email: EMAIL, password: 'nope' });
+    expect(await r.json()).toEqual({
+      code: 400,
+      error_code: 'invalid_credentials',
+      msg: 'Invalid login credentials',
+    });
+  });
+
+  it.each([
+    ['no key', {}, 'No API key found in request'],
+    ['a foreign key', { apikey: 'not-the-key' }, 'Invalid API key'],
+  ])('requires the project key: %s is refused', async (_, headers, message) => {
+    const r = await fetch(`${b.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+    });
+    expect(r.status).toBe(401);
+    expect(await r.json()).toMatchObject({ message });
+  });
+
+  it('refuses expired, forged and sessionless tokens on /user', async () => {
+    const expired = await mintAccessToken(b, userId, -5);
+    const r = await getUser(expired);
+    expect(r.status).toBe(403);
+    expect(await r.json()).toEqual({ code: 'bad_jwt', msg: expect.stringContaining('token is expired') });
+
+    const good = await mintAccessToken(b, userId, 60);
+    const [h, p] = good.split('.');
+    expect((await getUser(`${h}.${p}.${'A'.repeat(43)}`)).status).toBe(403);
+    expect((await getUser(good)).status).toBe(200);
+    const anon = await fetch(`${b.url}/auth/v1/user`, { headers: { apikey: b.anonKey } });
+    expect(anon.status).toBe(401);
+  });
+
+  it('rotates refresh tokens: a used one is refused, except for a retry right after', async () => {
+    const s = await signIn(b, EMAIL, PASSWORD);
+    const first = await (
+      await post('/token?grant_type=refresh_token', { refresh_token: s.refresh_token })
+    ).json();
+    expect(first.refresh_token).not.toBe(s.refresh_token);
+    // A concurrent retry of the same parent gets the same child instead of logging the user out.
+    const retry = await (
+      await post('/token?grant_type=refresh_token', { refresh_token: s.refresh_token })
+    ).json();
+    expect(retry.refresh_token).toBe(first.refresh_token);
+
+    const second = await (
+      await post('/token?grant_type=refresh_token', { refresh_token: first.refresh_token })
+    ).json();
+    // The grandparent is no longer the parent of the live token: reuse revokes the whole family.
+    const reuse = await post(
+      '/token?grant_type=refresh_token',
+      { refresh_token: s.refresh_token },
+      {
+        'x-supabase-api-version': '2024-01-01',
+      },
+    );
+    expect(reuse.status).toBe(400);
+    expect(await reuse.json()).toEqual({
+      code: 'refresh_token_already_used',
+      msg: 'Invalid Refresh Token: Already Used',
+    });
+    const afterFamilyRevoked = await post('/token?grant_type=refresh_token', {
+      refresh_token: second.refresh_token,
+    });
+    expect(afterFamilyRevoked.status).toBe(400);
+
+    const unknown = await post('/token?grant_type=refresh_token', { refresh_token: 'never-issued' });
+    expect((await unknown.json()).error_code).toBe('refresh_token_not_found');
+  });
+
+  it('lets concurrent refreshes of one token all succeed with one child', async () => {
+    const s = await signIn(b, EMAIL, PASSWORD);
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => post('/token?grant_type=refresh_token', { refresh_token: s.refresh_token })),
+    );
+    const bodies = await Promise.all(answers.map((r) => r.json()));
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(new Set(bodies.map((x) => x.refresh_token)).size).toBe(1);
+  });
+
+  it('refreshes through supabase-js once the access token has expired, and the new token is accepted', async () => {
+    const client = await userClient(b, await signIn(b, EMAIL, PASSWORD));
+    const before = (await client.auth.getSession()).data.session!;
+    await new Promise((r) => setTimeout(r, 2100));
+    expect((await getUser(before.access_token)).status).toBe(403);
+    const { data, error } = await client.auth.refreshSession();
+    expect(error).toBeNull();
+    expect(data.session!.access_token).not.toBe(before.access_token);
+    expect(data.session!.refresh_token).not.toBe(before.refresh_token);
+    expect((await client.auth.getUser(data.session!.access_token)).data.user?.id).toBe(userId);
+  });
+
+  it('signs out: the session is gone for its tokens, and other sessions follow with the global scope', async () => {
+    const a = await signIn(b, EMAIL, PASSWORD);
+    const other = await signIn(b, EMAIL, PASSWORD);
+    const local = await post('/logout?scope=local', {}, { authorization: `Bearer ${a.access_token}` });
+    expect(local.status).toBe(204);
+    expect((await getUser(a.access_token)).status).toBe(403);
+    expect((await post('/token?grant_type=refresh_token', { refresh_token: a.refresh_token })).status).toBe(
+      400,
+    );
+    expect((await getUser(other.access_token)).status).toBe(200);
+
+    const client = await userClient(b, await signIn(b, EMAIL, PASSWORD));
+    expect((await client.auth.signOut()).error).toBeNull();
+    const gone = await getUser(other.access_token);
+    expect(await gone.json()).toMatchObject({ code: 'session_not_found' });
+  });
+});
