@@ -13,7 +13,7 @@ const SNAPSHOTS = join(HERE, '..', '..', '.cache', 'backend');
 function seedFingerprint(seed: SeedName): string {
   const h = createHash('sha256');
   h.update(seed);
-  const files = [join(HERE, 'auth.sql'), join(HERE, 'schema.sql'), join(HERE, 'db.ts')];
+  const files = [join(HERE, 'auth.sql'), join(HERE, 'schema.sql'), ...areaSqlFiles(), join(HERE, 'db.ts')];
   const seedDir = join(HERE, 'seed');
   if (existsSync(seedDir)) {
     for (const f of readdirSync(seedDir).sort()) {
@@ -25,9 +25,20 @@ function seedFingerprint(seed: SeedName): string {
   return h.digest('hex').slice(0, 16);
 }
 
+/** Tables of single site areas, loaded after the main schema in name order. */
+function areaSqlFiles(): string[] {
+  const dir = join(HERE, 'sql');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+    .map((f) => join(dir, f));
+}
+
 async function seedDatabase(db: PGlite, seed: SeedName): Promise<void> {
   await db.exec(readFileSync(join(HERE, 'auth.sql'), 'utf8'));
   await db.exec(readFileSync(join(HERE, 'schema.sql'), 'utf8'));
+  for (const f of areaSqlFiles()) await db.exec(readFileSync(f, 'utf8'));
   if (seed === 'demo') {
     const { seedDemo } = await import('./seed/demo');
     await seedDemo(db);
