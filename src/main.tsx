@@ -1,7 +1,7 @@
-import { createRoot } from 'react-dom/client';
 import './app/fonts';
-import { Splash } from './app/Splash';
+import { browserStartupPorts } from './app/browserStartup';
+import { startUp } from './app/startup';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('missing #root');
-createRoot(root).render(<Splash />);
+void startUp(browserStartupPorts(root));

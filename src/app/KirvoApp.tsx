@@ -1,0 +1,91 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Desktop } from '../core/desktop/Desktop';
+import { ErrorPanel } from './ErrorPanel';
+import { FrameStatsOverlay } from './FrameStatsOverlay';
+import { AppNavigator, RouteContext, tvFadeRoute, type NavigatorObserver } from './routes';
+import { Splash } from './Splash';
+import { css, Palette, themeChangeMs } from './theme';
+
+export const appTitle = 'KIRVO TV';
+
+const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
+
+// The session gate is the home page; until it lands the signed-out branch (the splash) stands in.
+function home(): ReactNode {
+  return <Splash />;
+}
+
+// Exactly one observer belongs here, the back guard's, once it lands.
+const navigatorObservers: NavigatorObserver[] = [];
+
+/** The root navigator: every page of the stack stays mounted, only the top one is shown. */
+export function NavigatorView({
+  home,
+  observers,
+}: {
+  home: ReactNode;
+  observers: readonly NavigatorObserver[];
+}) {
+  const [navigator] = useState(() => new AppNavigator(tvFadeRoute(home), observers));
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+
+  useEffect(() => {
+    Desktop.navKey.current = navigator;
+    return () => {
+      if (Desktop.navKey.current === navigator) Desktop.navKey.current = null;
+    };
+  }, [navigator]);
+
+  useEffect(() => {
+    // Bubble phase: a page that uses Back itself calls preventDefault and keeps its place.
+    const onKey = (e: KeyboardEvent) => {
+      if (!BACK_KEYS.has(e.key) || e.defaultPrevented) return;
+      if (navigator.maybePop()) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
+  const top = stack[stack.length - 1];
+  return (
+    <>
+      {stack.map((route) => (
+        <div
+          key={route.id}
+          data-route={route.id}
+          style={{ position: 'absolute', inset: 0, display: route === top ? 'block' : 'none' }}
+        >
+          <RouteContext.Provider value={{ navigator, route }}>
+            <ErrorPanel>{route.page}</ErrorPanel>
+          </RouteContext.Provider>
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** The application: the navigator over the app background, the frame statistics above it. */
+export function KirvoTvApp() {
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  return (
+    <div
+      data-testid="kirvo-app"
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        background: css(Palette.page),
+        color: '#fff',
+        transition: `background-color ${themeChangeMs}ms`,
+      }}
+    >
+      <NavigatorView home={home()} observers={navigatorObservers} />
+      <div style={{ position: 'absolute', top: 0, left: 0 }}>
+        <FrameStatsOverlay />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import { createRoot } from 'react-dom/client';
+import { Desktop } from '../core/desktop/Desktop';
+import { TvSound } from '../core/focus/TvSound';
+import { ImageMemoryCache } from '../core/images/ImageMemoryCache';
+import { FrameStats } from '../core/perf/FrameStats';
+import { PerfReporter } from '../core/perf/PerfReporter';
+import { LangPrefs } from '../core/prefs/LangPrefs';
+import { PlaybackPrefs } from '../core/prefs/PlaybackPrefs';
+import { Watched } from '../core/taste/Watched';
+import { AppUpdater } from '../core/update/AppUpdater';
+import { YoutubeTrailerViewState } from '../features/trailer/YoutubeTrailerViewState';
+import { Vip } from '../vip/Vip';
+import { ErrorPanel } from './ErrorPanel';
+import { browserFrameSource } from './frameSource';
+import { KirvoTvApp } from './KirvoApp';
+import type { StartupPorts } from './startup';
+import { installPlatformErrorHandler, installZoneGuard } from './uncaught';
+import { VipRoot } from './VipRoot';
+
+/** The real services of the start-up sequence in a browser page (the TV host's web view included). */
+export function browserStartupPorts(rootElement: HTMLElement): StartupPorts {
+  return {
+    // The error widget is the boundary around every page and around the root (see showRoot).
+    installErrorWidget: () => undefined,
+    installZoneGuard: () => void installZoneGuard(window),
+    bindToolkit: () => {
+      FrameStats.frameSource = browserFrameSource;
+    },
+    imageCache: ImageMemoryCache.instance,
+    desktopInit: () => Desktop.init(),
+    updater: AppUpdater.instance,
+    // INTEGRATION: the catalog cache's clear joins here when it lands.
+    clearCatalogCache: async () => undefined,
+    // INTEGRATION: emptying the network image file cache joins here when it lands.
+    clearImageFileCache: async () => undefined,
+    installPlatformErrorHandler: () => void installPlatformErrorHandler(window),
+    // INTEGRATION: `loadRuntimeConfig()` (runtime config) then `setImageBase(config.imageBase)`.
+    loadRuntimeConfig: async () => undefined,
+    // INTEGRATION: `AppConfig.loadSiteUrl()`.
+    loadSiteUrl: async () => undefined,
+    loadLangPrefs: () => LangPrefs.load(),
+    // INTEGRATION: create the Supabase client (PKCE, SecureLocalStorage, auto refresh).
+    initSupabase: async () => undefined,
+    loadPlaybackPrefs: () => PlaybackPrefs.load(),
+    refreshWatched: () => Watched.refresh(),
+    prepareSound: () => TvSound.prepare(),
+    startFrameStats: () => FrameStats.instance.start(),
+    startPerfReporter: () => PerfReporter.start(),
+    vipBoot: () => Vip.boot(),
+    showRoot: () => {
+      createRoot(rootElement).render(
+        <ErrorPanel>
+          <VipRoot app={<KirvoTvApp />} />
+        </ErrorPanel>,
+      );
+    },
+    warmUpTrailer: () => YoutubeTrailerViewState.warmUp(),
+  };
+}
