@@ -1,0 +1,148 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpClient } from './HttpClient';
+import { HttpError } from './HttpError';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+const routes = new Map<string, Handler>();
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const h = routes.get(path);
+    if (h) h(req, res);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+routes.set('/json', (req, res) => {
+  const url = new URL(req.url ?? '/', 'http://x');
+  let body = '';
+  req.on('data', (c) => (body += c));
+  req.on('end', () =>
+    res
+      .writeHead(200, { 'content-type': 'application/json' })
+      .end(JSON.stringify({ q: Object.fromEntries(url.searchParams), body: body ? JSON.parse(body) : null })),
+  );
+});
+routes.set('/empty', (_req, res) => res.writeHead(200).end());
+routes.set('/teapot', (_req, res) => res.writeHead(418).end(JSON.stringify({ error: 'short' })));
+routes.set('/plain-error', (_req, res) => res.writeHead(503).end('down'));
+routes.set('/not-json', (_req, res) => res.writeHead(200).end('<html>'));
+routes.set('/no-headers', () => undefined);
+routes.set('/stall', (_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json' });
+  res.write('{"a":');
+});
+routes.set('/drip', (_req, res) => {
+  res.writeHead(200);
+  let n = 0;
+  const tick = () => {
+    if (n++ === 4) return void res.end();
+    res.write(`${n}`);
+    setTimeout(tick, 40);
+  };
+  tick();
+});
+
+const client = () => new HttpClient({ baseUrl: () => base, connectTimeoutMs: 300, receiveTimeoutMs: 150 });
+
+async function failure(p: Promise<unknown>): Promise<HttpError> {
+  const e = await p.then(
+    () => null,
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(HttpError);
+  return e as HttpError;
+}
+
+describe('HttpClient', () => {
+  it('sends query and JSON body and decodes the answer', async () => {
+    const res = await client().post('/json', { a: [1, 2] }, { query: { kids: 1, drop: null, s: 'أ b' } });
+    expect(res.status).toBe(200);
+    expect(res.data).toEqual({ q: { kids: '1', s: 'أ b' }, body: { a: [1, 2] } });
+  });
+
+  it('gives null for an empty JSON body', async () => {
+    expect((await client().get('/empty')).data).toBeNull();
+  });
+
+  it.each([
+    ['/teapot', 418, { error: 'short' }],
+    ['/plain-error', 503, 'down'],
+  ])('an error status %s carries status and decoded body', async (path, status, data) => {
+    const e = await failure(client().get(path));
+    expect(e).toMatchObject({ kind: 'badResponse', status, data });
+    expect(e.request).toMatchObject({ method: 'GET', path });
+  });
+
+  it('a body that is not JSON fails with the status and the text', async () => {
+    const e = await failure(client().get('/not-json'));
+    expect(e).toMatchObject({ kind: 'unknown', status: 200, data: '<html>' });
+  });
+
+  it('tells the kinds of missing answers apart', async () => {
+    expect((await failure(client().get('/no-headers'))).kind).toBe('connectTimeout');
+    expect((await failure(client().get('/stall'))).kind).toBe('receiveTimeout');
+    const closed = new HttpClient({
+      baseUrl: 'http://127.0.0.1:1',
+      connectTimeoutMs: 2000,
+      receiveTimeoutMs: 2000,
+    });
+    expect((await failure(closed.get('/x'))).kind).toBe('connectionError');
+  });
+
+  it('a per-request receive time-out replaces the default', async () => {
+    // Chunks come every 40 ms: a 20 ms bound fails, the default 150 ms does not.
+    expect((await failure(client().get('/drip', { receiveTimeoutMs: 20, responseType: 'text' }))).kind).toBe(
+      'receiveTimeout',
+    );
+    expect((await client().get('/drip', { responseType: 'text' })).data).toBe('1234');
+  });
+
+  it('a streamed body is not timed out by a slow reader', async () => {
+    const res = await client().get<ReadableStream<Uint8Array>>('/drip', { responseType: 'stream' });
+    const reader = res.data.getReader();
+    let text = '';
+    for (;;) {
+      // Longer than the receive time-out between reads: only server silence counts.
+      await new Promise((r) => setTimeout(r, 200));
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += new TextDecoder().decode(value);
+    }
+    expect(text).toBe('1234');
+  });
+
+  it('a cancelled request fails as cancel', async () => {
+    const ctrl = new AbortController();
+    const p = client().get('/no-headers', { signal: ctrl.signal });
+    setTimeout(() => ctrl.abort(), 20);
+    expect((await failure(p)).kind).toBe('cancel');
+  });
+
+  it('a hook answer ends the request without the network', async () => {
+    let sent = 0;
+    const c = new HttpClient({
+      baseUrl: 'http://127.0.0.1:1',
+      connectTimeoutMs: 100,
+      receiveTimeoutMs: 100,
+      fetch: async () => {
+        sent++;
+        return new Response('{}');
+      },
+      hooks: { beforeRequest: async () => ({ data: [] }) },
+    });
+    expect(await c.get('/x')).toMatchObject({ status: 200, data: [] });
+    expect(sent).toBe(0);
+  });
+});

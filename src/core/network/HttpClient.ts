@@ -1,0 +1,413 @@
+import ky, { HTTPError, type KyInstance, type NormalizedOptions } from 'ky';
+import { platformFetch } from '../../platform/Relay';
+import { HttpError, type HttpErrorKind, type HttpErrorRequest } from './HttpError';
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type Query = Record<string, QueryValue>;
+/** `stream` gives the body as a byte stream, still bound by the receive time-out between chunks. */
+export type ResponseType = 'json' | 'text' | 'stream';
+
+export interface RequestOptions {
+  query?: Query;
+  headers?: Record<string, string>;
+  /** Markers that travel with the request inside the process and are never sent. */
+  extra?: Record<string, unknown>;
+  responseType?: ResponseType;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+/** One request as hooks see it; hooks may change the base, the headers and `extra`. */
+export interface HttpRequest {
+  method: string;
+  /** Relative to `baseUrl`, or absolute; may carry its own query string. */
+  path: string;
+  query: Query;
+  /** Sent as JSON when not undefined. */
+  body: unknown;
+  headers: Record<string, string>;
+  extra: Record<string, unknown>;
+  responseType: ResponseType;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  sendTimeoutMs: number | null;
+  signal: AbortSignal | null;
+  baseUrl: string;
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number;
+  data: T;
+  headers: Headers;
+  request: HttpRequest;
+}
+
+export interface HttpHooks {
+  /** Runs before anything goes out; returning `{ data }` ends the request with a 200 carrying that data. */
+  beforeRequest?(request: HttpRequest): Promise<{ data: unknown } | void>;
+  /** Sees every answer that came from the network; may put another response in its place. */
+  afterResponse?(request: HttpRequest, response: Response): Promise<Response | void>;
+}
+
+export interface HttpClientOptions {
+  /** Read afresh for every request. */
+  baseUrl?: string | (() => string);
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  hooks?: HttpHooks;
+  fetch?: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+}
+
+interface Context extends Record<string, unknown> {
+  request: HttpRequest;
+  local?: boolean;
+}
+
+// ky builds its Request before the hooks run; the real address is only known after them.
+const PLACEHOLDER = 'http://pending.invalid/';
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
+const outgoing = new WeakMap<Request, HttpRequest>();
+const localAnswers = new WeakMap<Response, unknown>();
+
+export function errorRequest(r: HttpRequest): HttpErrorRequest {
+  return { method: r.method, path: r.path, extra: r.extra };
+}
+
+export function buildUrl(base: string, path: string, query: Query): string {
+  const absolute = /^[a-z][a-z0-9+.-]*:\/\//i.test(path);
+  const joined = absolute
+    ? path
+    : base.replace(/\/+$/, '') + (path.startsWith('/') || path === '' ? path : `/${path}`);
+  const url = new URL(joined);
+  for (const [k, v] of Object.entries(query)) {
+    if (v !== null && v !== undefined) url.searchParams.append(k, String(v));
+  }
+  return url.toString();
+}
+
+/**
+ * An HTTP client with the two time-outs the app uses everywhere: `connectTimeoutMs` until the
+ * response headers arrive, `receiveTimeoutMs` while waiting for each next chunk of the body.
+ * Every failure is an `HttpError`.
+ */
+export class HttpClient {
+  private readonly _ky: KyInstance;
+  private readonly _base: () => string;
+  private readonly _hooks: HttpHooks;
+  private readonly _fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+
+  constructor(private readonly _opts: HttpClientOptions) {
+    const base = _opts.baseUrl ?? '';
+    this._base = typeof base === 'function' ? base : () => base;
+    this._hooks = _opts.hooks ?? {};
+    this._fetch = _opts.fetch ?? ((input, init) => platformFetch(input, init));
+    this._ky = ky.create({
+      timeout: false,
+      retry: 0,
+      throwHttpErrors: true,
+      fetch: (input, init) => this._timedFetch(input as Request, init),
+      hooks: {
+        beforeRequest: [(request, options) => this._beforeRequest(request, options)],
+        afterResponse: [(_request, options, response) => this._afterResponse(options, response)],
+      },
+    });
+  }
+
+  get<T = unknown>(path: string, opts: RequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>('GET', path, undefined, opts);
+  }
+
+  post<T = unknown>(path: string, body?: unknown, opts: RequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>('POST', path, body, opts);
+  }
+
+  request<T = unknown>(
+    method: string,
+    path: string,
+    body?: unknown,
+    opts: RequestOptions = {},
+  ): Promise<HttpResponse<T>> {
+    return this.send<T>(this.prepare(method, path, body, opts));
+  }
+
+  prepare(method: string, path: string, body: unknown, opts: RequestOptions = {}): HttpRequest {
+    return {
+      method: method.toUpperCase(),
+      path,
+      query: { ...opts.query },
+      body,
+      headers: { ...opts.headers },
+      // A copy, so markers set on one request never leak into the caller's next one.
+      extra: { ...opts.extra },
+      responseType: opts.responseType ?? 'json',
+      connectTimeoutMs: opts.connectTimeoutMs ?? this._opts.connectTimeoutMs,
+      receiveTimeoutMs: opts.receiveTimeoutMs ?? this._opts.receiveTimeoutMs,
+      sendTimeoutMs: opts.sendTimeoutMs ?? null,
+      signal: opts.signal ?? null,
+      baseUrl: this._base(),
+    };
+  }
+
+  /** Sends a prepared request through every hook; retries use this with the same request. */
+  async send<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
+    let res: Response;
+    try {
+      res = await this.raw(request);
+    } catch (e) {
+      throw await toHttpError(e, request);
+    }
+    if (localAnswers.has(res)) {
+      return { status: 200, data: localAnswers.get(res) as T, headers: res.headers, request };
+    }
+    return { status: res.status, data: (await readData(res, request)) as T, headers: res.headers, request };
+  }
+
+  /** The bare exchange: a `Response`, or ky's own errors for an error status. */
+  raw(request: HttpRequest): Promise<Response> {
+    const context: Context = { request };
+    return this._ky(PLACEHOLDER, {
+      method: request.method,
+      context,
+      ...(request.signal ? { signal: request.signal } : {}),
+    });
+  }
+
+  private async _beforeRequest(kyRequest: Request, options: NormalizedOptions): Promise<Request | Response> {
+    const ctx = options.context as Context;
+    const r = ctx.request;
+    const answer = await this._hooks.beforeRequest?.(r);
+    if (answer) {
+      ctx.local = true;
+      const res = new Response(null, { status: 200 });
+      localAnswers.set(res, answer.data);
+      return res;
+    }
+    const headers = new Headers(r.headers);
+    let body: string | undefined;
+    if (r.body !== undefined) {
+      body = JSON.stringify(r.body);
+      if (!headers.has('content-type')) headers.set('content-type', 'application/json');
+    }
+    if (!headers.has('accept') && r.responseType === 'json') headers.set('accept', 'application/json');
+    const sent = new Request(buildUrl(r.baseUrl, r.path, r.query), {
+      method: r.method,
+      headers,
+      body,
+      signal: kyRequest.signal,
+    });
+    outgoing.set(sent, r);
+    return sent;
+  }
+
+  private async _afterResponse(options: NormalizedOptions, response: Response): Promise<Response | void> {
+    const ctx = options.context as Context;
+    if (ctx.local) return;
+    return this._hooks.afterResponse?.(ctx.request, response);
+  }
+
+  private _timedFetch(request: Request, _init?: RequestInit): Promise<Response> {
+    const r = outgoing.get(request);
+    return timedFetch(
+      this._fetch,
+      request,
+      {
+        connectTimeoutMs: r?.connectTimeoutMs ?? this._opts.connectTimeoutMs,
+        receiveTimeoutMs: r?.receiveTimeoutMs ?? this._opts.receiveTimeoutMs,
+        sendTimeoutMs: r?.sendTimeoutMs ?? null,
+      },
+      r ? errorRequest(r) : null,
+    );
+  }
+}
+
+export interface Timing {
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  sendTimeoutMs?: number | null;
+}
+
+/**
+ * fetch with a bound on the wait for the headers and on every wait for the next body chunk.
+ * The body timer only runs while someone is reading, so a slow consumer is not mistaken for a
+ * stalled server.
+ */
+export async function timedFetch(
+  fetchFn: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>,
+  request: Request,
+  timing: Timing,
+  info: HttpErrorRequest | null = null,
+): Promise<Response> {
+  const ctrl = new AbortController();
+  const outer = request.signal;
+  if (outer.aborted) throw new HttpError({ kind: 'cancel', request: info, cause: outer.reason });
+  const relay = () => ctrl.abort(outer.reason);
+  outer.addEventListener('abort', relay, { once: true });
+  const release = () => outer.removeEventListener('abort', relay);
+
+  const send = timing.sendTimeoutMs;
+  const sendBound = send != null && request.body !== null && send < timing.connectTimeoutMs;
+  const headerKind: HttpErrorKind = sendBound ? 'sendTimeout' : 'connectTimeout';
+  let expired: HttpErrorKind | null = null;
+  const timer = setTimeout(
+    () => {
+      expired = headerKind;
+      ctrl.abort();
+    },
+    sendBound ? send : timing.connectTimeoutMs,
+  );
+
+  let res: Response;
+  try {
+    res = await fetchFn(request, { signal: ctrl.signal });
+  } catch (e) {
+    release();
+    if (expired) throw new HttpError({ kind: expired, request: info, cause: e });
+    if (outer.aborted) throw new HttpError({ kind: 'cancel', request: info, cause: e });
+    throw new HttpError({ kind: 'connectionError', request: info, cause: e });
+  } finally {
+    clearTimeout(timer);
+  }
+  if (!res.body || NULL_BODY_STATUSES.has(res.status)) {
+    release();
+    return res;
+  }
+  const body = receiveWithin(res.body, timing.receiveTimeoutMs, {
+    abort: () => ctrl.abort(),
+    cancelled: () => outer.aborted,
+    done: release,
+    info,
+  });
+  return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+}
+
+function receiveWithin(
+  src: ReadableStream<Uint8Array>,
+  receiveTimeoutMs: number,
+  io: { abort(): void; cancelled(): boolean; done(): void; info: HttpErrorRequest | null },
+): ReadableStream<Uint8Array> {
+  const reader = src.getReader();
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    io.done();
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const late = new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new HttpError({ kind: 'receiveTimeout', request: io.info })),
+            receiveTimeoutMs,
+          );
+        });
+        try {
+          const next = await Promise.race([reader.read(), late]);
+          if (next.done) {
+            finish();
+            controller.close();
+          } else {
+            controller.enqueue(next.value);
+          }
+        } catch (e) {
+          finish();
+          io.abort();
+          reader.cancel().catch(() => undefined);
+          controller.error(
+            e instanceof HttpError
+              ? e
+              : new HttpError({
+                  kind: io.cancelled() ? 'cancel' : 'connectionError',
+                  request: io.info,
+                  cause: e,
+                }),
+          );
+        } finally {
+          clearTimeout(timer);
+        }
+      },
+      cancel(reason) {
+        finish();
+        return reader.cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+async function readData(res: Response, r: HttpRequest): Promise<unknown> {
+  if (r.responseType === 'stream')
+    return res.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+  let text: string;
+  try {
+    text = await res.text();
+  } catch (e) {
+    throw bodyError(e, r);
+  }
+  if (r.responseType === 'text') return text;
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new HttpError({
+      kind: 'unknown',
+      request: errorRequest(r),
+      status: res.status,
+      data: text,
+      headers: res.headers,
+      cause: e,
+      message: 'answer is not JSON',
+    });
+  }
+}
+
+function bodyError(e: unknown, r: HttpRequest): HttpError {
+  if (e instanceof HttpError) return e;
+  // Some runtimes wrap the stream's own error.
+  const cause = (e as { cause?: unknown } | null)?.cause;
+  if (cause instanceof HttpError) return cause;
+  return new HttpError({
+    kind: r.signal?.aborted ? 'cancel' : 'connectionError',
+    request: errorRequest(r),
+    cause: e,
+  });
+}
+
+/** The body of an error answer: decoded JSON when it parses, else its text; null when unreadable. */
+async function errorBody(res: Response): Promise<unknown> {
+  try {
+    const text = await res.text();
+    if (text === '') return null;
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
+  } catch {
+    return null;
+  }
+}
+
+export async function toHttpError(e: unknown, r: HttpRequest): Promise<HttpError> {
+  if (e instanceof HttpError) return e;
+  if (e instanceof HTTPError) {
+    return new HttpError({
+      kind: 'badResponse',
+      request: errorRequest(r),
+      status: e.response.status,
+      data: await errorBody(e.response),
+      headers: e.response.headers,
+    });
+  }
+  if (r.signal?.aborted) return new HttpError({ kind: 'cancel', request: errorRequest(r), cause: e });
+  return new HttpError({
+    kind: 'unknown',
+    request: errorRequest(r),
+    cause: e,
+    message: e instanceof Error ? e.message : 'request failed',
+  });
+}
