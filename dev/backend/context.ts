@@ -31,6 +31,27 @@ export interface BackendContext {
 export interface RealtimeHub {
   /** Server-side broadcast of `event` with `payload` to every subscriber of `topic` (e.g. "realtime:pair-1234"). */
   broadcast(topic: string, event: string, payload: unknown): void;
+  // Test hooks.
+  /** Cuts sockets abruptly (all, or those joined to `topic`), as a network loss would; returns how many. */
+  dropSockets?(topic?: string): number;
+  /** The next join of `topic` is refused with `reason`. */
+  failNextJoin?(topic: string, reason?: string): void;
+  /** Channels currently joined to `topic`. */
+  subscriberCount?(topic: string): number;
+  /** Decoded frames in and out, tokens masked. */
+  readonly frames?: RealtimeFrame[];
+  clearFrames?(): void;
+}
+
+export interface RealtimeFrame {
+  dir: 'in' | 'out';
+  socket: string;
+  at: number;
+  join_ref: string | null;
+  ref: string | null;
+  topic: string;
+  event: string;
+  payload: unknown;
 }
 
 /** A parsed request handed to route modules. Body is read lazily. */

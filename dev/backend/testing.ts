@@ -19,7 +19,7 @@ export async function signIn(backend: Backend, email: string, password: string):
 export async function userClient(backend: Backend, session: Session): Promise<SupabaseClient> {
   const client = createClient(backend.supabaseUrl, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
+    realtime: { transport: WebSocket },
   });
   const { error } = await client.auth.setSession({
     access_token: session.access_token,
