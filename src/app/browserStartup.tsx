@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { CatalogCache } from '../core/cache/CatalogCache';
 import { Desktop } from '../core/desktop/Desktop';
 import { TvSound } from '../core/focus/TvSound';
 import { ImageMemoryCache } from '../core/images/ImageMemoryCache';
@@ -29,8 +30,7 @@ export function browserStartupPorts(rootElement: HTMLElement): StartupPorts {
     imageCache: ImageMemoryCache.instance,
     desktopInit: () => Desktop.init(),
     updater: AppUpdater.instance,
-    // INTEGRATION: the catalog cache's clear joins here when it lands.
-    clearCatalogCache: async () => undefined,
+    clearCatalogCache: () => CatalogCache.clear(),
     // INTEGRATION: emptying the network image file cache joins here when it lands.
     clearImageFileCache: async () => undefined,
     installPlatformErrorHandler: () => void installPlatformErrorHandler(window),
