@@ -8,7 +8,7 @@ import type { BackendConfig, BackendContext, Route } from './context';
 import { openDatabase, type SeedName } from './db';
 import { Faults, type Fault } from './faults';
 import { CORS_HEADERS, makeReq, sendJson } from './http';
-import { mediaRoute } from './media';
+import { artRoute, mediaRoute } from './media';
 import { attachRealtime } from './realtime';
 import { RequestLog } from './requestLog';
 import { restRoute } from './rest';
@@ -47,6 +47,7 @@ const ROUTES: Array<[prefix: string, route: Route]> = [
   ['/storage/v1', storageRoute],
   ['/api', siteRoute],
   ['/media', mediaRoute],
+  ['/t/p', artRoute],
 ];
 
 const HERE = new URL('.', import.meta.url).pathname;
