@@ -10,7 +10,7 @@ async function sentQuery(): Promise<URLSearchParams> {
   let sent: URL | null = null;
   const client = createClient('http://127.0.0.1:9', 'anon-key', {
     auth: { persistSession: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    realtime: { transport: WebSocket },
     global: {
       fetch: async (input: RequestInfo | URL) => {
         sent = new URL(input instanceof Request ? input.url : String(input));
