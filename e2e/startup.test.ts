@@ -47,4 +47,5 @@ test('start-up reaches the root when the public configuration file never answers
   expect(steps.indexOf('start-up: remote configuration')).toBeLessThan(steps.indexOf('start-up: supabase'));
   expect(steps.indexOf('start-up: vip boot')).toBeLessThan(steps.indexOf('start-up: root'));
   expect(steps.filter((s) => s.includes(' failed: '))).toEqual([]);
+  expect(backend.log.entries.some((e) => e.path === TV_CONFIG)).toBe(true);
 });

@@ -3,6 +3,7 @@ import { CatalogCache } from '../core/cache/CatalogCache';
 import { Desktop } from '../core/desktop/Desktop';
 import { TvSound } from '../core/focus/TvSound';
 import { ImageMemoryCache } from '../core/images/ImageMemoryCache';
+import { setImageBase } from '../core/images/tmdbSized';
 import { FrameStats } from '../core/perf/FrameStats';
 import { PerfReporter } from '../core/perf/PerfReporter';
 import { LangPrefs } from '../core/prefs/LangPrefs';
@@ -11,15 +12,18 @@ import { Watched } from '../core/taste/Watched';
 import { AppUpdater } from '../core/update/AppUpdater';
 import { YoutubeTrailerViewState } from '../features/trailer/YoutubeTrailerViewState';
 import { Vip } from '../vip/Vip';
+import { AppConfig } from './AppConfig';
 import { ErrorPanel } from './ErrorPanel';
 import { browserFrameSource } from './frameSource';
 import { KirvoTvApp } from './KirvoApp';
+import { loadRuntimeConfig, type RuntimeConfig } from './runtimeConfig';
 import type { StartupPorts } from './startup';
 import { installPlatformErrorHandler, installZoneGuard } from './uncaught';
 import { VipRoot } from './VipRoot';
 
 /** The real services of the start-up sequence in a browser page (the TV host's web view included). */
 export function browserStartupPorts(rootElement: HTMLElement): StartupPorts {
+  let runtime: RuntimeConfig = {};
   return {
     // The error widget is the boundary around every page and around the root (see showRoot).
     installErrorWidget: () => undefined,
@@ -34,13 +38,16 @@ export function browserStartupPorts(rootElement: HTMLElement): StartupPorts {
     // INTEGRATION: emptying the network image file cache joins here when it lands.
     clearImageFileCache: async () => undefined,
     installPlatformErrorHandler: () => void installPlatformErrorHandler(window),
-    // INTEGRATION: `loadRuntimeConfig()` (runtime config) then `setImageBase(config.imageBase)`.
-    loadRuntimeConfig: async () => undefined,
-    // INTEGRATION: `AppConfig.loadSiteUrl()`.
-    loadSiteUrl: async () => undefined,
+    loadRuntimeConfig: async () => {
+      runtime = await loadRuntimeConfig();
+      AppConfig.configure(runtime);
+      setImageBase(runtime.imageBase ?? null);
+    },
+    loadSiteUrl: () => AppConfig.loadSiteUrl(),
     loadLangPrefs: () => LangPrefs.load(),
-    // INTEGRATION: create the Supabase client (PKCE, SecureLocalStorage, auto refresh).
-    initSupabase: async () => undefined,
+    // INTEGRATION: create the Supabase client here from `AppConfig.supabaseUrl` and
+    // `runtime.supabaseAnonKey` (PKCE, SecureLocalStorage, automatic refresh) once it lands.
+    initSupabase: async () => void runtime,
     loadPlaybackPrefs: () => PlaybackPrefs.load(),
     refreshWatched: () => Watched.refresh(),
     prepareSound: () => TvSound.prepare(),
