@@ -1,3 +1,90 @@
-import type { Route } from '../context';
+import type { ServerResponse } from 'node:http';
+import type { BackendContext, Req, Route } from '../context';
+import { sendJson } from '../http';
+import { refuse, SiteError } from './helpers';
 
-export const siteRoute: Route = async () => false;
+export { jsonBody, intParam, ok, optionalUser, profileOf, requireUser, SiteError } from './helpers';
+export type { SiteProfile, SiteUser } from './helpers';
+
+export type SiteHandler = (
+  req: Req,
+  res: ServerResponse,
+  ctx: BackendContext,
+  params: Record<string, string>,
+) => Promise<void>;
+
+/**
+ * One endpoint of the site API. `path` is below /api and may hold `:name` segments (one
+ * segment each) and a final `*` (the rest of the path, as `params['*']`).
+ */
+export interface SiteEndpoint {
+  method: string;
+  path: string;
+  handler: SiteHandler;
+}
+
+/** Endpoints per area; each area module exports its list and is added here. */
+const AREAS: Record<string, SiteEndpoint[]> = {};
+
+/** Endpoints added at run time (tests scripting the site); they win over the areas'. */
+const extra: SiteEndpoint[] = [];
+
+/** Adds an endpoint; returns the function that removes it again. */
+export function addSiteEndpoint(endpoint: SiteEndpoint): () => void {
+  extra.unshift(endpoint);
+  return () => {
+    const i = extra.indexOf(endpoint);
+    if (i >= 0) extra.splice(i, 1);
+  };
+}
+
+function match(pattern: string, path: string): Record<string, string> | null {
+  const want = pattern.split('/').filter(Boolean);
+  const got = path.split('/').filter(Boolean);
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    const w = want[i]!;
+    if (w === '*' && i === want.length - 1) {
+      params['*'] = got.slice(i).map(safeDecode).join('/');
+      return params;
+    }
+    const g = got[i];
+    if (g === undefined) return null;
+    if (w.startsWith(':')) params[w.slice(1)] = safeDecode(g);
+    else if (w !== g) return null;
+  }
+  return got.length === want.length ? params : null;
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+/** The site API under /api: dispatches to the endpoint tables, turning refusals into JSON errors. */
+export const siteRoute: Route = async (req, res, ctx) => {
+  let pathKnown = false;
+  for (const ep of [...extra, ...Object.values(AREAS).flat()]) {
+    const params = match(ep.path, req.path);
+    if (!params) continue;
+    pathKnown = true;
+    if (
+      ep.method.toUpperCase() !== req.method &&
+      !(req.method === 'HEAD' && ep.method.toUpperCase() === 'GET')
+    ) {
+      continue;
+    }
+    try {
+      await ep.handler(req, res, ctx, params);
+    } catch (e) {
+      if (!(e instanceof SiteError)) throw e;
+      if (!res.headersSent) refuse(res, e);
+    }
+    return true;
+  }
+  sendJson(res, pathKnown ? 405 : 404, { error: pathKnown ? 'method_not_allowed' : 'not_found' });
+  return true;
+};
