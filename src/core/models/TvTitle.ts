@@ -102,7 +102,6 @@ export class TvTitle {
     this.quality = f.quality ?? null;
     // A private copy: a Date handed in (or read back out) must not change the title.
     this.createdAt = f.createdAt ? new Date(f.createdAt.getTime()) : null;
-    Object.freeze(this);
   }
 
   /** Decodes a `titles` row. A text column of another type, or a non-integer year or runtime, fails the decode. */
