@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import type { RealtimeFrame } from './context';
 import { startBackend, type Backend } from './index';
 import { decodeFrame } from './realtime';
-import { mintAccessToken, signIn, userClient } from './testing';
+import { mintAccessToken, nodeTransport, signIn, userClient } from './testing';
 
 async function waitFor(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
   const until = Date.now() + timeoutMs;
@@ -137,7 +137,7 @@ describe('realtime server', () => {
     for (const [what, token, reason] of cases) {
       const c = createClient(b.supabaseUrl, b.anonKey, {
         auth: { persistSession: false, autoRefreshToken: false },
-        realtime: { transport: WebSocket },
+        realtime: { transport: nodeTransport },
       });
       clients.push(c);
       if (token) await c.realtime.setAuth(token);
@@ -155,7 +155,7 @@ describe('realtime server', () => {
   it('speaks the 1.0.0 object form too', async () => {
     const c = createClient(b.supabaseUrl, b.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket, vsn: '1.0.0' },
+      realtime: { transport: nodeTransport, vsn: '1.0.0' },
     });
     clients.push(c);
     const v1 = watch(c, 'mixed', 'old', { v: 1 });

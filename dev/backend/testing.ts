@@ -1,7 +1,11 @@
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { signAccessToken } from './auth';
 import type { Backend } from './index';
+
+type Transport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
+/** `ws` as realtime-js's socket in Node (its types differ from the DOM WebSocket's only nominally). */
+export const nodeTransport = WebSocket as unknown as Transport;
 
 /** Signs in over real HTTP, as the app does; throws with the service's answer when refused. */
 export async function signIn(backend: Backend, email: string, password: string): Promise<Session> {
@@ -19,7 +23,7 @@ export async function signIn(backend: Backend, email: string, password: string):
 export async function userClient(backend: Backend, session: Session): Promise<SupabaseClient> {
   const client = createClient(backend.supabaseUrl, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket },
+    realtime: { transport: nodeTransport },
   });
   const { error } = await client.auth.setSession({
     access_token: session.access_token,

@@ -38,7 +38,7 @@ describe('LangPrefs', () => {
   it('keeps the current choice when the store fails to read', async () => {
     const chosen = new LangPrefs(TitleLang.arabic, OverviewLang.arabic, PosterLang.arabic);
     LangPrefs.current = chosen;
-    setSecureStore({ ...store, read: async () => Promise.reject(new Error('locked')) } as MemorySecureStore);
+    setSecureStore({ ...store, read: async () => Promise.reject(new Error('locked')) } as unknown as MemorySecureStore);
     expect(await LangPrefs.load()).toBe(chosen);
   });
 
@@ -49,7 +49,7 @@ describe('LangPrefs', () => {
     await saving;
     expect(await store.read(langPrefsKey)).toBe('2,0,1');
 
-    setSecureStore({ ...store, write: async () => Promise.reject(new Error('full')) } as MemorySecureStore);
+    setSecureStore({ ...store, write: async () => Promise.reject(new Error('full')) } as unknown as MemorySecureStore);
     const next = chosen.copyWith({ overview: OverviewLang.arabic });
     await expect(next.save()).resolves.toBeUndefined();
     expect(LangPrefs.current).toBe(next);
