@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemorySecureStore, setSecureStore, type SecureStore } from '../../platform/SecureStore';
+import { MemorySecureStore, setSecureStore } from '../../platform/SecureStore';
 import { Watched } from '../taste/Watched';
 import { PlaybackPrefs, playbackPrefsKey } from './PlaybackPrefs';
 
@@ -48,11 +48,9 @@ describe('PlaybackPrefs', () => {
     const mine = new PlaybackPrefs({ autoNext: false });
     PlaybackPrefs.current = mine;
     expect(await PlaybackPrefs.load()).toBe(mine);
-    const broken: SecureStore = {
-      ...store,
-      read: () => Promise.reject(new Error('locked')),
-    };
-    setSecureStore(broken);
+    setSecureStore(
+      Object.assign(new MemorySecureStore(), { read: () => Promise.reject(new Error('locked')) }),
+    );
     expect(await PlaybackPrefs.load()).toBe(mine);
   });
 
@@ -75,7 +73,9 @@ describe('PlaybackPrefs', () => {
   });
 
   it('a failed write is ignored and the new value stays current', async () => {
-    setSecureStore({ ...store, write: () => Promise.reject(new Error('full')) });
+    setSecureStore(
+      Object.assign(new MemorySecureStore(), { write: () => Promise.reject(new Error('full')) }),
+    );
     const p = new PlaybackPrefs({ seekIndex: 1 });
     await expect(p.save()).resolves.toBeUndefined();
     expect(PlaybackPrefs.current).toBe(p);
