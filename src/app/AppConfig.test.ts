@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackend, type Backend } from '../../dev/backend';
 import { setAppFiles } from '../platform/AppFiles';
 import { NodeAppFiles } from '../platform/NodeAppFiles';
 import { AppConfig, TV_CONFIG_PATH } from './AppConfig';
@@ -154,5 +155,23 @@ describe('AppConfig._refresh', () => {
     await AppConfig._refresh();
     expect(asked).toEqual([BUILT_IN.supabaseUrl, BUILT_IN.apiHostUrl]);
     expect(AppConfig.siteUrl).toBe('https://site.second');
+  });
+});
+
+describe('AppConfig against the stand-in', () => {
+  let b: Backend;
+  beforeAll(async () => {
+    b = await startBackend({ port: 0, seed: 'empty' });
+  });
+  afterAll(() => b.stop());
+
+  it('reads the public configuration file from storage', async () => {
+    vi.unstubAllGlobals();
+    AppConfig.configure({ siteUrl: b.siteUrl, supabaseUrl: b.supabaseUrl });
+    b.faults.set(TV_CONFIG_PATH, { status: 200, body: { siteUrl: 'https://site.from.storage/' } });
+    await AppConfig.loadSiteUrl();
+    expect(AppConfig.siteUrl).toBe('https://site.from.storage');
+    const [hit] = b.log.find(TV_CONFIG_PATH, 'GET');
+    expect(hit?.query.t).toBe(String(Math.floor(Date.now() / 60_000)));
   });
 });

@@ -12,7 +12,7 @@ export interface SupabaseInit {
    * The WebSocket class for realtime where there is no global one (Node: the `ws` package).
    * Passed in so the browser bundle never pulls in a Node module.
    */
-  realtimeTransport?: RealtimeTransport;
+  realtimeTransport?: new (...args: any[]) => unknown;
   /** Tests turn the background refresh off to count refreshes; the app keeps it on. */
   autoRefreshToken?: boolean;
 }
@@ -43,7 +43,9 @@ export async function initSupabase(init: SupabaseInit): Promise<SupabaseClient> 
       detectSessionInUrl: false,
     },
     global: { fetch: (input, i) => platformFetch(input, i) },
-    ...(init.realtimeTransport ? { realtime: { transport: init.realtimeTransport } } : {}),
+    ...(init.realtimeTransport
+      ? { realtime: { transport: init.realtimeTransport as RealtimeTransport } }
+      : {}),
   });
   _client = client;
   _storage = storage;
