@@ -1,9 +1,12 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../index';
-import { addSiteEndpoint, jsonBody, ok, optionalUser, requireUser } from './index';
+import { addSiteEndpoint, jsonBody, ok, optionalUser, profileOf, requireUser } from './index';
 
 const USER_ID = '6f1b7d3e-2a44-4c1e-9a57-0c0ffee00001';
+const OTHER_ID = '6f1b7d3e-2a44-4c1e-9a57-0c0ffee00009';
+const MY_PROFILE = '7a000000-0000-4000-8000-000000000001';
+const THEIR_PROFILE = '7a000000-0000-4000-8000-000000000002';
 
 describe('site API frame', () => {
   let b: Backend;
@@ -18,9 +21,15 @@ describe('site API frame', () => {
   beforeAll(async () => {
     b = await startBackend({ seed: 'empty' });
     await b.db.query(
-      `insert into auth.users (id, email, encrypted_password) values ($1, 'u@test.local', 'x')`,
-      [USER_ID],
+      `insert into auth.users (id, email, encrypted_password) values ($1, 'u@test.local', 'x'), ($2, 'o@test.local', 'x')`,
+      [USER_ID, OTHER_ID],
     );
+    await b.db.query(`insert into profiles (id, user_id, name) values ($1, $2, 'mine'), ($3, $4, 'theirs')`, [
+      MY_PROFILE,
+      USER_ID,
+      THEIR_PROFILE,
+      OTHER_ID,
+    ]);
     removers.push(
       addSiteEndpoint({
         method: 'GET',
@@ -36,6 +45,14 @@ describe('site API frame', () => {
             user: (await optionalUser(req, ctx))?.id ?? null,
             pad: 'x'.repeat(2000),
           }),
+      }),
+      addSiteEndpoint({
+        method: 'POST',
+        path: '/probe/profile',
+        handler: async (req, res, ctx) => {
+          const user = await requireUser(req, ctx);
+          ok(res, { profile: (await profileOf(req, ctx, user.id)).name });
+        },
       }),
       addSiteEndpoint({
         method: 'POST',
@@ -84,6 +101,26 @@ describe('site API frame', () => {
     expect(
       (await get('/probe/open/x', await token({ sub: USER_ID, role: 'authenticated' }, -1))).status,
     ).toBe(401);
+  });
+
+  it("takes the profile from the query, the body or the header, and only one of the caller's own", async () => {
+    const auth = `Bearer ${await token({ sub: USER_ID, role: 'authenticated' }, 600)}`;
+    const cases: Array<[string, string, Record<string, string>, unknown, number, unknown]> = [
+      ['query', `?profileId=${MY_PROFILE}`, {}, undefined, 200, { profile: 'mine' }],
+      ['body', '', {}, { profileId: MY_PROFILE }, 200, { profile: 'mine' }],
+      ['header', '', { 'x-kirvo-profile': MY_PROFILE }, undefined, 200, { profile: 'mine' }],
+      ["another account's", `?profileId=${THEIR_PROFILE}`, {}, undefined, 403, { error: 'forbidden' }],
+      ['not an id', '?profileId=1%27%20or%201=1', {}, undefined, 403, { error: 'forbidden' }],
+      ['none', '', {}, { other: 1 }, 400, { error: 'profile_required' }],
+    ];
+    for (const [name, query, headers, body, status, answer] of cases) {
+      const r = await fetch(`${b.url}/api/probe/profile${query}`, {
+        method: 'POST',
+        headers: { authorization: auth, 'content-type': 'application/json', ...headers },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      expect([r.status, await r.json()], name).toEqual([status, answer]);
+    }
   });
 
   it('answers unknown paths, wrong methods and bad JSON bodies with JSON errors', async () => {
