@@ -16,6 +16,7 @@ import { AppConfig } from './AppConfig';
 import { ErrorPanel } from './ErrorPanel';
 import { browserFrameSource } from './frameSource';
 import { KirvoTvApp } from './KirvoApp';
+import { initSupabase } from '../core/network/supabase';
 import { loadRuntimeConfig, type RuntimeConfig } from './runtimeConfig';
 import type { StartupPorts } from './startup';
 import { installPlatformErrorHandler, installZoneGuard } from './uncaught';
@@ -45,9 +46,9 @@ export function browserStartupPorts(rootElement: HTMLElement): StartupPorts {
     },
     loadSiteUrl: () => AppConfig.loadSiteUrl(),
     loadLangPrefs: () => LangPrefs.load(),
-    // INTEGRATION: create the Supabase client here from `AppConfig.supabaseUrl` and
-    // `runtime.supabaseAnonKey` (PKCE, SecureLocalStorage, automatic refresh) once it lands.
-    initSupabase: async () => void runtime,
+    initSupabase: async () => {
+      await initSupabase({ url: AppConfig.supabaseUrl, anonKey: runtime.supabaseAnonKey ?? '' });
+    },
     loadPlaybackPrefs: () => PlaybackPrefs.load(),
     refreshWatched: () => Watched.refresh(),
     prepareSound: () => TvSound.prepare(),
