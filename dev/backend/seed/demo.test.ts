@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../index';
 import { DEMO_PROFILES, DEMO_USER_ID } from './demo';
+import { buildStorageFiles } from './storageFiles';
 
 describe('demo seed', () => {
   let b: Backend;
@@ -74,5 +77,21 @@ describe('demo seed', () => {
         where is_published and age_rating in ('G','PG','TV-Y','TV-Y7','TV-Y7-FV','TV-G','TV-PG')`,
     );
     expect(kids.n).toBeGreaterThan(10);
+  });
+
+  it('ships storage files that match the catalog, with folder items that are published titles', async () => {
+    const files = buildStorageFiles();
+    for (const [path, body] of files) {
+      const committed: unknown = JSON.parse(readFileSync(join(b.ctx.storageDir, path), 'utf8'));
+      expect(committed, `${path} is stale: run dev/backend/seed/storageFiles.ts`).toEqual(body);
+    }
+    const ids = [...files]
+      .filter(([p]) => p.startsWith('collections/folders/'))
+      .flatMap(([, body]) => (body as { items: Array<{ id: string }> }).items.map((i) => i.id));
+    const found = await b.db.query<{ n: number }>(
+      'select count(*)::int as n from titles where is_published and id = any($1::uuid[])',
+      [[...new Set(ids)]],
+    );
+    expect(found.rows[0]!.n).toBe(new Set(ids).size);
   });
 });
