@@ -13,7 +13,7 @@ let CatalogCache: Cache;
 let siteGet: ReturnType<typeof vi.fn<(path: string) => Promise<unknown>>>;
 
 /** A new run of the app over the same files. */
-async function boot(): Promise<void> {
+async function boot({ stubSite = true } = {}): Promise<void> {
   vi.resetModules();
   const af = await import('../../platform/AppFiles');
   const { NodeAppFiles } = await import('../../platform/NodeAppFiles');
@@ -22,7 +22,7 @@ async function boot(): Promise<void> {
   ({ TitleGenres } = await import('./TitleGenres'));
   ({ CatalogCache } = await import('../cache/CatalogCache'));
   siteGet = vi.fn<(path: string) => Promise<unknown>>();
-  TitleGenres.siteGet = siteGet;
+  if (stubSite) TitleGenres.siteGet = siteGet;
 }
 
 async function persist(): Promise<void> {
@@ -189,6 +189,19 @@ describe('load', () => {
     expect(TitleGenres.of('t1')).toEqual(['دراما']);
     expect(TitleGenres.of('t3')).toEqual([]);
     expect(TitleGenres.ready.value).toBe(false);
+  });
+
+  it('asks the site API client by default', async () => {
+    await boot({ stubSite: false });
+    const { ApiClient } = await import('../network/ApiClient');
+    const asked: string[] = [];
+    ApiClient.localAnswerHook = async (r) => {
+      asked.push(`${r.method} ${r.path}`);
+      return second;
+    };
+    await TitleGenres.load();
+    expect(asked).toEqual(['GET /api/catalog/title-genres']);
+    expect(TitleGenres.of('t1')).toEqual(['رعب']);
   });
 
   it('answers from the VIP lookup while it is installed and does not load', async () => {

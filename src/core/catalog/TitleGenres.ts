@@ -1,4 +1,5 @@
 import { CatalogCache } from '../cache/CatalogCache';
+import { ApiClient } from '../network/ApiClient';
 import { asList, isObject, type JsonObject } from '../network/decode';
 import { wallNow } from '../../platform/clock';
 
@@ -46,7 +47,7 @@ export class ObservableFlag {
 export type GenreLookup = (titleId: string) => readonly string[];
 export type SiteGet = (path: string) => Promise<unknown>;
 
-const noSiteClient: SiteGet = () => Promise.reject(new Error('site API client not connected'));
+const viaApiClient: SiteGet = async (path) => (await ApiClient.instance.http.get(path)).data;
 
 /**
  * The genre labels shown under a title, for every title id: loaded once per run from the site
@@ -59,7 +60,7 @@ export class TitleGenres {
   /** Installed by the VIP back end while VIP mode is on. */
   static vipLookup: GenreLookup | null = null;
   /** GET through the site API client, answering the decoded JSON body. */
-  static siteGet: SiteGet = noSiteClient;
+  static siteGet: SiteGet = viaApiClient;
 
   private static _loading = false;
 
