@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { nodeTransport } from '../../../dev/backend/testing';
 import { KidsFilter, kidsModeActive, setKidsModeActive } from './KidsFilter';
 
 afterEach(() => setKidsModeActive(false));
@@ -10,7 +10,7 @@ async function sentQuery(): Promise<URLSearchParams> {
   let sent: URL | null = null;
   const client = createClient('http://127.0.0.1:9', 'anon-key', {
     auth: { persistSession: false },
-    realtime: { transport: WebSocket },
+    realtime: { transport: nodeTransport },
     global: {
       fetch: async (input: RequestInfo | URL) => {
         sent = new URL(input instanceof Request ? input.url : String(input));
