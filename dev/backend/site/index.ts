@@ -2,6 +2,8 @@ import type { ServerResponse } from 'node:http';
 import type { BackendContext, Req, Route } from '../context';
 import { sendJson } from '../http';
 import { refuse, SiteError } from './helpers';
+import { listsEndpoints } from './lists';
+import { tasteEndpoints } from './taste';
 
 export { jsonBody, intParam, ok, optionalUser, profileOf, requireUser, SiteError } from './helpers';
 export type { SiteProfile, SiteUser } from './helpers';
@@ -24,7 +26,10 @@ export interface SiteEndpoint {
 }
 
 /** Endpoints per area; each area module exports its list and is added here. */
-const AREAS: Record<string, SiteEndpoint[]> = {};
+const AREAS: Record<string, SiteEndpoint[]> = {
+  lists: listsEndpoints,
+  taste: tasteEndpoints,
+};
 
 /** Endpoints added at run time (tests scripting the site); they win over the areas'. */
 const extra: SiteEndpoint[] = [];
