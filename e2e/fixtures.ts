@@ -1,15 +1,28 @@
 import { test as base } from '@playwright/test';
-import { serveStatic } from '../scripts/serveStatic';
+import { startBackend, type Backend } from '../dev/backend/index';
+import { serveAppFor } from '../scripts/start';
 import { Remote } from './remote';
 
 type Fixtures = { remote: Remote };
-type WorkerFixtures = { appUrl: string };
+type WorkerFixtures = { backend: Backend; appUrl: string };
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
-  appUrl: [
+  // One stand-in per worker with the demo catalog; tests script it through backend.faults and
+  // read what it received from backend.log.
+  backend: [
     async ({}, use) => {
-      const app = await serveStatic({ root: 'dist', port: 0 });
+      const backend = await startBackend({ port: 0, seed: 'demo' });
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  // The built app, with deployment values that point it at this worker's stand-in.
+  appUrl: [
+    async ({ backend }, use) => {
+      const app = await serveAppFor(backend, { root: 'dist', port: 0 });
       await use(app.url);
+      app.server.closeAllConnections();
       await app.stop();
     },
     { scope: 'worker' },

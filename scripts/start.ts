@@ -1,12 +1,119 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { createServer } from 'node:net';
+import { pathToFileURL } from 'node:url';
+import type { Backend } from '../dev/backend/index';
 import { serveStatic } from './serveStatic';
 
-// Builds the app (unless already built with --no-build) and serves it on loopback.
-const skipBuild = process.argv.includes('--no-build') && existsSync('dist/index.html');
-if (!skipBuild) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+// `npm start`: the stand-in with the demo catalog, and the built app pointed at it.
+
+const BACKEND_PORT = 54321;
+const APP_PORT = 5173;
+const PORT_TRIES = 20;
+const DEMO_DATA_DIR = '.cache/demo-db';
+const DEMO_SECRET_FILE = '.cache/demo-jwt-secret';
+
+/** The deployment values the app reads from its own origin at start, for a running stand-in. */
+export function runtimeConfigFor(backend: Pick<Backend, 'url' | 'siteUrl' | 'supabaseUrl' | 'anonKey'>) {
+  return {
+    siteUrl: backend.siteUrl,
+    supabaseUrl: backend.supabaseUrl,
+    supabaseAnonKey: backend.anonKey,
+    imageBase: backend.url,
+    apiHostUrl: backend.url,
+  };
 }
-const app = await serveStatic({ root: 'dist', port: 5173 });
-console.log(`Kirvo: ${app.url}`);
+
+/** Serves a built bundle plus GET /kirvo-config.json naming the given stand-in. */
+export function serveAppFor(
+  backend: Pick<Backend, 'url' | 'siteUrl' | 'supabaseUrl' | 'anonKey'>,
+  opts: { root?: string; port?: number } = {},
+) {
+  const body = JSON.stringify(runtimeConfigFor(backend));
+  return serveStatic({
+    root: opts.root ?? 'dist',
+    port: opts.port ?? 0,
+    extra: (req, res) => {
+      if (new URL(req.url ?? '/', 'http://x').pathname !== '/kirvo-config.json') return false;
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+        'cache-control': 'no-store',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return true;
+    },
+  });
+}
+
+/** The first port from `start` on which 127.0.0.1 can listen. */
+async function freePort(start: number): Promise<number> {
+  for (let port = start; port < start + PORT_TRIES; port++) {
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error(`no free port from ${start} to ${start + PORT_TRIES - 1}`);
+}
+
+/**
+ * The demo's token secret, made once and kept beside its data: sessions the app saved must stay
+ * valid across restarts, and no fixed secret lives in the code.
+ */
+function demoSecret(): string {
+  if (process.env.KIRVO_BACKEND_JWT_SECRET) return process.env.KIRVO_BACKEND_JWT_SECRET;
+  if (existsSync(DEMO_SECRET_FILE)) {
+    const kept = readFileSync(DEMO_SECRET_FILE, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  }
+  const secret = randomBytes(32).toString('hex');
+  mkdirSync(dirname(DEMO_SECRET_FILE), { recursive: true });
+  writeFileSync(DEMO_SECRET_FILE, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+async function main(): Promise<void> {
+  const skipBuild = process.argv.includes('--no-build') && existsSync('dist/index.html');
+  if (!skipBuild) {
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    if (r.status !== 0) process.exit(r.status ?? 1);
+  }
+  const { startBackend } = await import('../dev/backend/index');
+  const { DEMO_PIN, DEMO_PROFILES } = await import('../dev/backend/seed/demo');
+  const backend = await startBackend({
+    port: await freePort(Number(process.env.KIRVO_BACKEND_PORT ?? BACKEND_PORT)),
+    seed: 'demo',
+    // The demo keeps what the viewer changes (favourites, PINs) across restarts.
+    dataDir: process.env.KIRVO_DEMO_DATA ?? DEMO_DATA_DIR,
+    jwtSecret: demoSecret(),
+  });
+  const app = await serveAppFor(backend, { port: Number(process.env.PORT ?? APP_PORT) });
+  const pinned = DEMO_PROFILES.find((p) => p.pin !== null)!;
+  console.log(`Kirvo: ${app.url}`);
+  console.log(`  stand-in:     ${backend.url}`);
+  console.log(`  demo account: ${backend.demoUser.email} / ${backend.demoUser.password}`);
+  console.log(`  profile "${pinned.name}" PIN: ${DEMO_PIN}`);
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    app.server.closeAllConnections();
+    await app.stop();
+    await backend.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
