@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { BackendContext, Req, Route } from '../context';
 import { sendJson } from '../http';
+import { catalogEndpoints } from './catalog';
 import { refuse, SiteError } from './helpers';
 import { listsEndpoints } from './lists';
 import { tasteEndpoints } from './taste';
@@ -27,6 +28,7 @@ export interface SiteEndpoint {
 
 /** Endpoints per area; each area module exports its list and is added here. */
 const AREAS: Record<string, SiteEndpoint[]> = {
+  catalog: catalogEndpoints,
   lists: listsEndpoints,
   taste: tasteEndpoints,
 };
