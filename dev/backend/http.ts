@@ -58,19 +58,21 @@ export function makeReq(raw: IncomingMessage, url: URL, path: string): Req {
       raw.on('end', () => resolve(Buffer.concat(chunks)));
       raw.on('error', reject);
     }));
-  return {
+  const req: Req = {
     raw,
     method: (raw.method ?? 'GET').toUpperCase(),
     url,
     path,
     headers: raw.headers,
     body: readBody,
+    // Through req.body, so a wrapper around it (the request log) sees JSON bodies too.
     async json<T>() {
-      const b = await readBody();
+      const b = await req.body();
       if (b.length === 0) return undefined as T;
       return JSON.parse(b.toString('utf8')) as T;
     },
   };
+  return req;
 }
 
 /** The bearer token of a request, or null. */
