@@ -301,6 +301,85 @@ describe('REST over the stand-in database', () => {
     });
   });
 
+  describe('writes and procedures', () => {
+    beforeAll(async () => {
+      // Shapes the app's tables do not have: a serial key, defaults, a set-returning procedure.
+      await b.db.exec(`
+        create table notes (id int primary key, body text, tag text default 'plain', extra jsonb);
+        grant all on notes to anon;
+        create function notes_tagged(wanted text) returns setof notes language sql stable as
+          $$ select * from notes where tag = wanted $$;
+        create function note_ids() returns setof int language sql stable as $$ select id from notes order by id $$;
+        grant execute on function notes_tagged(text), note_ids() to anon;
+      `);
+    });
+
+    it('inserts arrays with nulls for missing keys, or defaults when asked, and upserts on a key', async () => {
+      const bulk = await anon
+        .from('notes')
+        .insert([{ id: 1, body: 'one', tag: 'x' }, { id: 2 }])
+        .select('id, body, tag');
+      expect(bulk.data).toEqual([
+        { id: 1, body: 'one', tag: 'x' },
+        { id: 2, body: null, tag: null },
+      ]);
+      const defaults = await anon
+        .from('notes')
+        .insert(
+          [
+            { id: 3, extra: { a: [1, 'b'] } },
+            { id: 4, tag: 'x' },
+          ],
+          { defaultToNull: false },
+        )
+        .select('id, tag, extra');
+      expect(defaults.data).toEqual([
+        { id: 3, tag: 'plain', extra: { a: [1, 'b'] } },
+        { id: 4, tag: 'x', extra: null },
+      ]);
+
+      const merged = await anon
+        .from('notes')
+        .upsert({ id: 1, body: 'uno' }, { onConflict: 'id' })
+        .select('id, body, tag');
+      expect(merged.data).toEqual([{ id: 1, body: 'uno', tag: 'x' }]);
+      const ignored = await anon
+        .from('notes')
+        .upsert({ id: 1, body: 'ignored' }, { ignoreDuplicates: true })
+        .select();
+      expect(ignored.data).toEqual([]);
+      const unknown = await anon.from('notes').insert({ id: 9, colour: 'red' });
+      expect(unknown).toMatchObject({ status: 400, error: { code: 'PGRST204' } });
+    });
+
+    it('updates with filters, counts minimal answers, and rolls back a change that breaks single()', async () => {
+      const upd = await anon.from('notes').update({ tag: 'y' }, { count: 'exact' }).eq('tag', 'x');
+      expect(upd).toMatchObject({ status: 204, count: 2, error: null });
+      const tooMany = await anon.from('notes').delete().eq('tag', 'y').select().single();
+      expect(tooMany.status).toBe(406);
+      expect((await anon.from('notes').select('id').eq('tag', 'y')).data).toHaveLength(2);
+    });
+
+    it('calls procedures by POST or GET, shaping set results like a table', async () => {
+      const rows = await anon
+        .rpc('notes_tagged', { wanted: 'y' })
+        .select('id')
+        .order('id', { ascending: false });
+      expect(rows.data).toEqual([{ id: 4 }, { id: 1 }]);
+      const viaGet = await anon.rpc('notes_tagged', { wanted: 'y' }, { get: true }).gt('id', 1);
+      expect(viaGet.data).toEqual([{ id: 4, body: null, tag: 'y', extra: null }]);
+      expect((await anon.rpc('note_ids')).data).toEqual([1, 2, 3, 4]);
+      const wrongArgs = await anon.rpc('notes_tagged', { nope: 1 });
+      expect(wrongArgs).toMatchObject({ status: 404, error: { code: 'PGRST202' } });
+      // Only the signed-in may check PINs.
+      const anonPin = await anon.rpc('verify_profile_pin', {
+        target_profile_id: aliceProfile,
+        pin_input: '1234',
+      });
+      expect(anonPin.status).toBe(401);
+    });
+  });
+
   describe('hostile and faulty requests', () => {
     it.each([
       ['a quote and a statement', `x'; drop table titles; --`],
