@@ -1,0 +1,460 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { Palette, css } from '../app/theme';
+import { decodeWidthFor, tmdbSized } from '../core/images/tmdbSized';
+import { loadImage } from './PosterCard';
+
+/** A point in a box, −1..1 on each axis from the centre (−1, −1 is the top left). */
+export type Alignment = readonly [number, number];
+
+export interface LinearScrim {
+  kind?: 'linear';
+  begin: Alignment;
+  end: Alignment;
+  colors: readonly number[];
+  stops?: readonly number[];
+}
+
+export interface RadialScrim {
+  kind: 'radial';
+  center: Alignment;
+  /** A share of the box's shorter side. */
+  radius: number;
+  colors: readonly number[];
+  stops?: readonly number[];
+}
+
+export type Scrim = LinearScrim | RadialScrim;
+
+export type BakeContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+export type BackdropOverlay = (ctx: BakeContext, size: { width: number; height: number }) => void;
+
+/** A finished bake: what is shown, released once no frame can show it any more. */
+export interface BakedPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly source: CanvasImageSource;
+  close(): void;
+}
+
+/** One recording: draw into `context`, then `finish` turns it into a picture. */
+export interface BakeSurface {
+  readonly context: BakeContext;
+  finish(): Promise<BakedPicture>;
+  /** Frees the recording itself, whatever became of the picture. */
+  release(): void;
+}
+
+export interface BakeImage {
+  readonly source: CanvasImageSource;
+  readonly width: number;
+  readonly height: number;
+  release?(): void;
+}
+
+export interface BakerPorts {
+  surface(width: number, height: number): BakeSurface;
+  loadImage(sizedUrl: string, decodeWidth: number): Promise<BakeImage>;
+  /** Runs `cb` after the next frame has been drawn. */
+  afterFrame(cb: () => void): void;
+  pixelRatio(): number;
+}
+
+export interface BackdropInputs {
+  url: string | null | undefined;
+  /** Compared by identity: pass the same list object to avoid a bake. */
+  scrims: readonly Scrim[];
+  decodeWidth: number;
+  bakeWidth: number;
+  delayMs: number;
+  overlay?: BackdropOverlay | null;
+  overlayKey?: string | null;
+}
+
+/** Marks "nothing loaded yet", so a backdrop without a URL still bakes the page colour and scrims. */
+const neverLoaded = Symbol('neverLoaded');
+
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/**
+ * The bake engine of a backdrop: loads the image, renders image, page colour, scrims and overlay
+ * into one picture at most `bakeWidth` wide, and shows the newest bake only. Every bake takes a
+ * generation number; a bake that finishes after a newer one started is released unseen.
+ */
+export class BackdropBaker {
+  picture: BakedPicture | null = null;
+  private _image: BakeImage | null = null;
+  private _stream = 0;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _width = 0;
+  private _height = 0;
+  private _lastUrl: string | null | typeof neverLoaded = neverLoaded;
+  private _generation = 0;
+  private _mounted = true;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private _inputs: BackdropInputs,
+    private readonly _ports: BakerPorts,
+  ) {}
+
+  subscribe = (l: () => void): (() => void) => {
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
+  };
+
+  getSnapshot = (): BakedPicture | null => this.picture;
+
+  /** The box's size after layout. The first real size loads; later ones only bake again. */
+  layout(width: number, height: number): void {
+    if (!Number.isFinite(width) || !Number.isFinite(height)) return;
+    if (width === this._width && height === this._height) return;
+    const wasEmpty = this._width <= 0 || this._height <= 0;
+    this._width = width;
+    this._height = height;
+    this._ports.afterFrame(() => {
+      if (!this._mounted) return;
+      if (wasEmpty) this._load();
+      else void this._bake();
+    });
+  }
+
+  /** New inputs from the parent. `opacity` is not one of them: it is applied when showing. */
+  update(next: BackdropInputs): void {
+    const old = this._inputs;
+    this._inputs = next;
+    if ((old.url ?? null) === (next.url ?? null)) {
+      if (old.overlayKey !== next.overlayKey || old.scrims !== next.scrims) void this._bake();
+      return;
+    }
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    if (next.delayMs > 0) {
+      this._timer = setTimeout(() => {
+        this._timer = null;
+        this._load();
+      }, next.delayMs);
+    } else {
+      this._load();
+    }
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this._stream++;
+    this._releaseImage();
+    this.picture?.close();
+    this.picture = null;
+    this._listeners.clear();
+  }
+
+  private _load(): void {
+    if (!this._mounted || this._width <= 0 || this._height <= 0) return;
+    const url = this._inputs.url ?? null;
+    if (url === this._lastUrl) return;
+    this._lastUrl = url;
+    const stream = ++this._stream;
+    if (url === null || url === '') {
+      this._releaseImage();
+      void this._bake();
+      return;
+    }
+    const decodeWidth = decodeWidthFor(this._inputs.decodeWidth, this._width, this._ports.pixelRatio());
+    let pending: Promise<BakeImage>;
+    try {
+      pending = this._ports.loadImage(tmdbSized(url, decodeWidth), decodeWidth);
+    } catch {
+      this._onFail();
+      return;
+    }
+    pending.then(
+      (image) => {
+        if (stream !== this._stream) image.release?.();
+        else this._onImage(image);
+      },
+      () => {
+        if (stream === this._stream) this._onFail();
+      },
+    );
+  }
+
+  private _onImage(image: BakeImage): void {
+    if (!this._mounted) {
+      image.release?.();
+      return;
+    }
+    this._releaseImage();
+    this._image = image;
+    void this._bake();
+  }
+
+  private _onFail(): void {
+    if (!this._mounted) return;
+    this._releaseImage();
+    void this._bake();
+  }
+
+  private _releaseImage(): void {
+    this._image?.release?.();
+    this._image = null;
+  }
+
+  private async _bake(): Promise<void> {
+    const W = this._width;
+    const H = this._height;
+    if (W <= 0 || H <= 0) return;
+    const generation = ++this._generation;
+    const k = Math.min(1, this._inputs.bakeWidth / W);
+    const w = roundHalfAway(W * k);
+    const h = roundHalfAway(H * k);
+    if (!(w > 0) || !(h > 0)) return;
+    let surface: BakeSurface | null = null;
+    try {
+      surface = this._ports.surface(w, h);
+      paint(surface.context, W, H, w / W, h / H, this._image, this._inputs);
+      const picture = await surface.finish();
+      if (!this._mounted || generation !== this._generation) {
+        picture.close();
+        return;
+      }
+      const previous = this.picture;
+      this.picture = picture;
+      for (const l of [...this._listeners]) l();
+      if (previous) this._ports.afterFrame(() => previous.close());
+    } catch {
+      // A failed conversion keeps the previous picture.
+    } finally {
+      surface?.release();
+    }
+  }
+}
+
+function paint(
+  ctx: BakeContext,
+  W: number,
+  H: number,
+  sx: number,
+  sy: number,
+  image: BakeImage | null,
+  inputs: BackdropInputs,
+): void {
+  ctx.scale(sx, sy);
+  ctx.fillStyle = css(Palette.page);
+  ctx.fillRect(0, 0, W, H);
+  if (image && image.width > 0 && image.height > 0) {
+    // Cover: centred, scaled to fill, the overflow cut by the canvas edge.
+    const s = Math.max(W / image.width, H / image.height);
+    const dw = image.width * s;
+    const dh = image.height * s;
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'medium';
+    ctx.drawImage(image.source, (W - dw) / 2, (H - dh) / 2, dw, dh);
+  }
+  for (const scrim of inputs.scrims) {
+    ctx.fillStyle = gradientOf(ctx, scrim, W, H);
+    ctx.fillRect(0, 0, W, H);
+  }
+  inputs.overlay?.(ctx, { width: W, height: H });
+}
+
+function gradientOf(ctx: BakeContext, scrim: Scrim, W: number, H: number): CanvasGradient {
+  const x = (a: number) => W / 2 + (a * W) / 2;
+  const y = (a: number) => H / 2 + (a * H) / 2;
+  const g =
+    scrim.kind === 'radial'
+      ? ctx.createRadialGradient(
+          x(scrim.center[0]),
+          y(scrim.center[1]),
+          0,
+          x(scrim.center[0]),
+          y(scrim.center[1]),
+          scrim.radius * Math.min(W, H),
+        )
+      : ctx.createLinearGradient(x(scrim.begin[0]), y(scrim.begin[1]), x(scrim.end[0]), y(scrim.end[1]));
+  const n = scrim.colors.length;
+  scrim.colors.forEach((c, i) => {
+    const stop = scrim.stops?.[i] ?? (n > 1 ? i / (n - 1) : 0);
+    g.addColorStop(Math.min(1, Math.max(0, stop)), css(c));
+  });
+  return g;
+}
+
+// ---- Browser ports ----
+
+function canvasSurface(width: number, height: number): BakeSurface {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    return {
+      context,
+      finish: async () => {
+        const bitmap = canvas.transferToImageBitmap();
+        return { width, height, source: bitmap, close: () => bitmap.close() };
+      },
+      release: () => {
+        canvas.width = 0;
+        canvas.height = 0;
+      },
+    };
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  return {
+    context,
+    finish: async () => {
+      if (typeof createImageBitmap === 'function') {
+        const bitmap = await createImageBitmap(canvas);
+        return { width, height, source: bitmap, close: () => bitmap.close() };
+      }
+      // Without bitmaps the recording itself is the picture, so it must outlive this bake.
+      const kept = document.createElement('canvas');
+      kept.width = width;
+      kept.height = height;
+      kept.getContext('2d')?.drawImage(canvas, 0, 0);
+      return { width, height, source: kept, close: () => void (kept.width = 0) };
+    },
+    release: () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    },
+  };
+}
+
+async function loadBackdropImage(sizedUrl: string, decodeWidth: number): Promise<BakeImage> {
+  const img = await loadImage(sizedUrl);
+  const nw = img.naturalWidth;
+  const nh = img.naturalHeight;
+  if (nw > decodeWidth && decodeWidth > 0 && typeof createImageBitmap === 'function') {
+    const resizeHeight = Math.max(1, Math.round((nh * decodeWidth) / nw));
+    const bitmap = await createImageBitmap(img, {
+      resizeWidth: decodeWidth,
+      resizeHeight,
+      resizeQuality: 'medium',
+    });
+    return { source: bitmap, width: decodeWidth, height: resizeHeight, release: () => bitmap.close() };
+  }
+  return { source: img, width: nw, height: nh };
+}
+
+function afterNextFrame(cb: () => void): void {
+  const raf = globalThis.requestAnimationFrame;
+  if (raf) raf(() => setTimeout(cb, 0));
+  else setTimeout(cb, 16);
+}
+
+export const browserBakerPorts: BakerPorts = {
+  surface: canvasSurface,
+  loadImage: loadBackdropImage,
+  afterFrame: afterNextFrame,
+  pixelRatio: () => globalThis.devicePixelRatio || 1,
+};
+
+// ---- Widget ----
+
+export interface BakedBackdropProps {
+  url: string | null | undefined;
+  /** Painted in order over the image; keep the same list object between renders. */
+  scrims: readonly Scrim[];
+  decodeWidth: number;
+  bakeWidth: number;
+  opacity?: number;
+  /** Wait before loading a changed URL; 0 loads at once. */
+  delayMs?: number;
+  overlay?: BackdropOverlay | null;
+  /** What the overlay draws from; a change of it bakes again. */
+  overlayKey?: string | null;
+  style?: CSSProperties;
+  /** Tests hand in fake canvases and loaders. */
+  ports?: BakerPorts;
+}
+
+/**
+ * A large background picture under dark scrims, baked once per change into one small picture and
+ * shown stretched. A change of opacity alone costs no bake; pictures swap without a blank frame.
+ */
+export function BakedBackdrop(props: BakedBackdropProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const bakerRef = useRef<BackdropBaker | null>(null);
+  const [picture, setPicture] = useState<BakedPicture | null>(null);
+  const inputs: BackdropInputs = {
+    url: props.url,
+    scrims: props.scrims,
+    decodeWidth: props.decodeWidth,
+    bakeWidth: props.bakeWidth,
+    delayMs: props.delayMs ?? 0,
+    overlay: props.overlay ?? null,
+    overlayKey: props.overlayKey ?? null,
+  };
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  const ports = props.ports ?? browserBakerPorts;
+
+  useEffect(() => {
+    const baker = new BackdropBaker(latest.current, ports);
+    bakerRef.current = baker;
+    const unsubscribe = baker.subscribe(() => setPicture(baker.picture));
+    const host = hostRef.current;
+    const measure = () => {
+      if (!host) return;
+      const r = host.getBoundingClientRect();
+      baker.layout(r.width, r.height);
+    };
+    measure();
+    const Observer = globalThis.ResizeObserver;
+    const observer = Observer ? new Observer(measure) : null;
+    if (host) observer?.observe(host);
+    return () => {
+      observer?.disconnect();
+      unsubscribe();
+      baker.dispose();
+      bakerRef.current = null;
+      setPicture(null);
+    };
+  }, [ports]);
+
+  useEffect(() => {
+    bakerRef.current?.update(latest.current);
+  });
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || !picture) return;
+    canvas.width = picture.width;
+    canvas.height = picture.height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.imageSmoothingQuality = 'low';
+    ctx.drawImage(picture.source, 0, 0);
+  }, [picture]);
+
+  const opacity = props.opacity ?? 1;
+  return (
+    <div
+      ref={hostRef}
+      data-backdrop=""
+      style={{ position: 'relative', width: '100%', height: '100%', ...props.style }}
+    >
+      <canvas
+        ref={canvasRef}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          display: picture ? 'block' : 'none',
+          opacity: opacity < 1 ? opacity : undefined,
+          contain: 'strict',
+        }}
+      />
+    </div>
+  );
+}
