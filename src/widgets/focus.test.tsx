@@ -1,0 +1,263 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FilmAccent } from '../app/FilmAccent';
+import { ValueNotifier } from '../core/desktop/ValueNotifier';
+import type { RemoteKeyEvent } from '../core/focus/RemoteKeys';
+import {
+  BackGuard,
+  FocusAware,
+  FocusHolder,
+  FocusNode,
+  showTvDialog,
+  TransformScrollPosition,
+  TvButton,
+  tvButtonLook,
+  TvDialogLayer,
+} from './focus';
+
+afterEach(() => {
+  cleanup();
+  BackGuard._resetForTests();
+});
+
+const back = (type: 'keydown' | 'keyup', repeat = false): RemoteKeyEvent => ({
+  key: 'Escape',
+  code: 'Escape',
+  repeat,
+  type,
+});
+
+describe('FocusAware', () => {
+  it('rebuilds only when its own focused state flips', () => {
+    const focus = new ValueNotifier(0);
+    const seen: boolean[] = [];
+    render(
+      <FocusAware
+        focusIndex={focus}
+        index={2}
+        builder={(f) => {
+          seen.push(f);
+          return <span>{f ? 'on' : 'off'}</span>;
+        }}
+      />,
+    );
+    for (const v of [1, 2, 3]) act(() => void (focus.value = v));
+    // Built once, then once becoming focused at 2 and once unfocused at 3.
+    expect(seen).toEqual([false, true, false]);
+  });
+
+  it('a focus move re-renders exactly the two cells involved', () => {
+    const focus = new ValueNotifier(3);
+    const builds = new Map<number, number>();
+    render(
+      <div>
+        {Array.from({ length: 8 }, (_, i) => (
+          <FocusAware
+            key={i}
+            focusIndex={focus}
+            index={i}
+            builder={(f) => {
+              builds.set(i, (builds.get(i) ?? 0) + 1);
+              return <span>{f ? '*' : '.'}</span>;
+            }}
+          />
+        ))}
+      </div>,
+    );
+    builds.clear();
+    act(() => void (focus.value = 4));
+    expect([...builds.keys()].sort()).toEqual([3, 4]);
+  });
+});
+
+describe('BackGuard', () => {
+  // Each step: what the guard sees (early handler first on every key-down) → its answer.
+  it.each<[string, Array<['early' | 'down' | 'repeat' | 'up' | 'pop', 'handled' | 'ignored' | null]>]>([
+    // A screen handled the key-down: only the key-up reaches the guard, and it is swallowed.
+    [
+      'a press a screen handled swallows its key-up',
+      [
+        ['early', null],
+        ['up', 'handled'],
+      ],
+    ],
+    // Nobody handled it and nothing popped: both go on to the platform.
+    [
+      'an unhandled press passes both halves through',
+      [
+        ['early', null],
+        ['down', 'ignored'],
+        ['up', 'ignored'],
+      ],
+    ],
+    // The navigator popped a route on the key-down: the key-up must not pop again.
+    [
+      'a pop during the press swallows the key-up',
+      [
+        ['early', null],
+        ['down', 'ignored'],
+        ['pop', null],
+        ['up', 'handled'],
+      ],
+    ],
+    [
+      'auto-repeats of a held back are swallowed',
+      [
+        ['early', null],
+        ['down', 'ignored'],
+        ['repeat', 'handled'],
+        ['repeat', 'handled'],
+        ['up', 'ignored'],
+      ],
+    ],
+    [
+      'the next press starts clean after a pop',
+      [
+        ['early', null],
+        ['down', 'ignored'],
+        ['pop', null],
+        ['up', 'handled'],
+        ['early', null],
+        ['down', 'ignored'],
+        ['up', 'ignored'],
+      ],
+    ],
+    ['a stray key-up before any press is swallowed', [['up', 'handled']]],
+  ])('%s', (_name, steps) => {
+    for (const [step, expected] of steps) {
+      if (step === 'early') BackGuard._early(back('keydown'));
+      else if (step === 'pop') BackGuard.observer.didPop?.({} as never, null);
+      else {
+        const e = step === 'up' ? back('keyup') : back('keydown', step === 'repeat');
+        expect(BackGuard.onKey(e)).toBe(expected);
+      }
+    }
+  });
+
+  it('other keys are none of its business', () => {
+    expect(BackGuard.onKey({ key: 'ArrowLeft', code: 'ArrowLeft', repeat: false, type: 'keyup' })).toBe(
+      'ignored',
+    );
+  });
+
+  it('in the DOM: a key-down handled below never reaches the guard, so its key-up is swallowed', () => {
+    const node = new FocusNode('screen');
+    render(
+      <BackGuard>
+        <FocusHolder
+          node={node}
+          onKey={(e) => (e.type === 'keydown' ? 'handled' : 'ignored')}
+          testId="holder"
+        />
+      </BackGuard>,
+    );
+    const holder = screen.getByTestId('holder');
+    fireEvent.keyDown(holder, { key: 'Escape' });
+    const up = new KeyboardEvent('keyup', { key: 'Escape', bubbles: true, cancelable: true });
+    holder.dispatchEvent(up);
+    expect(up.defaultPrevented).toBe(true);
+  });
+});
+
+describe('FocusNode', () => {
+  it('a node asked for before its holder exists takes focus when the holder mounts', () => {
+    const node = new FocusNode('late');
+    node.requestFocus();
+    render(<FocusHolder node={node} testId="late" />);
+    expect(document.activeElement).toBe(screen.getByTestId('late'));
+    expect(node.hasFocus).toBe(true);
+  });
+});
+
+describe('TvButton', () => {
+  it('icon only: no gap, the tooltip is the spoken label', () => {
+    render(<TvButton label="" tooltip="متابعة" icon={<i>+</i>} focused={false} kind="ghost" />);
+    expect(screen.getByRole('button').getAttribute('aria-label')).toBe('متابعة');
+    const face = screen.getByTestId('tv-button-face');
+    expect(parseFloat(face.style.gap)).toBe(0);
+    expect(face.children).toHaveLength(1);
+    expect(screen.getByTestId('tv-button-icon').getAttribute('aria-label')).toBe('متابعة');
+  });
+
+  it('a button that is on draws its icon in the accent green whatever its kind', () => {
+    render(<TvButton label="تابع" on icon={<i>+</i>} focused={false} kind="gold" />);
+    expect(screen.getByTestId('tv-button-icon').style.color).toBe('rgb(187, 247, 0)');
+  });
+
+  it.each([
+    // kind, focused, film accent → fill, text
+    ['primary', true, null, 'rgb(255, 255, 255)', 0xff0a1200],
+    ['primary', false, null, 'rgb(217, 228, 245)', 0xff0a1200],
+    ['primary', true, 0xff3366ff, 'rgb(51, 102, 255)', FilmAccent.onColor(0xff3366ff)],
+    ['primary', false, 0xff3366ff, 'rgba(51, 102, 255, 0.851)', FilmAccent.onColor(0xff3366ff)],
+    ['ghost', true, null, 'rgba(255, 255, 255, 0.102)', 0xfff3f7f1],
+    ['ghost', false, null, 'rgba(255, 255, 255, 0.051)', 0xc7e6eee2],
+  ] as const)('%s focused=%s accent=%s', (kind, focused, accent, fill, text) => {
+    const look = tvButtonLook(kind, focused, accent);
+    expect(look.fill).toBe(fill);
+    expect(look.text).toBe(text);
+  });
+
+  it('glows in the film accent, gold in gold', () => {
+    expect(tvButtonLook('ghost', true, 0xff3366ff).glow).toBe(0xff3366ff);
+    expect(tvButtonLook('primary', true, null).glow).toBe(0xffbbf700);
+    expect(tvButtonLook('gold', true, 0xff3366ff).glow).toBe(0xfff7c873);
+  });
+});
+
+describe('showTvDialog', () => {
+  it('settles with the popped value, or null on Back or a barrier tap, and gives focus back', async () => {
+    const node = new FocusNode('below');
+    render(
+      <>
+        <FocusHolder node={node} testId="below" />
+        <TvDialogLayer />
+      </>,
+    );
+    act(() => node.requestFocus());
+
+    let chosen!: Promise<string | null>;
+    act(() => {
+      chosen = showTvDialog<string>(null, (d) => <button onClick={() => d.pop('yes')}>نعم</button>);
+    });
+    fireEvent.click(screen.getByText('نعم'));
+    await expect(chosen).resolves.toBe('yes');
+    expect(screen.queryByTestId('tv-dialog')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByTestId('below'));
+
+    let dismissed!: Promise<string | null>;
+    act(() => {
+      dismissed = showTvDialog<string>(null, () => <p>سؤال</p>);
+    });
+    fireEvent.click(screen.getByTestId('tv-dialog-barrier'));
+    await expect(dismissed).resolves.toBeNull();
+
+    let backed!: Promise<string | null>;
+    act(() => {
+      backed = showTvDialog<string>(null, () => <p>سؤال</p>);
+    });
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await expect(backed).resolves.toBeNull();
+  });
+});
+
+describe('TransformScrollPosition', () => {
+  it('a right-to-left row moves its content right as the offset grows; a column moves up', () => {
+    const make = (axis: 'horizontal' | 'vertical') => {
+      const p = new TransformScrollPosition(axis);
+      p.viewportEl = document.body.appendChild(document.createElement('div'));
+      p.contentEl = p.viewportEl.appendChild(document.createElement('div'));
+      p.jumpTo(120);
+      return p.contentEl.style.transform;
+    };
+    expect(make('horizontal')).toBe('translate3d(120px, 0, 0)');
+    expect(make('vertical')).toBe('translate3d(0, -120px, 0)');
+  });
+
+  it('has no offset once its elements leave the page', () => {
+    const p = new TransformScrollPosition('horizontal');
+    expect(p.attached).toBe(false);
+    expect(p.offset).toBeNull();
+  });
+});
