@@ -115,7 +115,7 @@ describe('REST over the stand-in database', () => {
         .or('original_language.is.null,original_language.neq.ar')
         .order('year', { ascending: false, nullsFirst: false })
         .range(2, 10);
-      expect(rest.data!.map((r) => r.id)).toEqual([id(3)]);
+      expect(rest.data).toEqual([{ id: id(3), title_genres: [{ genres: { name: 'دراما' } }] }]);
     });
 
     it('filters through aliased embeds, quoted in-lists and a negated in inside or', async () => {
