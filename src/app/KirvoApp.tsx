@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Desktop } from '../core/desktop/Desktop';
+import { BackGuard } from '../widgets/focus';
 import { ErrorPanel } from './ErrorPanel';
 import { FrameStatsOverlay } from './FrameStatsOverlay';
 import { AppNavigator, RouteContext, tvFadeRoute, type NavigatorObserver } from './routes';
@@ -15,8 +16,7 @@ function home(): ReactNode {
   return <Splash />;
 }
 
-// Exactly one observer belongs here, the back guard's, once it lands.
-const navigatorObservers: NavigatorObserver[] = [];
+const navigatorObservers: NavigatorObserver[] = [BackGuard.observer];
 
 /** The root navigator: every page of the stack stays mounted, only the top one is shown. */
 export function NavigatorView({
@@ -82,7 +82,9 @@ export function KirvoTvApp() {
         transition: `background-color ${themeChangeMs}ms`,
       }}
     >
-      <NavigatorView home={home()} observers={navigatorObservers} />
+      <BackGuard>
+        <NavigatorView home={home()} observers={navigatorObservers} />
+      </BackGuard>
       <div style={{ position: 'absolute', top: 0, left: 0 }}>
         <FrameStatsOverlay />
       </div>

@@ -132,6 +132,12 @@ export function AppShell(props: AppShellProps) {
   }, [s.focus, nodes]);
 
   // A page opened over the shell (search) took the focus; give it back when the shell is on top again.
+  const [refocus, setRefocus] = useState(0);
+  useEffect(() => {
+    if (refocus === 0) return;
+    const now = shell.getSnapshot();
+    (now.sidebarOpen ? nodes.sidebar : nodes.sections[now.current]).requestFocus();
+  }, [refocus, shell, nodes]);
   useEffect(() => {
     const { navigator, route } = ctx;
     if (!navigator || !route) return;
@@ -144,10 +150,8 @@ export function AppShell(props: AppShellProps) {
     };
     const off = navigator.subscribe(() => {
       const top = navigator.isCurrent(route);
-      if (top && !wasTop) {
-        const now = shell.getSnapshot();
-        (now.sidebarOpen ? nodes.sidebar : nodes.sections[now.current]).requestFocus();
-      }
+      // The route is still hidden while the pop is reported: focus once the frame shows it.
+      if (top && !wasTop) setRefocus((n) => n + 1);
       wasTop = top;
     });
     return () => {
