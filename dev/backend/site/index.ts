@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { BackendContext, Req, Route } from '../context';
 import { sendJson } from '../http';
 import { catalogEndpoints } from './catalog';
+import { discoverEndpoints } from './discover';
 import { refuse, SiteError } from './helpers';
 import { listsEndpoints } from './lists';
 import { tasteEndpoints } from './taste';
@@ -29,6 +30,7 @@ export interface SiteEndpoint {
 /** Endpoints per area; each area module exports its list and is added here. */
 const AREAS: Record<string, SiteEndpoint[]> = {
   catalog: catalogEndpoints,
+  discover: discoverEndpoints,
   lists: listsEndpoints,
   taste: tasteEndpoints,
 };
