@@ -88,6 +88,18 @@ describe('ratings, taste and watched through the site', () => {
     ]);
     await Watched.load(p1, { force: true });
     expect([...Watched.ids.value]).toEqual(['seen']);
+    const progress = await b.db.query<{ t: string | null }>(
+      "select to_regclass('public.watch_progress')::text as t",
+    );
+    if (!progress.rows[0]?.t) return;
+    await b.db.query(
+      `insert into watch_progress (profile_id, title_id, episode_id, position_secs, duration_secs, completed)
+       values ($1, 'film-done', '', 5400, 5400, true), ($1, 'film-half', '', 100, 5400, false),
+              ($1, 'series', 'ep-1', 1300, 1300, true)`,
+      [p1],
+    );
+    await Watched.load(p1, { force: true });
+    expect([...Watched.ids.value].sort()).toEqual(['film-done', 'seen']);
   });
 
   it.each<[string, string, string, unknown, number]>([

@@ -111,8 +111,17 @@ export const tasteEndpoints: SiteEndpoint[] = [
     handler: async (req, res, ctx) => {
       const user = await requireUser(req, ctx);
       const profile = await profileOf(req, ctx, user.id);
+      // Films finished in the player count too, once the watch area's progress table is there.
+      const progress = await ctx.db.query<{ t: string | null }>(
+        "select to_regclass('public.watch_progress')::text as t",
+      );
+      const finishedFilms = progress.rows[0]?.t
+        ? `union select title_id, updated_at from watch_progress
+            where profile_id = $1 and episode_id = '' and completed`
+        : '';
       const r = await ctx.db.query<{ title_id: string }>(
-        'select title_id from watched_titles where profile_id = $1 order by watched_at desc',
+        `select title_id from (select title_id, watched_at from watched_titles where profile_id = $1
+           ${finishedFilms}) w group by title_id order by max(watched_at) desc`,
         [profile.id],
       );
       ok(res, { ids: r.rows.map((w) => w.title_id) });
