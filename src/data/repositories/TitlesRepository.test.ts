@@ -175,7 +175,7 @@ describe('browse page', () => {
     expect([over.items.length, over.hasMore, over.items[29]!.id]).toEqual([30, true, row(29).id]);
   });
 
-  it('sorts oldest first, and newest first by default', async () => {
+  it('sorts oldest first', async () => {
     const oldest = (await repo.fetchBrowsePage(filters({ sort: BrowseSort.oldest }), 0)).items;
     const years = oldest.map((t) => t.year!);
     expect(years).toEqual([...years].sort((x, y) => x - y));
