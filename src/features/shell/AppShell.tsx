@@ -19,6 +19,7 @@ import type { TvProfile } from '../../core/models/TvProfile';
 import { FrameStats } from '../../core/perf/FrameStats';
 import { hostBridge } from '../../platform/HostBridge';
 import { easeOutCubicCss, focusMs, FocusHolder, FocusNode } from '../../widgets/focus';
+import { PosterImage } from '../../widgets/PosterCard';
 import { ShellIcon } from './icons';
 import { SearchPage, sectionScreens, type SectionScreenProps } from './SectionPage';
 import { sectionLabels, sectionOrder, type _Section, type SidebarItem } from './sections';
@@ -490,8 +491,19 @@ function ProfileRow({
 }
 
 function Avatar({ url, name, ring }: { url: string | null; name: string; ring: string }) {
-  const [failed, setFailed] = useState(false);
-  const showImage = url !== null && !failed;
+  const initial = (
+    <div
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {Array.from(name)[0] ?? '؟'}
+    </div>
+  );
   return (
     <div
       style={{
@@ -502,25 +514,12 @@ function Avatar({ url, name, ring }: { url: string | null; name: string; ring: s
         boxSizing: 'border-box',
         overflow: 'hidden',
         background: css(0xff1e2a22),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         color: css(Palette.accent),
         fontSize: 17,
         fontWeight: 900,
       }}
     >
-      {showImage ? (
-        <img
-          src={url}
-          alt=""
-          decoding="async"
-          onError={() => setFailed(true)}
-          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      ) : (
-        (Array.from(name)[0] ?? '؟')
-      )}
+      {url === null ? initial : <PosterImage url={url} fit="cover" maxPx={1600} fallback={initial} />}
     </div>
   );
 }
