@@ -451,7 +451,8 @@ function RankedPosterCardView({ rank, card, width }: RankedPosterCardProps) {
           {rank}
         </span>
       </div>
-      <div style={{ position: 'relative', width }}>{card}</div>
+      {/* Toward the end side (left), over the numeral's box. */}
+      <div style={{ position: 'relative', width, marginRight: 'auto' }}>{card}</div>
     </div>
   );
 }
