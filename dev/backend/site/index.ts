@@ -4,8 +4,11 @@ import { sendJson } from '../http';
 import { catalogEndpoints } from './catalog';
 import { discoverEndpoints } from './discover';
 import { refuse, SiteError } from './helpers';
+import { homeEndpoints } from './home';
 import { listsEndpoints } from './lists';
+import { liveEndpoints } from './live';
 import { tasteEndpoints } from './taste';
+import { watchEndpoints } from './watch';
 
 export { jsonBody, intParam, ok, optionalUser, profileOf, requireUser, SiteError } from './helpers';
 export type { SiteProfile, SiteUser } from './helpers';
@@ -33,6 +36,9 @@ const AREAS: Record<string, SiteEndpoint[]> = {
   discover: discoverEndpoints,
   lists: listsEndpoints,
   taste: tasteEndpoints,
+  live: liveEndpoints,
+  home: homeEndpoints,
+  watch: watchEndpoints,
 };
 
 /** Endpoints added at run time (tests scripting the site); they win over the areas'. */
