@@ -2,10 +2,13 @@ import type { ServerResponse } from 'node:http';
 import type { BackendContext, Req, Route } from '../context';
 import { sendJson } from '../http';
 import { catalogEndpoints } from './catalog';
+import { detailEndpoints } from './detail';
 import { discoverEndpoints } from './discover';
 import { refuse, SiteError } from './helpers';
 import { homeEndpoints } from './home';
 import { listsEndpoints } from './lists';
+import { relatedEndpoints } from './related';
+import { shelvesEndpoints } from './shelves';
 import { liveEndpoints } from './live';
 import { tasteEndpoints } from './taste';
 import { watchEndpoints } from './watch';
@@ -35,10 +38,13 @@ const AREAS: Record<string, SiteEndpoint[]> = {
   catalog: catalogEndpoints,
   discover: discoverEndpoints,
   lists: listsEndpoints,
+  related: relatedEndpoints,
+  shelves: shelvesEndpoints,
   taste: tasteEndpoints,
   live: liveEndpoints,
   home: homeEndpoints,
   watch: watchEndpoints,
+  detail: detailEndpoints,
 };
 
 /** Endpoints added at run time (tests scripting the site); they win over the areas'. */
