@@ -490,17 +490,25 @@ export class TitlesRepository {
     return out;
   }
 
-  /** The title's trailer ("yt:" + key, or an IMDb link); null when there is none or anything fails. */
-  async fetchTrailerUrl(titleId: string): Promise<string | null> {
+  /**
+   * The title's trailer ("yt:" + key, or an IMDb link); null when there is none or anything fails.
+   * With `strict`, a failed lookup throws instead, so a memo can keep "none" apart from "not known".
+   */
+  async fetchTrailerUrl(
+    titleId: string,
+    { strict = false }: { strict?: boolean } = {},
+  ): Promise<string | null> {
     try {
       const { data, error } = await this._supabase
         .from('titles')
         .select('trailer_url, youtube_trailer_key')
         .eq('id', titleId)
         .maybeSingle();
-      if (error || !data) return null;
+      if (error) throw error;
+      if (!data) return null;
       return TvTitle.fromSupabase(asObject(data)).trailerUrl;
-    } catch {
+    } catch (e) {
+      if (strict) throw e;
       return null;
     }
   }
