@@ -81,10 +81,18 @@ export const relatedEndpoints: SiteEndpoint[] = [
       const parts = new Set(sagaDef?.parts?.map(demoUuid) ?? []);
       const genres = await genresOf(ctx);
       const mine = new Set(genres.get(self.id) ?? []);
-      const family = rows
-        .filter(
-          (r) => r.id !== self.id && !parts.has(r.id) && (genres.get(r.id) ?? []).some((g) => mine.has(g)),
-        )
+      // The saga's own neighbours first, then titles sharing a genre.
+      const near = new Set(sagaDef?.family.map(demoUuid) ?? []);
+      const family = [
+        ...rows.filter((r) => near.has(r.id)),
+        ...rows.filter(
+          (r) =>
+            r.id !== self.id &&
+            !parts.has(r.id) &&
+            !near.has(r.id) &&
+            (genres.get(r.id) ?? []).some((g) => mine.has(g)),
+        ),
+      ]
         .slice(0, familyMax)
         .map(card);
       const body: Record<string, unknown> = {};
