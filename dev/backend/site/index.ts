@@ -3,7 +3,6 @@ import type { BackendContext, Req, Route } from '../context';
 import { sendJson } from '../http';
 import { catalogEndpoints } from './catalog';
 import { detailEndpoints } from './detail';
-import { detailEndpoints } from './detail';
 import { discoverEndpoints } from './discover';
 import { refuse, SiteError } from './helpers';
 import { homeEndpoints } from './home';
