@@ -3,6 +3,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
+import { addonRoute } from './addons';
 import { authRoute, createUser as createAuthUser } from './auth';
 import type { BackendConfig, BackendContext, Route } from './context';
 import { openDatabase, type SeedName } from './db';
@@ -47,6 +48,7 @@ const ROUTES: Array<[prefix: string, route: Route]> = [
   ['/storage/v1', storageRoute],
   ['/api', siteRoute],
   ['/media', mediaRoute],
+  ['/addon', addonRoute],
   ['/t/p', artRoute],
 ];
 

@@ -1,0 +1,136 @@
+import { kidsModeActive } from '../../core/catalog/KidsFilter';
+import { log } from '../../core/log';
+import { TvTitle } from '../../core/models/TvTitle';
+import { ContinueWatchingItem } from '../../core/models/watch';
+import { isObject } from '../../core/network/decode';
+import { secureStore } from '../../platform/SecureStore';
+import { KoreanRepository } from './KoreanRepository';
+
+const lastKeyPrefix = 'kr_last_';
+const recentKey = 'addon_recent_v1';
+const recentMax = 12;
+/** Shorter than this is a peek, not a watch. */
+const minPositionSecs = 5;
+/** From this share on the show counts as finished and leaves the recent list. */
+const donePercent = 95;
+const wholeNumber = /^[+-]?\d+$/;
+
+/** FNV-1a over the UTF-16 units: the same decimal for the same show id on every run. */
+function stableHash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+export interface AddonLast {
+  ep: string;
+  sec: number;
+}
+
+/** Last positions and the recent list of addon shows, kept on the device (the site keeps none for them). */
+export class AddonProgress {
+  static _key(showId: string): string {
+    return lastKeyPrefix + String(stableHash(showId));
+  }
+
+  static async read(titleId: string): Promise<AddonLast | null> {
+    try {
+      const value = await secureStore().read(AddonProgress._key(KoreanRepository.showIdOf(titleId)));
+      if (value === null) return null;
+      const bar = value.lastIndexOf('|');
+      if (bar < 0) return null;
+      const tail = value.slice(bar + 1).trim();
+      return { ep: value.slice(0, bar), sec: wholeNumber.test(tail) ? Number.parseInt(tail, 10) : 0 };
+    } catch {
+      return null;
+    }
+  }
+
+  static async write(
+    show: TvTitle,
+    episodeId: string,
+    season: number | null,
+    episode: number | null,
+    positionSecs: number,
+    durationSecs: number,
+  ): Promise<void> {
+    try {
+      const store = secureStore();
+      await store.write(
+        AddonProgress._key(KoreanRepository.showIdOf(show.id)),
+        `${episodeId}|${positionSecs}`,
+      );
+      const list = (await AddonProgress._readList()).filter((e) => isObject(e) && e.id !== show.id);
+      const pct = durationSecs >= 1 ? Math.floor((positionSecs * 100) / durationSecs) : 0;
+      if (positionSecs > minPositionSecs && pct < donePercent) {
+        list.unshift({
+          id: show.id,
+          title: show.title,
+          poster: show.posterUrl,
+          overview: show.overview,
+          series: show.isSeries,
+          ep: episodeId,
+          s: season,
+          e: episode,
+          pct,
+        });
+      }
+      await store.write(recentKey, JSON.stringify(list.slice(0, recentMax)));
+    } catch (e) {
+      log('addon progress not saved:', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  /**
+   * The recent list as continue-watching items. The list is kept for the whole device, so a kids
+   * profile sees only the shows that pass the cartoon kids rule.
+   */
+  static async recent(): Promise<ContinueWatchingItem[]> {
+    try {
+      const items: ContinueWatchingItem[] = [];
+      for (const e of await AddonProgress._readList()) {
+        if (!isObject(e)) continue;
+        const item = new ContinueWatchingItem({
+          title: new TvTitle({
+            id: textOf(e.id),
+            isSeries: e.series === true,
+            originalTitle: textOf(e.title),
+            basePosterUrl: typeof e.poster === 'string' ? e.poster : null,
+            baseOverview: typeof e.overview === 'string' ? e.overview : null,
+          }),
+          episodeId: typeof e.ep === 'string' ? e.ep : null,
+          seasonNumber: intOf(e.s),
+          episodeNumber: intOf(e.e),
+          percent: intOf(e.pct) ?? 0,
+        });
+        if (kidsModeActive && !KoreanRepository._forKids(item.title)) continue;
+        items.push(item);
+      }
+      return items;
+    } catch {
+      return [];
+    }
+  }
+
+  private static async _readList(): Promise<unknown[]> {
+    try {
+      const text = await secureStore().read(recentKey);
+      if (text === null) return [];
+      const list: unknown = JSON.parse(text);
+      return Array.isArray(list) ? list : [];
+    } catch {
+      return [];
+    }
+  }
+}
+
+function textOf(v: unknown): string {
+  return v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v);
+}
+
+function intOf(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) + 0 : null;
+}
