@@ -250,9 +250,8 @@ export class PairingState {
       this._polling = false;
     }
     if (!this._alive) return;
-    const authenticated = status instanceof PairingAuthenticated;
-    if (this._generation !== g && !authenticated) return;
-    if (authenticated) {
+    if (this._generation !== g && !(status instanceof PairingAuthenticated)) return;
+    if (status instanceof PairingAuthenticated) {
       this._cancelTimers();
       // Drops a start still under way, so no new code or timer comes up behind the sign-in.
       this._generation++;
