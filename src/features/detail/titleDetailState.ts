@@ -172,7 +172,8 @@ export class _TitleDetailScreenState {
     const progress = _progressCache.get(_progKey(this.env.warm, id));
     if (progress) {
       const copied = new Map<string, EpisodeProgress>();
-      for (const [k, p] of progress) copied.set(k, new EpisodeProgress(p.positionSecs, p.durationSecs, p.completed));
+      for (const [k, p] of progress)
+        copied.set(k, new EpisodeProgress(p.positionSecs, p.durationSecs, p.completed));
       this._progress = copied;
     }
     if (_lastCache.has(id)) this._last = _lastCache.get(id) ?? null;
@@ -181,7 +182,12 @@ export class _TitleDetailScreenState {
   _refresh(): void {
     this.setState(() => {
       this._applyCache();
-      this._seriesError = seriesErrorOf(this.title.isSeries, this._series, this._warmed, _seriesErr.get(this.title.id));
+      this._seriesError = seriesErrorOf(
+        this.title.isSeries,
+        this._series,
+        this._warmed,
+        _seriesErr.get(this.title.id),
+      );
     });
   }
 
@@ -220,7 +226,8 @@ export function seriesErrorOf(
 }
 
 export function shownTitle(title: TvTitle, series: SeriesWatchData | null): TvTitle {
-  if (title.backdropUrl === null && series && series.backdropUrl !== '') return title.withBackdrop(series.backdropUrl);
+  if (title.backdropUrl === null && series && series.backdropUrl !== '')
+    return title.withBackdrop(series.backdropUrl);
   return title;
 }
 
@@ -247,12 +254,16 @@ export function seriesErrorLine(
   note: (state: VipUpdateState) => string,
 ): string {
   if (!fixByUpdate) return seriesError;
-  if (state === 'upToDate') return 'عندك آخر تحديث للمكتبة، والحلقات ما فتحت. جرّب بعد شوي أو اطلب العمل من الدعم';
+  if (state === 'upToDate')
+    return 'عندك آخر تحديث للمكتبة، والحلقات ما فتحت. جرّب بعد شوي أو اطلب العمل من الدعم';
   if (state === 'idle') return 'الحلقات ما فتحت. غالبًا انضافت من جديد بالمكتبة: اضغط «حدّث المكتبة»';
   return note(state);
 }
 
-export function hintOf(items: readonly ContinueWatchingItem[] | undefined, titleId: string): ContinueWatchingItem | null {
+export function hintOf(
+  items: readonly ContinueWatchingItem[] | undefined,
+  titleId: string,
+): ContinueWatchingItem | null {
   return items?.find((i) => i.title.id === titleId) ?? null;
 }
 
@@ -288,7 +299,8 @@ export function figuresOf(title: TvTitle, series: SeriesWatchData | null): Array
   const out: Array<[string, string]> = [];
   if (title.year !== null) out.push([String(title.year), 'سنة الإصدار']);
   const seasons = series?.seasons ?? [];
-  if (title.isSeries && seasons.length > 0) out.push([String(seasons.length), seasons.length === 1 ? 'موسم' : 'مواسم']);
+  if (title.isSeries && seasons.length > 0)
+    out.push([String(seasons.length), seasons.length === 1 ? 'موسم' : 'مواسم']);
   const episodes = seasons.reduce((n, s) => n + s.episodes.length, 0);
   if (title.isSeries && episodes > 0) out.push([String(episodes), 'حلقة متاحة']);
   if (!title.isSeries && (title.runtime ?? 0) > 0) out.push([String(title.runtime), 'دقيقة']);
@@ -306,7 +318,12 @@ export function watermarkOf(title: TvTitle): string {
 }
 
 /** The label in place of a related card's kind line. */
-export function relatedLabel(titleId: string, item: TvTitle, index: number, partCount: number): string | null {
+export function relatedLabel(
+  titleId: string,
+  item: TvTitle,
+  index: number,
+  partCount: number,
+): string | null {
   if (item.id === titleId) return 'هذا الجزء';
   return index < partCount ? `الجزء ${index + 1}` : null;
 }
