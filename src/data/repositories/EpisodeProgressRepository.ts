@@ -6,6 +6,15 @@ export class EpisodeProgress {
     readonly completed: boolean,
   ) {}
 
+  /** The same values under the names the watch-progress service answers with. */
+  get positionSecs(): number {
+    return this.position;
+  }
+
+  get durationSecs(): number {
+    return this.duration;
+  }
+
   /** The share watched, 0 to 1; a started episode of unknown length shows a sliver. */
   get fraction(): number {
     if (this.completed) return 1.0;

@@ -4,7 +4,7 @@ import { DEMO_PROFILES, DEMO_USER_ID } from '../../../dev/backend/seed/demo';
 import { mintAccessToken } from '../../../dev/backend/testing';
 import { AppConfig } from '../../app/AppConfig';
 import { ApiClient, type SessionSource } from '../../core/network/ApiClient';
-import { ProgressRepository } from './ProgressRepository';
+import { EpisodeProgress, ProgressRepository } from './ProgressRepository';
 
 const PROFILE = DEMO_PROFILES[0].id;
 const KIDS = DEMO_PROFILES[1].id;
@@ -76,8 +76,8 @@ describe('progress against the site', () => {
     await repo.save(PROFILE, seriesId, episodes[1]!.id, 200, 1320);
     expect(await repo.fetchPosition(PROFILE, seriesId, episodes[1]!.id)).toBe(200);
     const map = await repo.fetchEpisodes(PROFILE, seriesId);
-    expect(map.get(episodes[0]!.id)).toEqual({ positionSecs: 1300, durationSecs: 1320, completed: true });
-    expect(map.get(episodes[1]!.id)).toEqual({ positionSecs: 200, durationSecs: 1320, completed: false });
+    expect(map.get(episodes[0]!.id)).toEqual(new EpisodeProgress(1300, 1320, true));
+    expect(map.get(episodes[1]!.id)).toEqual(new EpisodeProgress(200, 1320, false));
     // Another profile of the same account sees none of it.
     expect((await repo.fetchEpisodes(KIDS, seriesId)).size).toBe(0);
   });
@@ -199,8 +199,8 @@ describe('error policy', () => {
     });
     const map = await repo.fetchEpisodes(PROFILE, seriesId);
     expect([...map]).toEqual([
-      ['41', { positionSecs: 11, durationSecs: 99, completed: false }],
-      ['e2', { positionSecs: 0, durationSecs: 0, completed: false }],
+      ['41', new EpisodeProgress(11, 99, false)],
+      ['e2', new EpisodeProgress(0, 0, false)],
     ]);
   });
 

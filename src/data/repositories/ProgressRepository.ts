@@ -1,5 +1,6 @@
 import { ApiClient } from '../../core/network/ApiClient';
 import type { HttpClient } from '../../core/network/HttpClient';
+import { EpisodeProgress } from './EpisodeProgressRepository';
 import {
   asObject,
   DecodeError,
@@ -17,14 +18,8 @@ const recentLimit = 12;
 const recsRows = 3;
 const recsLimit = 12;
 
-/** Saved progress of one episode. */
-export class EpisodeProgress {
-  constructor(
-    readonly positionSecs: number,
-    readonly durationSecs: number,
-    readonly completed: boolean,
-  ) {}
-}
+// One record of an episode's saved position serves the detail screen and the player alike.
+export { EpisodeProgress };
 
 export class RecentProgressItem {
   constructor(
