@@ -15,6 +15,7 @@ import { RequestLog } from './requestLog';
 import { restRoute } from './rest';
 import { DEMO_USER } from './seed/demoUser';
 import { siteRoute } from './site';
+import { pairPageRoute } from './site/pair';
 import { storageRoute } from './storage';
 
 export interface BackendOptions {
@@ -47,6 +48,7 @@ const ROUTES: Array<[prefix: string, route: Route]> = [
   ['/auth/v1', authRoute],
   ['/storage/v1', storageRoute],
   ['/api', siteRoute],
+  ['/tv', pairPageRoute],
   ['/media', mediaRoute],
   ['/addon', addonRoute],
   ['/t/p', artRoute],

@@ -7,6 +7,7 @@ import { discoverEndpoints } from './discover';
 import { refuse, SiteError } from './helpers';
 import { homeEndpoints } from './home';
 import { listsEndpoints } from './lists';
+import { pairEndpoints } from './pair';
 import { relatedEndpoints } from './related';
 import { shelvesEndpoints } from './shelves';
 import { liveEndpoints } from './live';
@@ -38,6 +39,7 @@ const AREAS: Record<string, SiteEndpoint[]> = {
   catalog: catalogEndpoints,
   discover: discoverEndpoints,
   lists: listsEndpoints,
+  pair: pairEndpoints,
   related: relatedEndpoints,
   shelves: shelvesEndpoints,
   taste: tasteEndpoints,
