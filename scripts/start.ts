@@ -23,6 +23,8 @@ export function runtimeConfigFor(backend: Pick<Backend, 'url' | 'siteUrl' | 'sup
     supabaseAnonKey: backend.anonKey,
     imageBase: backend.url,
     apiHostUrl: backend.url,
+    koreanAddonUrl: `${backend.url}/addon/korean`,
+    cartoonAddonUrl: `${backend.url}/addon/spacetoon`,
   };
 }
 

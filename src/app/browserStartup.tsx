@@ -17,6 +17,7 @@ import { ErrorPanel } from './ErrorPanel';
 import { browserFrameSource } from './frameSource';
 import { KirvoTvApp } from './KirvoApp';
 import { initSupabase } from '../core/network/supabase';
+import { KoreanRepository } from '../data/repositories/KoreanRepository';
 import { loadRuntimeConfig, type RuntimeConfig } from './runtimeConfig';
 import type { StartupPorts } from './startup';
 import { installPlatformErrorHandler, installZoneGuard } from './uncaught';
@@ -43,6 +44,8 @@ export function browserStartupPorts(rootElement: HTMLElement): StartupPorts {
       runtime = await loadRuntimeConfig();
       AppConfig.configure(runtime);
       setImageBase(runtime.imageBase ?? null);
+      KoreanRepository.koreanAddonUrl = runtime.koreanAddonUrl ?? '';
+      KoreanRepository.cartoonAddonUrl = runtime.cartoonAddonUrl ?? '';
     },
     loadSiteUrl: () => AppConfig.loadSiteUrl(),
     loadLangPrefs: () => LangPrefs.load(),

@@ -13,11 +13,22 @@ export interface RuntimeConfig {
   imageBase?: string;
   /** The service's API host, which serves the public configuration file too. */
   apiHostUrl?: string;
+  /** Base URLs of the two stream addons of the Korean and cartoon lists. */
+  koreanAddonUrl?: string;
+  cartoonAddonUrl?: string;
 }
 
 export const RUNTIME_CONFIG_PATH = '/kirvo-config.json';
 
-const KEYS = ['siteUrl', 'supabaseUrl', 'supabaseAnonKey', 'imageBase', 'apiHostUrl'] as const;
+const KEYS = [
+  'siteUrl',
+  'supabaseUrl',
+  'supabaseAnonKey',
+  'imageBase',
+  'apiHostUrl',
+  'koreanAddonUrl',
+  'cartoonAddonUrl',
+] as const;
 
 /** Throws `DecodeError` when the value is not an object or a member is not text. */
 export function decodeRuntimeConfig(value: unknown): RuntimeConfig {
