@@ -1,19 +1,18 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Desktop } from '../core/desktop/Desktop';
+import { SessionGate } from '../features/auth/SessionGate';
 import { BackGuard } from '../widgets/focus';
 import { ErrorPanel } from './ErrorPanel';
 import { FrameStatsOverlay } from './FrameStatsOverlay';
 import { AppNavigator, RouteContext, tvFadeRoute, type NavigatorObserver } from './routes';
-import { Splash } from './Splash';
 import { css, Palette, themeChangeMs } from './theme';
 
 export const appTitle = 'KIRVO TV';
 
 const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
 
-// The session gate is the home page; until it lands the signed-out branch (the splash) stands in.
 function home(): ReactNode {
-  return <Splash />;
+  return <SessionGate />;
 }
 
 const navigatorObservers: NavigatorObserver[] = [BackGuard.observer];

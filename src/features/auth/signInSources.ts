@@ -1,0 +1,52 @@
+import { createContext, useContext } from 'react';
+import type { PageContext } from '../../app/routes';
+import type { TvProfile } from '../../core/models/TvProfile';
+import type { AuthGateState, ProfilesGateState } from './gates';
+
+/**
+ * What the gates and the picker read and change of the profile providers. The root wires these to
+ * `authStateProvider`, `profilesProvider`, `restoreLastProfileProvider`, `selectedProfileProvider`,
+ * `kidsModeProvider`, `selectedProfileIdProvider` and the profiles repository; tests hand in fakes.
+ */
+export interface SignInSources {
+  useAuthState(): AuthGateState;
+  useProfiles(): ProfilesGateState;
+  /** Watching it is what makes the last profile's restore run; its value is ignored. */
+  useRestoreLastProfile(): void;
+  useSelectedProfile(): TvProfile | null;
+  useKidsMode(): boolean;
+  useProfileActions(): ProfileActions;
+}
+
+export interface ProfileActions {
+  invalidateProfiles(): void;
+  selectProfileId(id: string | null): void;
+  /** The server's check; false on any failure. */
+  verifyPin(profileId: string, pin: string): Promise<boolean>;
+  /** The profile management page; resolves when it is closed. */
+  manageProfiles?(context: PageContext): Promise<unknown>;
+  /** The profile editor for a new profile, with no avatars taken. */
+  openNewProfile?(context: PageContext): Promise<unknown>;
+}
+
+const noActions: ProfileActions = {
+  invalidateProfiles: () => undefined,
+  selectProfileId: () => undefined,
+  verifyPin: async () => false,
+};
+
+/** Before the providers are wired no authentication event ever arrives, so the splash stays. */
+export const unwiredSignInSources: SignInSources = {
+  useAuthState: () => ({ kind: 'waiting' }),
+  useProfiles: () => ({ status: 'loading' }),
+  useRestoreLastProfile: () => undefined,
+  useSelectedProfile: () => null,
+  useKidsMode: () => false,
+  useProfileActions: () => noActions,
+};
+
+export const SignInSourcesContext = createContext<SignInSources>(unwiredSignInSources);
+
+export function useSignInSources(): SignInSources {
+  return useContext(SignInSourcesContext);
+}
