@@ -1,0 +1,37 @@
+import { pushOnce, type PageContext } from '../../app/routes';
+import type { TvTitle } from '../../core/models/TvTitle';
+import { showAddToListDialog } from '../lists/showAddToListDialog';
+import { PlayerScreen } from '../player/PlayerScreen';
+import { TrailerScreen } from '../trailer/TrailerScreen';
+import type { PlayerArgs } from './actions';
+
+/**
+ * Opens the player over the page and settles when it closes. `pushOnce` opens nothing while the
+ * page is covered, so a second OK during the push opens no second player.
+ */
+export async function _openPlayer(context: PageContext, title: TvTitle, args: PlayerArgs): Promise<void> {
+  await pushOnce(
+    context,
+    <PlayerScreen
+      titleId={title.id}
+      title={title.title}
+      episodeId={args.episodeId ?? null}
+      season={args.season ?? null}
+      episode={args.episode ?? null}
+      record={title}
+    />,
+  );
+}
+
+/** True when the viewer chose to start watching from the trailer page. */
+export async function _openTrailer(context: PageContext, shown: TvTitle, trailer: string): Promise<boolean> {
+  const result = await pushOnce<boolean>(
+    context,
+    <TrailerScreen offerWatch title={shown} trailer={trailer} />,
+  );
+  return result === true;
+}
+
+export function _addToList(context: PageContext, title: TvTitle): Promise<void> {
+  return showAddToListDialog(context, title);
+}
