@@ -8,6 +8,8 @@ import {
   _playLabel,
   _removeFromContinue,
   _rowOrder,
+  _toggleFavorite,
+  closeEpisodesCol,
   heroKey,
   removeFromContinueFailedText,
   type ActionLooks,
@@ -291,5 +293,37 @@ describe('hero keys', () => {
   it('Left moves to the next button and stops at the end of the row', () => {
     expect(walk({ people: 0, related: 0, similar: 0 }, ['ArrowLeft', 'ArrowLeft']).col).toBe(2);
     expect(walk({ people: 0, related: 0, similar: 0 }, ['ArrowRight']).col).toBe(1);
+  });
+});
+
+describe('favourite and focus after the episodes view', () => {
+  function favPorts(fail: boolean) {
+    const calls: string[] = [];
+    const answer = () => (fail ? Promise.reject(new Error('refused')) : Promise.resolve());
+    return {
+      calls,
+      p: {
+        profileId: 'p1' as string | null,
+        titleId: 't1',
+        add: (pid: string, tid: string) => (calls.push(`add:${pid}:${tid}`), answer()),
+        remove: (a: { profileId: string; titleId: string }) => (calls.push(`remove:${a.titleId}`), answer()),
+        invalidateFavorites: () => calls.push('invalidate'),
+      },
+    };
+  }
+
+  it.each([
+    [false, false, ['add:p1:t1', 'invalidate']],
+    [true, false, ['remove:t1', 'invalidate']],
+    [false, true, ['add:p1:t1']],
+  ])('favourite %s, request fails %s', async (favorite, fail, expected) => {
+    const { calls, p } = favPorts(fail);
+    await _toggleFavorite(p, favorite);
+    expect(calls).toEqual(expected);
+  });
+
+  it('closing the episodes view focuses the episodes button, or the first', () => {
+    expect(closeEpisodesCol(['play', 'episodes', 'favorite'])).toBe(1);
+    expect(closeEpisodesCol(['play', 'favorite'])).toBe(0);
   });
 });

@@ -328,3 +328,68 @@ export function heroKey(e: RemoteKeyEvent, p: HeroKeyPorts): KeyEventResult {
 export function rowScrollTarget(colOffset: number, viewport: number): number {
   return colOffset - rowRevealShare * viewport;
 }
+
+/** Closing the episodes view puts the focus back on the episodes button, or the first one. */
+export function closeEpisodesCol(actions: readonly _Action[]): number {
+  return Math.min(Math.max(actions.indexOf(_Action.episodes), 0), Math.max(0, actions.length - 1));
+}
+
+// ---- Favourite, follow and library update ----
+
+export interface FavoritePorts {
+  readonly profileId: string | null;
+  readonly titleId: string;
+  add(profileId: string, titleId: string): Promise<void>;
+  remove(args: { profileId: string; titleId: string }): Promise<void>;
+  /** Reloads the favourite ids and titles; the button follows them. */
+  invalidateFavorites(): void;
+}
+
+/** A change the server refused leaves the button as it was: nothing is reloaded. */
+export async function _toggleFavorite(p: FavoritePorts, favorite: boolean): Promise<void> {
+  if (p.profileId === null) return;
+  try {
+    if (favorite) await p.remove({ profileId: p.profileId, titleId: p.titleId });
+    else await p.add(p.profileId, p.titleId);
+  } catch (e) {
+    log('[detail] favourite change failed:', e instanceof Error ? e.name : typeof e);
+    return;
+  }
+  p.invalidateFavorites();
+}
+
+export interface FollowService {
+  isFollowed(titleId: string): boolean;
+  toggleFollow(titleId: string, title: string): void;
+  renameTitles(): Promise<void>;
+}
+
+export function _toggleFollow(
+  downloads: FollowService,
+  titleId: string,
+  title: string,
+  rebuild: () => void,
+): void {
+  const wasNot = !downloads.isFollowed(titleId);
+  downloads.toggleFollow(titleId, title);
+  rebuild();
+  if (wasNot && downloads.isFollowed(titleId)) void downloads.renameTitles();
+}
+
+export interface UpdateLibraryPorts {
+  now(): Promise<void>;
+  state(): VipUpdateState;
+  alive(): boolean;
+  /** Drops the title's series and series error from the warm cache and clears the error line. */
+  forgetSeries(): void;
+  warm(): Promise<void>;
+  refresh(): void;
+}
+
+export async function _updateLibrary(p: UpdateLibraryPorts): Promise<void> {
+  await p.now();
+  if (!p.alive() || p.state() !== 'upToDate') return;
+  p.forgetSeries();
+  await p.warm();
+  if (p.alive()) p.refresh();
+}
