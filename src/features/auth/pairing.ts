@@ -135,7 +135,9 @@ export class PairingState {
     return this._generation;
   }
 
+  /** Also reopens after `dispose`, as a remount in development does. */
   open(): void {
+    this._alive = true;
     void this._start();
     this._updateTimer = setTimeout(() => {
       this._updateTimer = null;

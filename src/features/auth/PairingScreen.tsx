@@ -1,0 +1,476 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AppConfig } from '../../app/AppConfig';
+import { BrandText } from '../../app/BrandText';
+import { boxShadowCss, css, Palette, TV, withOpacity } from '../../app/theme';
+import { Desktop } from '../../core/desktop/Desktop';
+import { supabase } from '../../core/network/supabase';
+import { PairingRepository } from '../../data/repositories/PairingRepository';
+import { ArrowsLeaveField, FocusTap } from '../../widgets/controls';
+import { PosterWall, type WallPosterLoad } from '../../widgets/PosterWall';
+import {
+  countdownText,
+  PairingState,
+  qrText,
+  siteHost,
+  supabasePairingAuth,
+  supabasePairingRealtime,
+  type PairingDeps,
+  type PairingView,
+} from './pairing';
+import { paintQr, qrDark, qrMatrix, type QrMatrix } from './qr';
+
+const panelFadeMs = 170;
+const buttonLookMs = 110;
+const placeholderCode = '······';
+const headline = 'كل أفلامك ومسلسلاتك\nبمكان واحد';
+const tagline = 'سجّل دخولك مرة وحدة، ويكمّل معك كل شي من وين وقفت.';
+const badgeText = 'للتلفزيون';
+const steps: ReadonlyArray<[string, string]> = [
+  ['١', 'افتح كاميرا جوالك'],
+  ['٢', 'صوّر الباركود'],
+  ['٣', 'اضغط «موافقة» — وتدخل هنا'],
+];
+const emailHint = 'الإيميل';
+const passwordHint = 'كلمة المرور';
+const signInLabel = 'دخول';
+const signingInLabel = 'جاري الدخول…';
+const emailModeLabel = 'الدخول بالإيميل';
+const codeModeLabel = 'الدخول بالرمز';
+
+let _repository: PairingRepository | null = null;
+
+/** Until the providers hand it in, the screen builds its collaborators over the app's clients. */
+function defaultDeps(): PairingDeps {
+  _repository ??= new PairingRepository();
+  return {
+    repository: _repository,
+    auth: supabasePairingAuth(supabase),
+    realtime: supabasePairingRealtime(supabase),
+    // The update check that belongs here does nothing until the updater exists.
+    checkForUpdate: () => undefined,
+  };
+}
+
+/** The large action button of the pairing screen and the no-profile pane; no action means disabled. */
+export function PairButton({
+  label,
+  action,
+  autofocus = false,
+  testId,
+}: {
+  label: string;
+  action?: (() => void) | null;
+  autofocus?: boolean;
+  testId?: string;
+}) {
+  const enabled = Boolean(action);
+  return (
+    <FocusTap
+      onTap={action ?? undefined}
+      autofocus={autofocus}
+      testId={testId}
+      builder={(focused) => (
+        <div
+          role="button"
+          aria-disabled={!enabled || undefined}
+          style={{
+            width: '100%',
+            minWidth: 200,
+            height: 50,
+            borderRadius: 14,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: `linear-gradient(135deg, ${css(Palette.accent)}, ${css(withOpacity(Palette.accent, 0.78))})`,
+            color: css(Palette.onAccent),
+            fontSize: 15.5,
+            fontWeight: 900,
+            opacity: enabled ? 1 : 0.55,
+            boxShadow: [focused ? 'inset 0 0 0 2.5px #fff' : null, boxShadowCss(TV.glow(focused ? 1 : 0.35))]
+              .filter(Boolean)
+              .join(', '),
+            transition: `box-shadow ${buttonLookMs}ms`,
+          }}
+        >
+          {label}
+        </div>
+      )}
+    />
+  );
+}
+
+function _Badge({ text }: { text: string }) {
+  return (
+    <span
+      style={{
+        padding: '4px 10px',
+        borderRadius: 999,
+        background: css(withOpacity(Palette.accent, 0.16)),
+        color: css(Palette.accent),
+        fontSize: 12,
+        fontWeight: 800,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function _Step({ n, text }: { n: string; text: string }) {
+  return (
+    <div
+      style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 13.5, color: css(Palette.bodyText) }}
+    >
+      <span
+        style={{
+          width: 20,
+          height: 20,
+          borderRadius: 10,
+          flex: 'none',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: css(Palette.accent),
+          color: css(Palette.onAccent),
+          fontSize: 11.5,
+          fontWeight: 900,
+        }}
+      >
+        {n}
+      </span>
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function QrPainter({ matrix }: { matrix: QrMatrix }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    const side = Math.min(canvas.width, canvas.height);
+    paintQr(ctx, matrix, side, css(qrDark));
+  }, [matrix]);
+  // Drawn at the box's own pixel size; crisp edges keep the modules from blurring when scaled.
+  return (
+    <canvas
+      ref={ref}
+      width={152}
+      height={152}
+      data-testid="pair-qr"
+      style={{ width: '100%', height: '100%', imageRendering: 'pixelated', display: 'block' }}
+    />
+  );
+}
+
+// The hook rules want capitalised component names; the underscored names stay as aliases.
+const _QrPainter = QrPainter;
+
+function _Qr({ text }: { text: string }) {
+  return <_QrPainter matrix={qrMatrix(text)} />;
+}
+
+function CodeBoxes({ code }: { code: string }) {
+  return (
+    <div dir="ltr" data-testid="pair-code" style={{ display: 'flex', gap: 5, direction: 'ltr' }}>
+      {[...code].map((ch, i) => (
+        <span
+          key={i}
+          style={{
+            width: 30,
+            height: 38,
+            borderRadius: 8,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: css(withOpacity(Palette.accent, 0.08)),
+            border: `1px solid ${css(withOpacity(Palette.accent, 0.55))}`,
+            color: css(Palette.accent),
+            fontSize: 19,
+            fontWeight: 900,
+            boxSizing: 'border-box',
+          }}
+        >
+          {ch}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+const spinnerCss = `@keyframes kirvo-pair-spin { to { transform: rotate(360deg); } }
+@keyframes kirvo-pair-run { from { transform: translateX(-100%); } to { transform: translateX(250%); } }`;
+
+function ProgressLine({ value }: { value: number | null }) {
+  return (
+    <div
+      style={{ height: 3, borderRadius: 2, overflow: 'hidden', background: css(0x1fffffff), width: '100%' }}
+    >
+      <div
+        style={{
+          height: '100%',
+          background: css(Palette.accent),
+          width: value === null ? '40%' : `${Math.max(0, Math.min(1, value)) * 100}%`,
+          animation: value === null ? 'kirvo-pair-run 1.2s linear infinite' : undefined,
+        }}
+      />
+    </div>
+  );
+}
+
+function CodePane({ view, state }: { view: PairingView; state: PairingState }) {
+  if (view.message !== null) {
+    return (
+      <div data-testid="pair-message" style={{ display: 'flex', flexDirection: 'column', gap: 18 }}>
+        <BrandText
+          text={view.message}
+          style={{ fontSize: 15, color: css(Palette.brightText), whiteSpace: 'pre-line', lineHeight: 1.6 }}
+        />
+        <PairButton label={view.actionLabel} action={() => state.action()} autofocus testId="pair-action" />
+      </div>
+    );
+  }
+  const s = view.session;
+  return (
+    <div style={{ display: 'flex', gap: 18, alignItems: 'center' }}>
+      <div
+        style={{
+          width: 176,
+          height: 176,
+          flex: 'none',
+          borderRadius: 18,
+          padding: 12,
+          boxSizing: 'border-box',
+          background: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {s ? (
+          <_Qr text={qrText(AppConfig.siteUrl, s.code)} />
+        ) : (
+          <div
+            data-testid="pair-spinner"
+            style={{
+              width: 26,
+              height: 26,
+              borderRadius: 13,
+              border: `3px solid ${css(withOpacity(qrDark, 0.2))}`,
+              borderTopColor: css(qrDark),
+              boxSizing: 'border-box',
+              animation: 'kirvo-pair-spin 0.9s linear infinite',
+            }}
+          />
+        )}
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10, minWidth: 0 }}>
+        {steps.map(([n, text]) => (
+          <_Step key={n} n={n} text={text} />
+        ))}
+        <div style={{ fontSize: 12.5, color: css(Palette.mutedText) }}>
+          {`أو ادخل ${siteHost(AppConfig.siteUrl)}/tv واكتب:`}
+        </div>
+        <CodeBoxes code={s ? s.code : placeholderCode} />
+        <ProgressLine value={s ? view.remaining / view.total : null} />
+        <div data-testid="pair-countdown" style={{ fontSize: 12, color: css(Palette.mutedText) }}>
+          {`يتجدّد بعد ${countdownText(view.remaining)}`}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const fieldStyle = {
+  width: '100%',
+  height: 48,
+  borderRadius: 12,
+  border: `1px solid ${css(0x24ffffff)}`,
+  background: css(0x14ffffff),
+  color: css(Palette.brightText),
+  fontSize: 15,
+  padding: '0 40px',
+  boxSizing: 'border-box',
+  direction: 'ltr',
+  outline: 'none',
+} as const;
+
+function Field({ icon, trailing, children }: { icon: string; trailing?: ReactNode; children: ReactNode }) {
+  return (
+    <div style={{ position: 'relative' }}>
+      <span aria-hidden style={{ position: 'absolute', right: 14, top: 14, color: css(Palette.mutedText) }}>
+        {icon}
+      </span>
+      {children}
+      {trailing}
+    </div>
+  );
+}
+
+function EmailForm({ view, state }: { view: PairingView; state: PairingState }) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const submit = () => void state.signInWithEmail(email, password);
+  return (
+    <div data-testid="pair-email" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <Field icon="@">
+        <ArrowsLeaveField
+          field={
+            <input
+              type="email"
+              name="email"
+              autoComplete="email"
+              placeholder={emailHint}
+              autoFocus
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              style={fieldStyle}
+            />
+          }
+        />
+      </Field>
+      <Field
+        icon="🔒"
+        trailing={
+          <button
+            type="button"
+            aria-label={passwordHint}
+            onClick={() => setShowPassword((v) => !v)}
+            style={{
+              position: 'absolute',
+              left: 8,
+              top: 10,
+              background: 'none',
+              border: 0,
+              color: css(Palette.mutedText),
+              cursor: 'pointer',
+            }}
+          >
+            {showPassword ? '🙈' : '👁'}
+          </button>
+        }
+      >
+        <ArrowsLeaveField
+          field={
+            <input
+              type={showPassword ? 'text' : 'password'}
+              name="password"
+              autoComplete="password"
+              placeholder={passwordHint}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') submit();
+              }}
+              style={fieldStyle}
+            />
+          }
+        />
+      </Field>
+      {view.emailError !== null && (
+        <div role="alert" style={{ color: css(Palette.errorText), fontSize: 13 }}>
+          {view.emailError}
+        </div>
+      )}
+      <PairButton
+        label={view.signingIn ? signingInLabel : signInLabel}
+        action={view.signingIn ? null : submit}
+      />
+      <div style={{ textAlign: 'center', fontSize: 12.5, color: css(Palette.mutedText) }}>
+        {`ما عندك حساب؟ سجّل من ${siteHost(AppConfig.siteUrl)}`}
+      </div>
+    </div>
+  );
+}
+
+/** What a TV without a session shows: a code and its QR to approve from a phone. */
+export function PairingScreen({ deps, wallLoad }: { deps?: PairingDeps; wallLoad?: WallPosterLoad } = {}) {
+  const [state] = useState(() => new PairingState(deps ?? defaultDeps()));
+  useEffect(() => {
+    state.open();
+    return () => state.dispose();
+  }, [state]);
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const desktop = Desktop.isWindows;
+  const emailMode = desktop && view.emailMode;
+  return (
+    <div
+      data-testid="pairing-screen"
+      dir="rtl"
+      style={{ position: 'absolute', inset: 0, background: css(Palette.page), overflow: 'hidden' }}
+    >
+      <style>{spinnerCss}</style>
+      <PosterWall radial={false} strength={0.78} {...(wallLoad ? { load: wallLoad } : {})} />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+        }}
+      >
+        <div
+          style={{
+            width: desktop ? 470 : 430,
+            margin: desktop ? '28px 72px' : '28px 52px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 16,
+            color: css(Palette.brightText),
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+            <img src="assets/icon/kirvo_logo.png" alt="" style={{ height: 34 }} />
+            <_Badge text={badgeText} />
+          </div>
+          <div
+            style={{ fontSize: desktop ? 40 : 34, fontWeight: 900, whiteSpace: 'pre-line', lineHeight: 1.25 }}
+          >
+            {headline}
+          </div>
+          <div style={{ fontSize: 15, color: css(Palette.bodyText) }}>{tagline}</div>
+          <div
+            style={{
+              borderRadius: 26,
+              padding: 22,
+              background: css(0xb30b110d),
+              border: `1px solid ${css(0x1affffff)}`,
+              boxShadow: '0 24px 60px rgba(0, 0, 0, 0.55)',
+              backdropFilter: 'blur(14px)',
+            }}
+          >
+            <div
+              key={emailMode ? 'email' : 'code'}
+              style={{ animation: `kirvo-pair-fade ${panelFadeMs}ms ease-out` }}
+            >
+              <style>{`@keyframes kirvo-pair-fade { from { opacity: 0; } to { opacity: 1; } }`}</style>
+              {emailMode ? <EmailForm view={view} state={state} /> : <CodePane view={view} state={state} />}
+            </div>
+          </div>
+          {desktop && (
+            <FocusTap
+              testId="pair-mode"
+              onTap={() => state.setEmailMode(!view.emailMode)}
+              builder={(focused) => (
+                <span
+                  style={{
+                    fontSize: 13.5,
+                    fontWeight: 700,
+                    color: css(focused ? Palette.accent : Palette.bodyText),
+                    textDecoration: 'underline',
+                  }}
+                >
+                  {view.emailMode ? codeModeLabel : emailModeLabel}
+                </span>
+              )}
+            />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
