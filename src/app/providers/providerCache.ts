@@ -95,9 +95,15 @@ export function watchProvider<T, A extends unknown[]>(
   );
   const tell = (r: QueryObserverResult<T, unknown>) =>
     listener({ data: r.data, error: r.error, status: r.status, fetching: r.fetchStatus === 'fetching' });
-  const stop = observer.subscribe(tell);
+  // What it watches stays alive with it, as under a hook.
+  const stops = (p.watches ?? []).map((w) =>
+    new QueryObserver(scope.queryClient, w.options(scope)).subscribe(() => {}),
+  );
+  stops.push(observer.subscribe(tell));
   tell(observer.getCurrentResult());
-  return stop;
+  return () => {
+    for (const stop of stops.splice(0)) stop();
+  };
 }
 
 /** Recomputes the provider (every member of a family without `args`), then what is computed from it. */
