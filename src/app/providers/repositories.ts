@@ -4,6 +4,7 @@ import { supabase } from '../../core/network/supabase';
 import { CollectionsRepository } from '../../data/repositories/CollectionsRepository';
 import { FavoritesRepository } from '../../data/repositories/FavoritesRepository';
 import { KoreanRepository } from '../../data/repositories/KoreanRepository';
+import { PairingRepository } from '../../data/repositories/PairingRepository';
 import { ProfilesRepository } from '../../data/repositories/ProfilesRepository';
 import { ProgressRepository } from '../../data/repositories/ProgressRepository';
 import { ShelvesRepository } from '../../data/repositories/ShelvesRepository';
@@ -63,6 +64,10 @@ export const progressRepositoryProvider = repositoryProvider(
 export const watchRepositoryProvider = repositoryProvider(
   'watchRepositoryProvider',
   () => new WatchRepository(ApiClient.instance.http),
+);
+export const pairingRepositoryProvider = repositoryProvider(
+  'pairingRepositoryProvider',
+  () => new PairingRepository(ApiClient.instance.http),
 );
 export const profilesRepositoryProvider = repositoryProvider(
   'profilesRepositoryProvider',
