@@ -160,15 +160,21 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   };
 }
 
+const SECRET_FIELD = /password|secret|token/i;
+
+/** Request bodies as tests read them, with passwords, secrets and tokens masked. */
 function parseLogged(b: Buffer, type: string | undefined): unknown {
   if (b.length === 0) return undefined;
   const text = b.toString('utf8');
   if (type?.includes('json')) {
     try {
-      return JSON.parse(text);
+      return JSON.parse(text, (k, v) => (k && SECRET_FIELD.test(k) && typeof v === 'string' ? '***' : v));
     } catch {}
   }
-  return text.length > 4096 ? `${text.slice(0, 4096)}…` : text;
+  const masked = type?.includes('x-www-form-urlencoded')
+    ? text.replace(/((?:^|&)[^=&]*(?:password|secret|token)[^=&]*=)[^&]*/gi, '$1***')
+    : text;
+  return masked.length > 4096 ? `${masked.slice(0, 4096)}…` : masked;
 }
 
 /** Faults that replace the answer; returns true when the request is done. */
