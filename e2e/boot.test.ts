@@ -1,12 +1,16 @@
 import { expect, test } from './fixtures';
 
-test('the app starts right to left and answers the remote', async ({ page, appUrl, remote }) => {
+test('a signed-out app starts right to left on the pairing screen, which Back never leaves', async ({
+  page,
+  appUrl,
+  remote,
+}) => {
   await page.goto(appUrl);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
-  await expect(page.getByTestId('splash')).toBeVisible();
-  await remote.press('left');
-  await expect(page.getByTestId('splash-key')).toHaveText('ArrowLeft');
+  await expect(page.getByTestId('pairing-screen')).toBeVisible();
+  await expect(page.getByTestId('pair-code')).toBeVisible();
+  await remote.press('back');
   await remote.press('ok');
-  await expect(page.getByTestId('splash-key')).toHaveText('Enter');
+  await expect(page.getByTestId('pairing-screen')).toBeVisible();
 });

@@ -42,7 +42,7 @@ test('start-up reaches the root when the public configuration file never answers
 
   await page.goto(app.url);
   // Up to three candidates, each bounded by 3 s to connect and 3 s to receive.
-  await expect(page.getByTestId('splash')).toBeVisible({ timeout: 25_000 });
+  await expect(page.getByTestId('pairing-screen')).toBeVisible({ timeout: 25_000 });
   expect(steps).toContain('start-up: root');
   expect(steps.indexOf('start-up: remote configuration')).toBeLessThan(steps.indexOf('start-up: supabase'));
   expect(steps.indexOf('start-up: vip boot')).toBeLessThan(steps.indexOf('start-up: root'));

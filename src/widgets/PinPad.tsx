@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -68,6 +69,15 @@ function PinPadView({ title, subtitle, verify }: { title: string; subtitle: stri
     holder.current?.focus({ preventScroll: true });
     return () => pad.dispose();
   }, [pad]);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const el = holder.current;
+    if (!el || !el.offsetHeight) return;
+    const view = el.ownerDocument.documentElement;
+    setScale(
+      Math.min(1, (view.clientHeight * 0.96) / el.offsetHeight, (view.clientWidth * 0.96) / el.offsetWidth),
+    );
+  }, []);
 
   const onKey = (e: ReactKeyboardEvent) => {
     if (e.defaultPrevented) return;
@@ -87,14 +97,13 @@ function PinPadView({ title, subtitle, verify }: { title: string; subtitle: stri
       style={{
         outline: 'none',
         width: cardWidth,
-        maxHeight: '96vh',
         boxSizing: 'border-box',
         padding: 22,
         borderRadius: 24,
         background: css(0xff121814),
         border: `1px solid ${css(0x1affffff)}`,
         textAlign: 'center',
-        scale: `min(1, calc(96vh / 470px))`,
+        transform: scale < 1 ? `scale(${scale})` : undefined,
       }}
     >
       <div style={{ fontSize: 22, fontWeight: 800, color: css(Palette.brightText) }}>{title}</div>

@@ -18,6 +18,10 @@ vi.mock('../shell/AppShell', () => ({
     return <div data-testid="shell">{profile.id}</div>;
   },
 }));
+vi.mock('./PairingScreen', async (actual) => ({
+  ...(await actual<typeof import('./PairingScreen')>()),
+  PairingScreen: () => <div data-testid="pairing-screen" />,
+}));
 vi.mock('../../widgets/PosterWall', () => ({
   PosterWall: () => null,
   AmbientBackground: ({ children }: { children?: React.ReactNode }) => <>{children}</>,

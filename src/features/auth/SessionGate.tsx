@@ -1,13 +1,13 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { BrandText } from '../../app/BrandText';
 import { usePageContext } from '../../app/routes';
 import { boxShadowCss, css, Palette, TV } from '../../app/theme';
 import { VipGate } from '../../vip/VipGate';
-import { PillButton } from '../../widgets/controls';
 import { AmbientBackground } from '../../widgets/PosterWall';
 import { AppShell } from '../shell/AppShell';
 import { ProfilePickerScreen } from '../profiles/ProfilePickerScreen';
 import { noProfilesPollMs, PanePoller, profileGateView, profilesRetryMs, sessionGateView } from './gates';
+import { PairButton, PairingScreen } from './PairingScreen';
 import { useSignInSources } from './signInSources';
 
 const splashPulseMs = 1600;
@@ -141,13 +141,11 @@ function NoProfiles() {
             textAlign="center"
           />
           <div style={{ width: 260, display: 'flex', marginTop: 10 }}>
-            <PillButton
+            <PairButton
               label={createProfileLabel}
-              primary
               autofocus
-              expand
               testId="create-profile"
-              onTap={create ? () => void create(ctx) : undefined}
+              action={create ? () => void create(ctx) : null}
             />
           </div>
         </div>
@@ -191,21 +189,11 @@ const _ProfilesRetry = ProfilesRetry;
 const _NoProfiles = NoProfiles;
 export const _ProfileGate = ProfileGate;
 
-/** Stands in for the pairing screen until it is wired; the signed-out branch needs a page. */
-function _SignedOut(): ReactNode {
-  return (
-    <div
-      data-testid="pairing-screen"
-      style={{ position: 'absolute', inset: 0, background: css(Palette.page) }}
-    />
-  );
-}
-
 /** The root's home and the only way into the signed-in app; never navigates, only follows state. */
 export function SessionGate() {
   const auth = useSignInSources().useAuthState();
   const view = sessionGateView(auth);
   if (view.kind === 'splash') return <SplashScreen />;
-  if (view.kind === 'pairing') return <_SignedOut />;
+  if (view.kind === 'pairing') return <PairingScreen />;
   return <VipGate key={view.userId} uid={view.userId} child={<_ProfileGate />} />;
 }

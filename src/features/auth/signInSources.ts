@@ -2,11 +2,11 @@ import { createContext, useContext } from 'react';
 import type { PageContext } from '../../app/routes';
 import type { TvProfile } from '../../core/models/TvProfile';
 import type { AuthGateState, ProfilesGateState } from './gates';
+import { providerSignInSources } from './providerSources';
 
 /**
- * What the gates and the picker read and change of the profile providers. The root wires these to
- * `authStateProvider`, `profilesProvider`, `restoreLastProfileProvider`, `selectedProfileProvider`,
- * `kidsModeProvider`, `selectedProfileIdProvider` and the profiles repository; tests hand in fakes.
+ * What the gates and the picker read and change of the profile providers: by default the app
+ * scope's providers and profiles repository; tests hand in fakes.
  */
 export interface SignInSources {
   useAuthState(): AuthGateState;
@@ -29,23 +29,7 @@ export interface ProfileActions {
   openNewProfile?(context: PageContext): Promise<unknown>;
 }
 
-const noActions: ProfileActions = {
-  invalidateProfiles: () => undefined,
-  selectProfileId: () => undefined,
-  verifyPin: async () => false,
-};
-
-/** Before the providers are wired no authentication event ever arrives, so the splash stays. */
-export const unwiredSignInSources: SignInSources = {
-  useAuthState: () => ({ kind: 'waiting' }),
-  useProfiles: () => ({ status: 'loading' }),
-  useRestoreLastProfile: () => undefined,
-  useSelectedProfile: () => null,
-  useKidsMode: () => false,
-  useProfileActions: () => noActions,
-};
-
-export const SignInSourcesContext = createContext<SignInSources>(unwiredSignInSources);
+export const SignInSourcesContext = createContext<SignInSources>(providerSignInSources);
 
 export function useSignInSources(): SignInSources {
   return useContext(SignInSourcesContext);
