@@ -152,7 +152,6 @@ export class _TitleDetailScreenState {
     this._unlisten = null;
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
-    this._listeners.clear();
   }
 
   private _onTaste = (): void => this.setState();
