@@ -39,6 +39,21 @@ export function PersonScreen({ person }: { person: XrayPerson }) {
     node.requestFocus();
     return () => node.dispose();
   }, [node]);
+  const [refocus, setRefocus] = useState(0);
+  useEffect(() => {
+    if (refocus > 0) node.requestFocus();
+  }, [refocus, node]);
+  useEffect(() => {
+    const { navigator, route } = page;
+    if (!navigator || !route) return;
+    let wasTop = navigator.isCurrent(route);
+    // Back from a work's page: focus once the frame shows this one again.
+    return navigator.subscribe(() => {
+      const top = navigator.isCurrent(route);
+      if (top && !wasTop) setRefocus((n) => n + 1);
+      wasTop = top;
+    });
+  }, [page, node]);
 
   const works = card?.works ?? [];
   const open = (i: number) => {

@@ -166,14 +166,26 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
     return () => s.dispose();
   }, [s, node]);
   useEffect(() => () => node.dispose(), [node]);
+  const [refocus, setRefocus] = useState(0);
   useEffect(() => {
-    const route = page.route;
-    if (!route) return;
+    if (refocus > 0) node.requestFocus();
+  }, [refocus, node]);
+  useEffect(() => {
+    const { navigator, route } = page;
+    if (!navigator || !route) return;
     route.willPop = () => !s._episodesOpen;
+    let wasTop = navigator.isCurrent(route);
+    const off = navigator.subscribe(() => {
+      const top = navigator.isCurrent(route);
+      // Back from a page above: focus once the frame shows this one again.
+      if (top && !wasTop) setRefocus((n) => n + 1);
+      wasTop = top;
+    });
     return () => {
-      if (route.willPop) route.willPop = null;
+      off();
+      route.willPop = null;
     };
-  }, [page.route, s]);
+  }, [page, s]);
 
   const updateState = useSyncExternalStore(VipUpdate.state.subscribe, () => VipUpdate.state.value);
   const updateProgress = useSyncExternalStore(VipUpdate.progress.subscribe, () => VipUpdate.progress.value);

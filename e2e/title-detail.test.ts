@@ -1,0 +1,103 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { demoUuid } from '../dev/backend/seed/catalog';
+import { serveStatic } from '../scripts/serveStatic';
+import { expect, test } from './fixtures';
+
+// The home screen has not landed, so the page of a demo series is opened alone in a harness
+// page built here, signed in as the demo account against the worker's stand-in.
+let outDir = '';
+let server: Awaited<ReturnType<typeof serveStatic>> | null = null;
+
+const series = demoUuid('open-case');
+const profile = demoUuid('profile:main');
+
+test.beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'title-detail-'));
+  await build({
+    root: resolve('e2e/pages'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve('e2e/pages/title-detail.html') } },
+  });
+  server = await serveStatic({ root: outDir, port: 0 });
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+const focusedRow = (page: Page) => page.locator('[data-testid="episode-row"][data-focused="true"]');
+const focusedButton = (page: Page) => page.locator('[data-testid="detail-actions"] [data-focused="true"]');
+
+test('a series page: episodes by remote and typed number, a cast member and back, a favourite kept', async ({
+  page,
+  remote,
+  backend,
+}) => {
+  const query = new URLSearchParams({
+    site: backend.siteUrl,
+    supabase: backend.supabaseUrl,
+    anon: backend.anonKey,
+    profile,
+    title: series,
+  });
+  await page.goto(`${server!.url}/title-detail.html?${query}`);
+  await expect(page.getByTestId('title-detail')).toBeFocused();
+  await expect(page.getByTestId('detail-chips')).toContainText('3 مواسم');
+
+  // Play, then episodes: the row runs from the right.
+  await remote.press('left');
+  await expect(focusedButton(page)).toContainText('الحلقات');
+  await remote.press('ok');
+  await expect(page.getByTestId('episodes-view')).toBeVisible();
+  await expect(focusedRow(page)).toContainText('1');
+  await remote.press('down');
+  await expect(page.getByTestId('episode-spotlight')).toContainText('02');
+  await remote.press('3');
+  await expect(page.getByTestId('typed-episode')).toContainText('3');
+  await expect(page.getByTestId('episode-spotlight')).toContainText('03', { timeout: 3000 });
+  await expect(page.getByTestId('typed-episode')).toHaveCount(0);
+
+  await remote.press('back');
+  await expect(page.getByTestId('episodes-view')).toHaveCount(0);
+  await expect(focusedButton(page)).toContainText('الحلقات');
+
+  await remote.press('down');
+  const castCard = page.locator('[data-testid="cast-card"][data-focused="true"]');
+  await expect(castCard).toContainText('مروان حامد');
+  await remote.press('left');
+  await expect(castCard).toContainText('هند صبري');
+  await remote.press('ok');
+  await expect(page.getByTestId('person-name')).toHaveText('هند صبري');
+  await expect(page.getByTestId('person-heading')).toContainText('أعماله على');
+  await remote.press('back');
+  await expect(page.getByTestId('person-screen')).toHaveCount(0);
+  await expect(page.getByTestId('title-detail')).toBeFocused();
+  await expect(castCard).toContainText('هند صبري');
+
+  // The demo profile already keeps this series: OK takes it out, a second OK puts it back.
+  const favourites = async () =>
+    (
+      await backend.db.query<{ n: number }>(
+        'select count(*)::int as n from favorites where profile_id = $1 and title_id = $2',
+        [profile, series],
+      )
+    ).rows[0]!.n;
+  const label = () => focusedButton(page).getByRole('button');
+  await remote.press('up');
+  await remote.press('left', 2);
+  await expect(label()).toHaveAttribute('aria-label', 'بالمفضلة');
+  await remote.press('ok');
+  await expect(label()).toHaveAttribute('aria-label', 'المفضلة');
+  expect(await favourites()).toBe(0);
+  await remote.press('ok');
+  await expect(label()).toHaveAttribute('aria-label', 'بالمفضلة');
+  expect(await favourites()).toBe(1);
+});
