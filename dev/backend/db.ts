@@ -1,7 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type SeedName = 'demo' | 'empty';
@@ -52,9 +52,18 @@ async function seedDatabase(db: PGlite, seed: SeedName): Promise<void> {
 export async function openDatabase(opts: { seed: SeedName; dataDir?: string }): Promise<PGlite> {
   const extensions = { pgcrypto };
   if (opts.dataDir) {
+    // A kept database from older schema or seed files would miss tables the code now needs:
+    // start it over when the fingerprint it was made from has changed.
+    const stamp = join(opts.dataDir, 'kirvo-seed-fingerprint');
+    const want = seedFingerprint(opts.seed);
+    const have = existsSync(stamp) ? readFileSync(stamp, 'utf8') : null;
+    if (have !== want) rmSync(opts.dataDir, { recursive: true, force: true });
     const fresh = !existsSync(join(opts.dataDir, 'PG_VERSION'));
     const db = await PGlite.create({ dataDir: opts.dataDir, extensions });
-    if (fresh) await seedDatabase(db, opts.seed);
+    if (fresh) {
+      await seedDatabase(db, opts.seed);
+      writeFileSync(stamp, want);
+    }
     return db;
   }
   const snap = join(SNAPSHOTS, `${opts.seed}-${seedFingerprint(opts.seed)}.tar.gz`);
