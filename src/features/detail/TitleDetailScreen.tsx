@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppScope } from '../../app/AppScope';
 import { FilmAccent } from '../../app/FilmAccent';
 import {
@@ -105,14 +105,23 @@ export function _paintWatermark(
   ctx.restore();
 }
 
-function usePageHeight(): number {
-  const [h, setH] = useState(() => globalThis.innerHeight || 720);
-  useEffect(() => {
-    const on = () => setH(globalThis.innerHeight || 720);
-    globalThis.addEventListener?.('resize', on);
-    return () => globalThis.removeEventListener?.('resize', on);
-  }, []);
-  return h;
+/** The height the page is given, followed as it changes; until measured, a full TV screen. */
+function useMeasuredHeight(): [number, (el: HTMLElement | null) => void] {
+  const [height, setHeight] = useState(720);
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (!el) return;
+    const measure = () => {
+      if (el.clientHeight > 0) setHeight(el.clientHeight);
+    };
+    measure();
+    const Observer = globalThis.ResizeObserver;
+    if (!Observer) return;
+    const observer = new Observer(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+  return [height, setEl];
 }
 
 /** The page of one film or series, opened with the title record the caller already holds. */
@@ -131,7 +140,7 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
   const relatedKey = useRef<HTMLDivElement>(null);
   const similarKey = useRef<HTMLDivElement>(null);
   const [note, setNote] = useState<string | null>(null);
-  const height = usePageHeight();
+  const [height, measureRef] = useMeasuredHeight();
 
   const [nav] = useState(
     () =>
@@ -148,8 +157,9 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
               episode: ep.episodeNumber,
             });
         },
-        revealEpisode: (episode, jump) => requestAnimationFrame(() => scrolls.revealEpisode(episode, jump)),
-        revealSide: (side, count) => requestAnimationFrame(() => scrolls.revealSide(side, count)),
+        revealEpisode: (episode, jump) =>
+          globalThis.requestAnimationFrame(() => scrolls.revealEpisode(episode, jump)),
+        revealSide: (side, count) => globalThis.requestAnimationFrame(() => scrolls.revealSide(side, count)),
         closed: () =>
           s.setState(() => {
             s._episodesOpen = false;
@@ -451,7 +461,7 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
             ) : null}
           </div>
           <div style={{ height: compact ? 18 : 26 }} />
-          <div style={{ display: 'flex', alignItems: 'center', maxWidth: '100%' }}>
+          <FitRow>
             <ActionRow
               actions={actions}
               looks={looks}
@@ -472,7 +482,7 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
             ) : null}
             <div style={{ width: 34 }} />
             <_KirvoScoreBlock titleId={id} />
-          </div>
+          </FitRow>
           {resume && resumeEpisode ? (
             <>
               <div style={{ height: 14 }} />
@@ -619,7 +629,7 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
         testId="title-detail"
         style={{ position: 'absolute', inset: 0, background: css(pageBg), overflow: 'hidden' }}
       >
-        <div dir="rtl" style={{ position: 'absolute', inset: 0 }}>
+        <div ref={measureRef} dir="rtl" style={{ position: 'absolute', inset: 0 }}>
           {body}
         </div>
       </FocusHolder>
@@ -647,6 +657,44 @@ function Row({
       style={{ height, overflow: 'hidden', paddingBlock: inset, boxSizing: 'border-box' }}
     >
       <div ref={scroll.contentRef} style={{ display: 'flex', gap, width: 'max-content', paddingInline: 6 }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** A row shrunk as a whole, from its start edge, when it is wider than the space it has. */
+function FitRow({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    // scrollWidth is the row's own width: the scale transform does not change it.
+    const measure = () => {
+      if (i.scrollWidth > 0) setScale(Math.min(1, o.clientWidth / i.scrollWidth));
+    };
+    measure();
+    const Observer = globalThis.ResizeObserver;
+    if (!Observer) return;
+    const observer = new Observer(measure);
+    observer.observe(o);
+    observer.observe(i);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={outer} style={{ width: '100%' }}>
+      <div
+        ref={inner}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'right center',
+        }}
+      >
         {children}
       </div>
     </div>
