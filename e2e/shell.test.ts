@@ -1,36 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { serveStatic } from '../scripts/serveStatic';
 import { expect, test } from './fixtures';
+import { harnessPage } from './harness';
 
-// Sign-in does not exist yet, so the shell is mounted for a fixed profile in a harness page
-// built here, under the real navigator and back guard.
-let outDir = '';
-let server: Awaited<ReturnType<typeof serveStatic>> | null = null;
-
-test.beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'shell-'));
-  await build({
-    root: resolve('e2e/pages'),
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve('e2e/pages/shell.html') } },
-  });
-  server = await serveStatic({ root: outDir, port: 0 });
-});
-
-test.afterAll(async () => {
-  await server?.stop();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
+// The shell alone, for a fixed profile, under the real navigator and back guard, so its keys can
+// be walked without signing in.
+const harness = harnessPage('shell');
 
 async function open(page: Page, query = ''): Promise<void> {
-  await page.goto(`${server!.url}/shell.html${query}`);
+  await page.goto(`${harness.url()}${query}`);
   await expect(page.getByTestId('section-home')).toBeFocused();
 }
 

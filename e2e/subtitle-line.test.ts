@@ -1,30 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { serveStatic } from '../scripts/serveStatic';
 import { expect, test } from './fixtures';
+import { harnessPage } from './harness';
 
-let outDir = '';
-let server: Awaited<ReturnType<typeof serveStatic>> | null = null;
-
-test.beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'subtitle-line-'));
-  await build({
-    root: resolve('e2e/pages'),
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve('e2e/pages/subtitle-line.html') } },
-  });
-  server = await serveStatic({ root: outDir, port: 0 });
-});
-
-test.afterAll(async () => {
-  await server?.stop();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
+const harness = harnessPage('subtitle-line');
 
 const cases = [
   {
@@ -44,7 +21,7 @@ const cases = [
 for (const c of cases) {
   test(`subtitle line, ${c.name} style`, async ({ page }) => {
     const q = new URLSearchParams({ style: c.style, text: c.text });
-    await page.goto(`${server!.url}/subtitle-line.html?${q}`);
+    await page.goto(`${harness.url()}?${q}`);
     const box = page.getByTestId('subtitle-box');
     await expect(box).toBeVisible();
     await page.evaluate(() => document.fonts.ready);

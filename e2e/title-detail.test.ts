@@ -1,37 +1,15 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { demoUuid } from '../dev/backend/seed/catalog';
-import { serveStatic } from '../scripts/serveStatic';
 import { expect, test } from './fixtures';
+import { harnessPage } from './harness';
 
 // The home screen has not landed, so the page of a demo series is opened alone in a harness
 // page built here, signed in as the demo account against the worker's stand-in.
-let outDir = '';
-let server: Awaited<ReturnType<typeof serveStatic>> | null = null;
 
 const series = demoUuid('open-case');
 const profile = demoUuid('profile:main');
 
-test.beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'title-detail-'));
-  await build({
-    root: resolve('e2e/pages'),
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve('e2e/pages/title-detail.html') } },
-  });
-  server = await serveStatic({ root: outDir, port: 0 });
-});
-
-test.afterAll(async () => {
-  await server?.stop();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
+const harness = harnessPage('title-detail');
 
 const focusedRow = (page: Page) => page.locator('[data-testid="episode-row"][data-focused="true"]');
 const focusedButton = (page: Page) => page.locator('[data-testid="detail-actions"] [data-focused="true"]');
@@ -48,7 +26,7 @@ test('a series page: episodes by remote and typed number, a cast member and back
     profile,
     title: series,
   });
-  await page.goto(`${server!.url}/title-detail.html?${query}`);
+  await page.goto(`${harness.url()}?${query}`);
   await expect(page.getByTestId('title-detail')).toBeFocused();
   await expect(page.getByTestId('detail-chips')).toContainText('3 مواسم');
 

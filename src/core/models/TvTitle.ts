@@ -1,6 +1,7 @@
 import { DecodeError, optInt, optStr, type JsonObject } from '../network/decode';
 import { LangPrefs, OverviewLang, PosterLang, TitleLang } from '../prefs/LangPrefs';
 import { wallNow } from '../../platform/clock';
+import { arabicDayMonth } from '../text/arabicDate';
 
 const untitled = 'بدون عنوان';
 const manualPrefix = 'manual://shahid/';
@@ -9,21 +10,6 @@ const imdbDomain = 'imdb.com';
 const youTubeKey = /^[A-Za-z0-9_-]{11}$/;
 const newForDays = 15;
 const dayMs = 86_400_000;
-
-const arabicMonths = [
-  'يناير',
-  'فبراير',
-  'مارس',
-  'أبريل',
-  'مايو',
-  'يونيو',
-  'يوليو',
-  'أغسطس',
-  'سبتمبر',
-  'أكتوبر',
-  'نوفمبر',
-  'ديسمبر',
-];
 
 export interface TvTitleFields {
   id: string;
@@ -199,7 +185,7 @@ export class TvTitle {
   get releaseLabel(): string | null {
     const d = parseLenientDate(this.releaseDate ?? '');
     if (!d) return null;
-    const label = `${d.getDate()} ${arabicMonths[d.getMonth()]}`;
+    const label = arabicDayMonth(d);
     return d.getFullYear() === new Date(wallNow()).getFullYear() ? label : `${label} ${d.getFullYear()}`;
   }
 

@@ -3,6 +3,7 @@ import { ApiClient } from '../../core/network/ApiClient';
 import type { HttpClient } from '../../core/network/HttpClient';
 import { asList, asObject, isObject, optNum, optStr, type JsonObject } from '../../core/network/decode';
 import { wallNow } from '../../platform/clock';
+import { arabicDayMonth } from '../../core/text/arabicDate';
 
 const shelvesPath = '/api/shelves';
 const minePath = '/api/shelves/mine';
@@ -18,21 +19,6 @@ const myEpisodes = {
   kicker: 'YOUR SHOWS ARE BACK',
   note: 'نزلت وما شفتها',
 } as const;
-
-export const arabicMonths = [
-  'يناير',
-  'فبراير',
-  'مارس',
-  'أبريل',
-  'مايو',
-  'يونيو',
-  'يوليو',
-  'أغسطس',
-  'سبتمبر',
-  'أكتوبر',
-  'نوفمبر',
-  'ديسمبر',
-];
 
 /** Whole days from the local calendar day of `from` to that of `to`; immune to daylight-saving hours. */
 export function calendarDaysBetween(from: Date, to: Date): number {
@@ -52,7 +38,7 @@ export function whenLabel(date: string | null): string | null {
   if (days === 2) return 'قبل يومين';
   if (days <= 10) return `قبل ${days} أيام`;
   if (days <= 14) return `قبل ${days} يوم`;
-  return `${d.getDate()} ${arabicMonths[d.getMonth()]}`;
+  return arabicDayMonth(d);
 }
 
 function textOf(v: unknown): string {

@@ -3,7 +3,8 @@ import { ApiClient } from '../../core/network/ApiClient';
 import type { HttpClient } from '../../core/network/HttpClient';
 import { asList, asObject, isObject, optInt, optStr } from '../../core/network/decode';
 import { wallNow } from '../../platform/clock';
-import { arabicMonths, calendarDaysBetween } from './ShelvesRepository';
+import { arabicDayMonth } from '../../core/text/arabicDate';
+import { calendarDaysBetween } from './ShelvesRepository';
 
 const upcomingPath = '/api/upcoming';
 const soonPrefix = 'soon:';
@@ -66,7 +67,7 @@ export class SoonItem {
   get day(): string {
     const d = parseLenientDate(this.date);
     if (!d) return this.date;
-    const label = `${d.getDate()} ${arabicMonths[d.getMonth()]}`;
+    const label = arabicDayMonth(d);
     return d.getFullYear() === new Date(wallNow()).getFullYear() ? label : `${label} ${d.getFullYear()}`;
   }
 
