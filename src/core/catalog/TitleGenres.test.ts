@@ -212,4 +212,12 @@ describe('load', () => {
     expect(TitleGenres.line('v1')).toBe('كوميديا');
     expect(TitleGenres.line('t1')).toBeNull();
   });
+
+  it('falls back to the site labels for an id the VIP lookup answers null for', async () => {
+    siteGet.mockResolvedValue(reply(['دراما'], [['t1', 0]]));
+    await TitleGenres.load();
+    TitleGenres.vipLookup = (id) => (id === 'v1' ? ['كوميديا'] : null);
+    expect(TitleGenres.line('v1')).toBe('كوميديا');
+    expect(TitleGenres.line('t1')).toBe('دراما');
+  });
 });

@@ -44,7 +44,8 @@ export class ObservableFlag {
   getSnapshot = (): boolean => this._value;
 }
 
-export type GenreLookup = (titleId: string) => readonly string[];
+/** A lookup may answer null for an id it does not hold; the site's labels then apply. */
+export type GenreLookup = (titleId: string) => readonly string[] | null;
 export type SiteGet = (path: string) => Promise<unknown>;
 
 const viaApiClient: SiteGet = async (path) => (await ApiClient.instance.http.get(path)).data;
@@ -119,8 +120,8 @@ export class TitleGenres {
   }
 
   static of(titleId: string): readonly string[] {
-    if (TitleGenres.vipLookup) return TitleGenres.vipLookup(titleId);
-    return TitleGenres._map.get(titleId) ?? [];
+    const vip = TitleGenres.vipLookup ? TitleGenres.vipLookup(titleId) : null;
+    return vip ?? TitleGenres._map.get(titleId) ?? [];
   }
 
   /** The first `max` labels joined with " · ", or null when the title has none. */
