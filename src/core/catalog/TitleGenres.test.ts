@@ -174,6 +174,18 @@ describe('load', () => {
     expect(siteGet).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['a list', [['t1', 0]]],
+    ['an object whose items are no list', { names: ['دراما'], items: { t1: [0] } }],
+  ])('a reply that is %s fails the load, so the next call asks again', async (_, bad) => {
+    siteGet.mockResolvedValueOnce(bad);
+    await TitleGenres.load();
+    expect(TitleGenres.ready.value).toBe(false);
+    siteGet.mockResolvedValueOnce(first);
+    await TitleGenres.load();
+    expect(TitleGenres.ready.value).toBe(true);
+  });
+
   it('stops at an index that is not a number, keeping what it filled', async () => {
     siteGet.mockResolvedValueOnce(
       reply(

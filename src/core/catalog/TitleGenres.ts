@@ -1,6 +1,6 @@
 import { CatalogCache } from '../cache/CatalogCache';
 import { ApiClient } from '../network/ApiClient';
-import { asList, isObject, type JsonObject } from '../network/decode';
+import { asList, asObject, isObject, type JsonObject } from '../network/decode';
 import { wallNow } from '../../platform/clock';
 
 const cacheName = 'title-genres-v2';
@@ -82,8 +82,10 @@ export class TitleGenres {
         const at = typeof saved.at === 'number' ? saved.at : 0;
         if (wallNow() - at <= freshForMs) return;
       }
-      const reply = (await TitleGenres.siteGet(genresPath)) ?? {};
-      if (isObject(reply) && Array.isArray(reply.items) && reply.items.length > 0) {
+      // A reply of the wrong shape is a failed load, not an empty one: the next call asks again.
+      const reply = asObject((await TitleGenres.siteGet(genresPath)) ?? {});
+      const items = reply.items === undefined || reply.items === null ? [] : asList(reply.items, '$.items');
+      if (items.length > 0) {
         TitleGenres._map.clear();
         TitleGenres._fill(reply);
         void CatalogCache.write(cacheName, [{ ...reply, at: wallNow() }]);
