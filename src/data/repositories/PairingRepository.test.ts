@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../core/network/HttpClient';
 import { HttpError } from '../../core/network/HttpError';
 import { DecodeError } from '../../core/network/decode';
@@ -122,17 +122,37 @@ describe('checkStatus', () => {
     expect(await repo.checkStatus('c', 's')).toBe(want);
   });
 
-  it('counts a status request that never answers as pending', async () => {
-    const http = new HttpClient({
-      baseUrl: 'http://site.test',
-      connectTimeoutMs: 20,
-      receiveTimeoutMs: 20,
-      fetch: (_i, init) =>
-        new Promise((_, reject) =>
-          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
-        ),
-    });
-    expect(await new PairingRepository(http).checkStatus('c', 's')).toBe(PairingPending);
+  it('waits 45 s for an answer the server holds back; one that never comes counts as pending', async () => {
+    vi.useFakeTimers();
+    try {
+      let answerAfterMs = 40_000;
+      const http = new HttpClient({
+        baseUrl: 'http://site.test',
+        connectTimeoutMs: 15_000,
+        receiveTimeoutMs: 20_000,
+        fetch: (_i, init) =>
+          new Promise((resolve, reject) => {
+            const t = setTimeout(
+              () => resolve(Response.json({ status: 'authenticated', accessToken: 'a', refreshToken: 'r' })),
+              answerAfterMs,
+            );
+            init?.signal?.addEventListener('abort', () => {
+              clearTimeout(t);
+              reject(new Error('aborted'));
+            });
+          }),
+      });
+      const repo = new PairingRepository(http);
+      const held = repo.checkStatus('c', 's');
+      await vi.advanceTimersByTimeAsync(40_000);
+      expect(await held).toBeInstanceOf(PairingAuthenticated);
+      answerAfterMs = 60_000;
+      const lost = repo.checkStatus('c', 's');
+      await vi.advanceTimersByTimeAsync(45_000);
+      expect(await lost).toBe(PairingPending);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, () => Answer]>([

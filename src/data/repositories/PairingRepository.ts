@@ -103,7 +103,9 @@ export class PairingRepository {
       const res = await this._http.post(
         statusPath,
         { code, deviceSecret },
-        { receiveTimeoutMs: statusReceiveTimeoutMs },
+        // The server sends nothing until it answers, and this client counts the wait for the
+        // headers against the connect time-out: both get the status request's 45 s.
+        { connectTimeoutMs: statusReceiveTimeoutMs, receiveTimeoutMs: statusReceiveTimeoutMs },
       );
       data = res.data;
     } catch (e) {

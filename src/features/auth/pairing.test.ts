@@ -247,6 +247,25 @@ describe('generations', () => {
     expect(r.polls).toEqual(['C1']);
   });
 
+  it("a new code that fails behind an approval whose session is refused leaves the approval's message and no retry", async () => {
+    const oldPoll = deferred<PairingStatus>();
+    const secondStart = deferred<PairingSession>();
+    const r = rig({
+      start: (n) => (n === 1 ? session('C1', 3) : secondStart.promise),
+      status: () => oldPoll.promise,
+      setSession: () => Promise.reject(new Error('refused')),
+    });
+    r.state.open();
+    await vi.advanceTimersByTimeAsync(3 * sec);
+    oldPoll.resolve(new PairingAuthenticated('acc', 'ref'));
+    await flush();
+    secondStart.reject(new Error('offline'));
+    await flush();
+    expect(r.state.getSnapshot()).toMatchObject({ message: sessionFailedText, actionLabel: newCodeLabel });
+    await vi.advanceTimersByTimeAsync(60 * min);
+    expect(r.starts).toBe(2);
+  });
+
   it.each([
     ['pending', PairingPending],
     ['expired', PairingExpiredOrInvalid],

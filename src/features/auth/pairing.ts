@@ -208,7 +208,8 @@ export class PairingState {
           }
         }, pollTickMs);
       } catch {
-        if (!this._alive) return;
+        // A failure that comes back after a newer code, or an approval, took over is theirs to handle.
+        if (!this._alive || this._generation !== g) return;
         this._cancelTimers();
         this._unlisten();
         this._set({ session: null, message: startFailedText, actionLabel: retryLabel });
