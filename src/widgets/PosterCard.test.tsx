@@ -135,5 +135,8 @@ describe('badges', () => {
     expect(MineEmblem.of('other', true)).toBeNull();
     const { container } = render(<>{MineEmblem.of('favorites', false)}</>);
     expect(container.textContent).toBe('YOUR FAVORITESالمفضلة');
+    // Written left to right, but inset from the page's start side (the right).
+    const kicker = container.querySelector<HTMLElement>('[data-kicker]')!.style;
+    expect([kicker.paddingRight, kicker.paddingLeft]).toEqual(['13px', '']);
   });
 });

@@ -563,7 +563,8 @@ function Kicker({ text, color }: { text: string; color: number }) {
       style={{
         direction: 'ltr',
         textAlign: 'right',
-        paddingInlineStart: 13,
+        // The start side of the right-to-left page, not of the left-to-right kicker text.
+        paddingRight: 13,
         marginBottom: 2,
         fontSize: 10.5,
         fontWeight: 600,
