@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../app/AppConfig';
+import { AppScopeContext, createAppScope } from '../../app/AppScope';
 import { PairingPending, PairingSession } from '../../data/repositories/PairingRepository';
 import { startFailedText, type PairingDeps } from './pairing';
 import { PairingScreen } from './PairingScreen';
@@ -49,6 +50,21 @@ describe('PairingScreen', () => {
     await act(async () => fireEvent.click(screen.getByTestId('pair-action')));
     expect(start).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('pair-message')).toBeNull();
+  });
+
+  it("without collaborators handed in, asks the scope's pairing repository for its code", async () => {
+    const start = vi.fn(async () => new PairingSession('SCOPE1', 's', 60, null));
+    const scope = createAppScope(false, {
+      pairingRepositoryProvider: { start, checkStatus: async () => PairingPending },
+    });
+    render(
+      <AppScopeContext.Provider value={scope}>
+        <PairingScreen wallLoad={noWall} />
+      </AppScopeContext.Provider>,
+    );
+    await act(async () => {});
+    expect(start).toHaveBeenCalledOnce();
+    expect(screen.getByTestId('pair-code').textContent).toBe('SCOPE1');
   });
 });
 

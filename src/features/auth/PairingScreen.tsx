@@ -1,5 +1,7 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppConfig } from '../../app/AppConfig';
+import { AppScopeContext, type AppScope } from '../../app/AppScope';
+import { pairingRepositoryProvider, readRepository } from '../../app/providers/repositories';
 import { BrandText } from '../../app/BrandText';
 import { boxShadowCss, css, Palette, TV, withOpacity } from '../../app/theme';
 import { Desktop } from '../../core/desktop/Desktop';
@@ -37,13 +39,10 @@ const signingInLabel = 'جاري الدخول…';
 const emailModeLabel = 'الدخول بالإيميل';
 const codeModeLabel = 'الدخول بالرمز';
 
-let _repository: PairingRepository | null = null;
-
-/** Until the providers hand it in, the screen builds its collaborators over the app's clients. */
-function defaultDeps(): PairingDeps {
-  _repository ??= new PairingRepository();
+/** The screen's collaborators over the app's clients, the repository from the scope's provider. */
+function defaultDeps(scope: AppScope | null): PairingDeps {
   return {
-    repository: _repository,
+    repository: scope ? readRepository(scope, pairingRepositoryProvider) : new PairingRepository(),
     auth: supabasePairingAuth(supabase),
     realtime: supabasePairingRealtime(supabase),
     // The update check that belongs here does nothing until the updater exists.
@@ -387,7 +386,8 @@ function EmailForm({ view, state }: { view: PairingView; state: PairingState }) 
 
 /** What a TV without a session shows: a code and its QR to approve from a phone. */
 export function PairingScreen({ deps, wallLoad }: { deps?: PairingDeps; wallLoad?: WallPosterLoad } = {}) {
-  const [state] = useState(() => new PairingState(deps ?? defaultDeps()));
+  const scope = useContext(AppScopeContext);
+  const [state] = useState(() => new PairingState(deps ?? defaultDeps(scope)));
   useEffect(() => {
     state.open();
     return () => state.dispose();

@@ -55,7 +55,7 @@ export function SplashScreen() {
               borderRadius: 20,
               overflow: 'hidden',
               background: css(Palette.darkCard),
-              animation: `kirvo-splash-pulse ${splashPulseMs}ms ease-in-out infinite alternate`,
+              animation: `kirvo-splash-pulse ${splashPulseMs}ms linear infinite alternate`,
             }}
           >
             {icon && (
