@@ -13,6 +13,8 @@ export function FilmAccent({ color, children }: { color: number | null; children
   return <Accent.Provider value={color}>{children}</Accent.Provider>;
 }
 
+// `of`, `maybeOf` and `onOf` read the context, so they are hooks and carry React's `use` prefix.
+
 /** The nearest film accent, else the app accent. */
 FilmAccent.useOf = function useOf(): number {
   return useContext(Accent) ?? Palette.accent;

@@ -63,7 +63,11 @@ export function NavigatorView({
   );
 }
 
-/** The application: the navigator over the app background, the frame statistics above it. */
+/**
+ * The application: the navigator over the app background, the frame statistics above it. The
+ * document stays right to left (every screen relies on it), so the overlay is pinned to the
+ * top-left corner by position rather than by a left-to-right box around the navigator.
+ */
 export function KirvoTvApp() {
   useEffect(() => {
     document.title = appTitle;

@@ -100,7 +100,7 @@ export class TvTitle {
       rating: ratingOf(row),
       isSeries: optStr(row, 'type') === 'series',
       isManualSource: (optStr(row, 'source_url') ?? '').startsWith(manualPrefix),
-      trailerUrl: trailerOf(row),
+      trailerUrl: _trailerOf(row),
       originalTitle: optStr(row, 'original_title') ?? untitled,
       basePosterUrl: poster,
       baseOverview: optStr(row, 'overview'),
@@ -161,24 +161,24 @@ export class TvTitle {
   get title(): string {
     switch (LangPrefs.current.titles) {
       case TitleLang.arabic:
-        return pick(this.titleAr, this.originalTitle, this.titleEn) ?? this.originalTitle;
+        return _pick(this.titleAr, this.originalTitle, this.titleEn) ?? this.originalTitle;
       case TitleLang.original:
-        return pick(this.titleOriginal, this.titleEn, this.originalTitle) ?? this.originalTitle;
+        return _pick(this.titleOriginal, this.titleEn, this.originalTitle) ?? this.originalTitle;
       default:
-        return pick(this.titleEn, this.titleOriginal, this.originalTitle) ?? this.originalTitle;
+        return _pick(this.titleEn, this.titleOriginal, this.originalTitle) ?? this.originalTitle;
     }
   }
 
   get overview(): string | null {
     return LangPrefs.current.overview === OverviewLang.arabic
-      ? pick(this.overviewAr, this.baseOverview, this.overviewEn)
-      : pick(this.overviewEn, this.baseOverview, this.overviewAr);
+      ? _pick(this.overviewAr, this.baseOverview, this.overviewEn)
+      : _pick(this.overviewEn, this.baseOverview, this.overviewAr);
   }
 
   get posterUrl(): string | null {
     return LangPrefs.current.posters === PosterLang.arabic
-      ? pick(this.posterAr, this.posterEn, this.basePosterUrl)
-      : pick(this.posterEn, this.basePosterUrl);
+      ? _pick(this.posterAr, this.posterEn, this.basePosterUrl)
+      : _pick(this.posterEn, this.basePosterUrl);
   }
 
   /** Day and Arabic month of the release, with the year only when it is not this year. */
@@ -204,7 +204,7 @@ export class TvTitle {
 }
 
 /** The first candidate that is not blank, as stored (untrimmed). */
-function pick(...candidates: (string | null)[]): string | null {
+function _pick(...candidates: (string | null)[]): string | null {
   for (const c of candidates) if (c !== null && c.trim() !== '') return c;
   return null;
 }
@@ -227,7 +227,7 @@ function ratingOf(row: JsonObject): number | null {
 }
 
 /** An IMDb link is kept as is; otherwise only a well-formed YouTube key counts. */
-function trailerOf(row: JsonObject): string | null {
+function _trailerOf(row: JsonObject): string | null {
   const url = row.trailer_url;
   if (typeof url === 'string' && url.includes(imdbDomain)) return url;
   const key = row.youtube_trailer_key;

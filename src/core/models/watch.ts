@@ -15,7 +15,7 @@ import type { TvTitle } from './TvTitle';
 
 /** What the site's watch API sends for one film or series: servers, subtitles, seasons and episodes. */
 
-const genericEpisodeName = /^(الحلقة|حلقة|Episode)\s*\d+$/i;
+const _generic = /^(الحلقة|حلقة|Episode)\s*\d+$/i;
 const wholeNumber = /^[+-]?\d+$/;
 
 function idText(v: unknown): string {
@@ -161,7 +161,7 @@ export class WatchEpisode {
         : [this.titleEn, this.titleAr, this.title];
     for (const c of candidates) {
       const t = c?.trim();
-      if (t && !genericEpisodeName.test(t)) return t;
+      if (t && !_generic.test(t)) return t;
     }
     return null;
   }

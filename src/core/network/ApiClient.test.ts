@@ -232,6 +232,23 @@ describe('ApiClient against a plain site', () => {
       expect(await auth()).toBe('Bearer old');
     });
 
+    it('a 401 whose forced renewal cannot read the session surfaces the 401', async () => {
+      session = { accessToken: 'old', expiresAt: null };
+      let reads = 0;
+      ApiClient.sessions = {
+        // The request's own token lookup reads twice; the forced renewal after the 401 fails.
+        current: async () => {
+          if (++reads > 2) throw new Error('store unreadable');
+          return session;
+        },
+        refresh: async () => undefined,
+      };
+      AppConfig.siteUrl = b.siteUrl;
+      b.faults.set('/api/t/whoami', { status: 401, body: { error: 'unauthorized' } });
+      expect(await failure(whoami())).toMatchObject({ kind: 'badResponse', status: 401 });
+      expect(siteCalls('/api/t/whoami')).toBe(1);
+    });
+
     it('a session without an end is never renewed before a request', async () => {
       session = { accessToken: 'forever', expiresAt: null };
       expect(await auth()).toBe('Bearer forever');

@@ -83,7 +83,13 @@ export class ApiClient {
 
   private async _onResponse(r: HttpRequest, res: Response): Promise<Response | void> {
     if (res.status !== 401 || r.extra.retried === true) return;
-    const token = await ApiClient._freshToken({ force: true });
+    let token: string | null;
+    try {
+      token = await ApiClient._freshToken({ force: true });
+    } catch {
+      // A session store that cannot be read leaves the caller with the 401, not a store error.
+      return;
+    }
     if (!token) return;
     r.extra.retried = true;
     r.headers.Authorization = `Bearer ${token}`;
