@@ -24,6 +24,7 @@ import { ShellIcon } from './icons';
 import { SearchPage, sectionScreens, type SectionScreenProps } from './SectionPage';
 import { sectionLabels, sectionOrder, type _Section, type SidebarItem } from './sections';
 import { ShellState, type ShellSnapshot } from './ShellState';
+import { closeAppWindow } from '../../platform/appWindow';
 
 export const updateCheckDelayMs = 4_000;
 export const homeHintText = 'أنت بالرئيسية. للخروج اضغط زرّ الهوم بالريموت';
@@ -68,8 +69,6 @@ export async function closeApp(closeWindow: () => void): Promise<void> {
   }
 }
 
-const closeTheWindow = () => globalThis.close?.();
-
 /** The frame the user lives in once a profile is chosen: nine sections and the sidebar on the right. */
 export function AppShell(props: AppShellProps) {
   const ctx = usePageContext();
@@ -95,7 +94,7 @@ export function AppShell(props: AppShellProps) {
           void nav?.push(tvFadeRoute(<SearchPage />));
         },
         switchProfile: () => latest.current.props.onSwitchProfile?.(),
-        closeApp: () => void closeApp(latest.current.props.closeWindow ?? closeTheWindow),
+        closeApp: () => void closeApp(latest.current.props.closeWindow ?? closeAppWindow),
         run: () => RemoteKeys.run,
       }),
   );
