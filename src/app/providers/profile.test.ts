@@ -3,8 +3,10 @@ import { kidsModeActive } from '../../core/catalog/KidsFilter';
 import { setLogSink } from '../../core/log';
 import { ProfileStorage } from '../../core/storage/ProfileStorage';
 import { MemorySecureStore, setSecureStore } from '../../platform/SecureStore';
+import { createAppScope } from '../AppScope';
 import {
   _selectProfile,
+  authStateProvider,
   kidsMode,
   profilesProvider,
   restoreLastProfile,
@@ -44,6 +46,13 @@ describe('profile selection rules', () => {
 });
 
 describe('selected profile in a scope', () => {
+  it('reads as signed out when there is no auth client, so the gate can offer pairing', async () => {
+    const scope = createAppScope(false, { profilesRepositoryProvider: { fetchProfiles: async () => [] } });
+    readProvider(scope, profilesProvider).catch(() => undefined);
+    await Promise.resolve();
+    expect(await readProvider(scope, authStateProvider)).toEqual({ event: 'SIGNED_OUT', session: null });
+  });
+
   it('takes a lone PIN-less kids profile at once and sets the kids flag, with no id chosen', async () => {
     const { scope } = scriptedScope([profile('k', { kids: true })]);
     expect(kidsMode(scope)).toBe(false);

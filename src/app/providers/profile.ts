@@ -79,7 +79,10 @@ class ProfileScope {
     try {
       auth = (scope.overrides[authStateProvider.name] as AuthSource | undefined) ?? supabase().auth;
     } catch (e) {
+      // No auth client (its set-up failed at start): the gate shows pairing rather than waiting.
       log('حالة الدخول غير متاحة: ' + (e instanceof Error ? e.message : String(e)));
+      this.authState = { event: 'SIGNED_OUT', session: null };
+      this._client.setQueryData(authKey, this.authState);
       return;
     }
     const { data } = auth.onAuthStateChange((event, session) => {
