@@ -1,0 +1,65 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import type { Backend } from '../dev/backend/index';
+import { DEMO_PIN } from '../dev/backend/seed/demo';
+
+/**
+ * Builds the app into a temporary folder. The development build keeps React's development
+ * bundle and the component names, so a commit hook can tell which cards rendered; the timed
+ * runs always use the production build.
+ */
+export async function buildApp(
+  mode: 'production' | 'development',
+): Promise<{ dir: string; remove(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), `kirvo-bench-${mode}-`));
+  const dev = mode === 'development';
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    mode,
+    ...(dev ? { define: { 'process.env.NODE_ENV': '"development"' } } : {}),
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      sourcemap: false,
+      chunkSizeWarningLimit: 100_000,
+      ...(dev ? { minify: false } : {}),
+    },
+  });
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Signs a fresh TV in the way a viewer does: the pairing code is approved on the stand-in's
+ * phone page, then the grown-up profile is picked and its PIN typed.
+ */
+export async function pairAndEnter(
+  page: Page,
+  appUrl: string,
+  backend: Pick<Backend, 'url' | 'demoUser'>,
+  press: (key: string) => Promise<void>,
+): Promise<void> {
+  await page.goto(appUrl);
+  const codeBox = page.getByTestId('pair-code');
+  let code = '';
+  const until = Date.now() + 30_000;
+  while (!/^[A-Z0-9]{6}$/.test(code)) {
+    if (Date.now() > until) throw new Error(`no pairing code on screen (last read "${code}")`);
+    await page.waitForTimeout(100);
+    code = ((await codeBox.textContent({ timeout: 30_000 }).catch(() => '')) ?? '').replace(/[^A-Z0-9]/g, '');
+  }
+  const approved = await fetch(`${backend.url}/tv`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ code, ...backend.demoUser }).toString(),
+  });
+  if (approved.status !== 200) throw new Error(`pairing approval answered ${approved.status}`);
+  await page.getByTestId('profile-picker').waitFor({ timeout: 20_000 });
+  await press('Enter');
+  await page.getByTestId('pin-pad').waitFor({ timeout: 10_000 });
+  for (const d of DEMO_PIN) await press(`Digit${d}`);
+  await page.getByTestId('shell').waitFor({ timeout: 20_000 });
+}
