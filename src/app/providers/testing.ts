@@ -5,6 +5,8 @@ import { setKidsModeActive } from '../../core/catalog/KidsFilter';
 import { TvProfile } from '../../core/models/TvProfile';
 import type { AuthSource } from './profile';
 import { watchProvider, type Provider } from './providerCache';
+import { deferred } from '../../core/deferred';
+export { deferred };
 
 /** Test helpers for the providers: scripted scopes, profiles, title rows and a recording listener. */
 
@@ -86,14 +88,4 @@ export function resetProviderState(): void {
   CatalogCache._pending.clear();
   CatalogCache.namespace = '';
   setKidsModeActive(false);
-}
-
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

@@ -16,6 +16,7 @@ import {
   warmTitle,
   type WarmRef,
 } from './titleWarmCache';
+import { deferred } from '../deferred';
 
 const film = new TvTitle({ id: 'f1', originalTitle: 'Film', isSeries: false });
 const show = new TvTitle({ id: 's1', originalTitle: 'Show', isSeries: true });
@@ -23,16 +24,6 @@ const addonShow = new TvTitle({ id: 'kr:77', originalTitle: 'K', isSeries: true 
 
 function series(id: string, seasons: WatchSeason[] = []): SeriesWatchData {
   return new SeriesWatchData(id, 'Show', '', '', '', seasons);
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A scope whose repositories answer at once unless a test says otherwise. */

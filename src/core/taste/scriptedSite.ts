@@ -1,6 +1,8 @@
 import { ApiClient } from '../network/ApiClient';
 import type { HttpRequest } from '../network/HttpClient';
 import { HttpError } from '../network/HttpError';
+import { deferred } from '../deferred';
+export { deferred };
 
 /** Test helper: answers site requests in-process through the API client's local-answer hook. */
 export type SiteScript = (request: HttpRequest) => unknown;
@@ -22,19 +24,4 @@ export function scriptSite(script: SiteScript): ScriptedSite {
 
 export function siteRefuses(status = 500): never {
   throw new HttpError({ kind: 'badResponse', status, data: { error: 'refused' } });
-}
-
-/** A promise with its settle functions, to hold a site answer until the test lets it go. */
-export function deferred<T = unknown>(): {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-} {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

@@ -11,6 +11,7 @@ import {
   UserListsNotifier,
   type ListsProfile,
 } from './ListsRepository';
+import { deferred } from '../../core/deferred';
 
 const timeouts = { connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 };
 
@@ -55,11 +56,6 @@ const wire = (id: string | number, items: unknown[] = [], extra: Record<string, 
 });
 
 const listsError = (message: string) => expect.objectContaining({ name: 'ListsError', message });
-
-function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
-  let resolve!: (v: T) => void;
-  return { promise: new Promise<T>((r) => (resolve = r)), resolve };
-}
 
 describe('UserList', () => {
   it('reads items by their ids and skips the rest; numeric ids become text', () => {

@@ -21,25 +21,10 @@ import {
   wrongCredentialsText,
   type PairingDeps,
 } from './pairing';
+import { deferred } from '../../core/deferred';
 
 const sec = 1_000;
 const min = 60 * sec;
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Rig {
   state: PairingState;
