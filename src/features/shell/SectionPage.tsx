@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { css, Palette } from '../../app/theme';
 import { RemoteKeys, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
 import { FocusHolder, FocusNode } from '../../widgets/focus';
+import { HomeScreen } from '../home/HomeScreen';
 import {
   catalogRegions,
   catalogStartRegion,
@@ -97,7 +98,7 @@ export function catalogProps(kind: 'movie' | 'series'): Omit<CatalogSectionProps
  * lands (the catalog builders spread `catalogProps`).
  */
 export const sectionScreens: Record<_Section, SectionBuilder> = {
-  home: page('home'),
+  home: (props) => <HomeScreen {...props} />,
   movies: (props) => <SectionPage section="movies" {...props} {...catalogProps('movie')} />,
   series: (props) => <SectionPage section="series" {...props} {...catalogProps('series')} />,
   discover: page('discover'),

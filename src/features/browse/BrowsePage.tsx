@@ -1,0 +1,64 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { usePageContext } from '../../app/routes';
+import { css, Palette } from '../../app/theme';
+import { RemoteKeys, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
+import { FocusHolder, FocusNode } from '../../widgets/focus';
+
+/**
+ * The frame of a browse page whose own screen has not landed yet: its heading on an empty page
+ * that takes the focus and closes on Back, so whoever opened it gets its place back.
+ */
+export function BrowsePage({
+  name,
+  heading,
+  line = null,
+  children,
+}: {
+  /** The design's name of the page, for tests and logs. */
+  name: string;
+  heading: string;
+  line?: string | null;
+  children?: ReactNode;
+}) {
+  const ctx = usePageContext();
+  const [node] = useState(() => new FocusNode(name));
+  useEffect(() => {
+    node.requestFocus();
+    return () => node.dispose();
+  }, [node]);
+  const onKey = (e: RemoteKeyEvent) => {
+    if (!RemoteKeys.handles(e)) return RemoteKeys.skipped(e);
+    if (RemoteKeys.isBack(e)) {
+      ctx.navigator?.maybePop();
+      return 'handled';
+    }
+    return 'ignored';
+  };
+  return (
+    <FocusHolder
+      node={node}
+      onKey={onKey}
+      testId="browse-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        direction: 'rtl',
+        background: css(Palette.page),
+        padding: '60px 52px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+      }}
+    >
+      <div
+        data-page={name}
+        data-testid="browse-heading"
+        style={{ fontSize: 34, fontWeight: 900, color: css(Palette.brightText) }}
+      >
+        {heading}
+      </div>
+      {line !== null && <div style={{ fontSize: 15, color: css(Palette.mutedText) }}>{line}</div>}
+      {children}
+    </FocusHolder>
+  );
+}
