@@ -6,6 +6,10 @@ import { resetDesktopForTests } from '../../core/desktop/Desktop';
 import { FakeHostBridge, setHostBridge } from '../../platform/HostBridge';
 import { BackGuard } from '../../widgets/focus';
 import { AppShell, closeApp } from './AppShell';
+import { SectionPage, sectionScreens } from './SectionPage';
+
+// The shell's own behaviour, without the home's providers: home is a plain page here.
+sectionScreens.home = (props) => <SectionPage section="home" {...props} />;
 
 afterEach(() => {
   cleanup();
