@@ -5,6 +5,7 @@ import '../../src/app/fonts';
 import { NavigatorView } from '../../src/app/KirvoApp';
 import { TvProfile } from '../../src/core/models/TvProfile';
 import { AppShell } from '../../src/features/shell/AppShell';
+import { SectionPage, sectionScreens } from '../../src/features/shell/SectionPage';
 import { FakeHostBridge, setHostBridge } from '../../src/platform/HostBridge';
 import { BackGuard } from '../../src/widgets/focus';
 
@@ -20,6 +21,9 @@ setHostBridge(host);
   host.calls.map((c) => `${c.channel}#${c.method}`);
 const switched: string[] = [];
 (window as unknown as { switched: string[] }).switched = switched;
+
+// The shell alone: home is a plain page here, without the home's providers.
+sectionScreens.home = (props) => <SectionPage section="home" {...props} />;
 
 const profile = new TvProfile('p-1', kids ? 'صغير' : 'سارة', null, null, false, kids);
 
