@@ -34,6 +34,7 @@ function ActionGlyph({ icon }: { icon: ActionIcon }) {
       height="1em"
       viewBox="0 0 24 24"
       fill="currentColor"
+      data-icon={icon}
       aria-hidden
       style={{ display: 'block' }}
     >

@@ -20,7 +20,11 @@ const eps = (n: number) =>
   Array.from({ length: n }, (_, i) => new WatchEpisode({ id: `e${i + 1}`, episodeNumber: i + 1 }));
 const series = new SeriesWatchData('t1', 'Show', '', '', '', [new WatchSeason('s1', 1, eps(25))]);
 
-function mountView(progress: Record<string, EpisodeProgressView> = {}, resume: ResumePoint | null = null) {
+function mountView(
+  progress: Record<string, EpisodeProgressView> = {},
+  resume: ResumePoint | null = null,
+  likesOf: (season: number, episode: number) => number = () => 0,
+) {
   const played: [number, number][] = [];
   const scrolls = new EpisodesScrolls();
   const nav = new EpisodesNav({
@@ -40,7 +44,7 @@ function mountView(progress: Record<string, EpisodeProgressView> = {}, resume: R
       shown={title}
       resume={resume}
       progOf={(e) => progress[e.id] ?? null}
-      likesOf={() => 0}
+      likesOf={likesOf}
     />,
   );
   return { nav, played };
@@ -68,6 +72,23 @@ describe('episodes view', () => {
     expect(nav.selection).toMatchObject({ episode: 20, side: 2, sideFocus: false });
     fireEvent.click(screen.getAllByTestId('episode-row')[3]!);
     expect(played).toEqual([[0, 3]]);
+  });
+});
+
+describe('episode rows', () => {
+  it('a watched focused row shows the play mark and no veil; a watched row elsewhere the veil and check', () => {
+    const done = { position: 1, duration: 1, completed: true };
+    mountView({ e1: done, e2: done }, null, (season, episode) => (season === 1 && episode === 2 ? 7 : 0));
+    const [focused, other, plain] = screen.getAllByTestId('episode-row');
+    const marks = (row: HTMLElement) => ({
+      play: !!row.querySelector('[data-testid="row-play"]'),
+      veil: !!row.querySelector('[data-testid="watched-veil"]'),
+      check: !!row.querySelector('[data-testid="episode-check"]'),
+      likes: row.querySelector('[data-likes]')?.textContent ?? null,
+    });
+    expect(marks(focused!)).toEqual({ play: true, veil: false, check: true, likes: null });
+    expect(marks(other!)).toEqual({ play: false, veil: true, check: true, likes: '7' });
+    expect(marks(plain!)).toEqual({ play: false, veil: false, check: false, likes: null });
   });
 });
 

@@ -6,8 +6,8 @@ import type { TvTitle } from '../../core/models/TvTitle';
 import type { WatchEpisode } from '../../core/models/watch';
 import { directionOf } from '../../core/text/directionOf';
 import { BakedBackdrop, type Scrim } from '../../widgets/BakedBackdrop';
-import { Memo } from '../../widgets/Memo';
-import { PosterImage } from '../../widgets/PosterCard';
+import { LikesBadge, Memo } from '../../widgets/Memo';
+import { Icon, PosterImage } from '../../widgets/PosterCard';
 import { TransformScrollPosition } from '../../widgets/focus';
 import {
   _seasonTrail,
@@ -375,6 +375,24 @@ function Tag({ text, accent }: { text: string; accent: number }) {
   );
 }
 
+function Check({ size, accent }: { size: number; accent: number }) {
+  return (
+    <span
+      data-testid="episode-check"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size,
+        background: css(accent),
+        display: 'inline-grid',
+        placeItems: 'center',
+      }}
+    >
+      <Icon name="check" size={0.72 * size} color={FilmAccent.onColor(accent)} />
+    </span>
+  );
+}
+
 function Bar({ fraction, height, accent }: { fraction: number; height: number; accent: number }) {
   return (
     <div
@@ -459,7 +477,25 @@ function EpisodeRow(p: {
           height={63}
         />
         {watched && !p.focused && (
-          <div style={{ position: 'absolute', inset: 0, background: css(0x8c060a08) }} />
+          <div
+            data-testid="watched-veil"
+            style={{ position: 'absolute', inset: 0, background: css(0x8c060a08) }}
+          />
+        )}
+        {watched && (
+          <div style={{ position: 'absolute', top: 4, left: 4 }}>
+            <Check size={18} accent={accent} />
+          </div>
+        )}
+        {p.focused && (
+          <div
+            data-testid="row-play"
+            style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
+          >
+            <svg width={28} height={28} viewBox="0 0 24 24" fill="#fff" aria-hidden>
+              <path d="M8 5.5v13a1 1 0 0 0 1.5.86l10.2-6.5a1 1 0 0 0 0-1.72L9.5 4.64A1 1 0 0 0 8 5.5z" />
+            </svg>
+          </div>
         )}
         {inProgress && progress && (
           <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
@@ -493,7 +529,7 @@ function EpisodeRow(p: {
           {sub}
         </span>
       </div>
-      {p.likes > 0 && <span style={{ fontSize: 12, color: css(accent) }}>{p.likes}</span>}
+      {p.likes > 0 && <LikesBadge count={p.likes} size={20} />}
     </div>
   );
 }
@@ -561,7 +597,12 @@ function Spotlight(p: {
       )}
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, fontSize: 13, color: css(Palette.bodyText) }}>
         {p.tag && <Tag text={p.tag} accent={accent} />}
-        {progress?.completed && <span>✓ شاهدتها</span>}
+        {progress?.completed && (
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+            <Check size={18} accent={accent} />
+            شاهدتها
+          </span>
+        )}
         {e.runtime !== null && <span>{e.runtime} د</span>}
         {e.rating !== null && <span style={{ color: css(Palette.gold) }}>★ {e.rating.toFixed(1)}</span>}
       </div>

@@ -15,10 +15,14 @@ import {
   _trailerCache,
 } from '../../core/detail/titleWarmCache';
 import { setLogSink } from '../../core/log';
+import { ApiClient } from '../../core/network/ApiClient';
+import type { HttpRequest } from '../../core/network/HttpClient';
+import { Watched } from '../../core/taste/Watched';
 import { TvTitle } from '../../core/models/TvTitle';
 import { SeriesWatchData, WatchEpisode, WatchSeason } from '../../core/models/watch';
 import { XrayPerson } from '../../core/xray/XrayRepo';
 import { RelatedData, RelatedRepository } from '../../data/repositories/RelatedRepository';
+import { PlayerScreen } from '../player/PlayerScreen';
 import { PersonScreen } from './PersonScreen';
 import { TitleDetailScreen } from './TitleDetailScreen';
 
@@ -49,11 +53,16 @@ beforeEach(() => {
     ),
   );
   RelatedRepository._cache.set(id, new RelatedData('Saga', [show, t('part-2')], [t('family-1')]));
+  // The profile's lists: one of them holds the title.
+  ApiClient.localAnswerHook = async (r: HttpRequest) =>
+    r.path === '/api/lists' ? { lists: [{ id: 'l1', name: 'Later', items: [{ id }] }] } : { ids: [] };
 });
 afterEach(() => {
   cleanup();
   Credits._cache.clear();
   RelatedRepository._cache.clear();
+  ApiClient.localAnswerHook = null;
+  vi.restoreAllMocks();
   setLogSink(null);
 });
 
@@ -138,5 +147,37 @@ describe('title page', () => {
     press('Enter');
     await waitFor(() => expect(add).toHaveBeenCalledWith('p1', id));
     await waitFor(() => expect(screen.getByRole('button', { name: 'بالمفضلة' })).toBeTruthy());
+  });
+
+  it('the add-to-list button shows that a list of the profile holds the title', async () => {
+    await mount();
+    const button = screen.getByRole('button', { name: 'أضف لقائمة…' });
+    await waitFor(() =>
+      expect(button.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('folderSpecial'),
+    );
+  });
+
+  it('a system back in the episodes view closes it and keeps the page, with the episodes button focused', async () => {
+    const { nav, press } = await mount();
+    press('ArrowLeft');
+    press('Enter');
+    await waitFor(() => expect(screen.getByTestId('episodes-view')).toBeTruthy());
+    act(() => void expect(nav.maybePop()).toBe(false));
+    expect(screen.queryByTestId('episodes-view')).toBeNull();
+    expect(nav.stack).toHaveLength(2);
+    // OK runs the focused button: the episodes one.
+    press('Enter');
+    await waitFor(() => expect(screen.getByTestId('episodes-view')).toBeTruthy());
+  });
+
+  it('back from the player re-warms the title and reloads the watched marks with force', async () => {
+    const load = vi.spyOn(Watched, 'load').mockResolvedValue();
+    const { nav, press } = await mount();
+    press('Enter');
+    await waitFor(() => expect(nav.stack).toHaveLength(3));
+    expect((nav.current.page as { type: unknown }).type).toBe(PlayerScreen);
+    expect(load).not.toHaveBeenCalled();
+    act(() => void nav.pop());
+    await waitFor(() => expect(load).toHaveBeenCalledWith('p1', { force: true }));
   });
 });

@@ -9,7 +9,12 @@ import {
   trendingProvider,
 } from '../../app/providers/catalog';
 import { invalidateProvider, peekProvider, useProvider } from '../../app/providers/providerCache';
-import { continueWatchingProvider, favoriteIdsProvider } from '../../app/providers/personal';
+import { userListsProvider } from '../../app/providers/lists';
+import {
+  continueWatchingProvider,
+  favoriteIdsProvider,
+  favoriteTitlesProvider,
+} from '../../app/providers/personal';
 import { selectedProfile } from '../../app/providers/profile';
 import {
   favoritesRepositoryProvider,
@@ -20,7 +25,7 @@ import { pushOnce, usePageContext } from '../../app/routes';
 import { css } from '../../app/theme';
 import { _seriesCache, _seriesErr, warmTitle } from '../../core/detail/titleWarmCache';
 import { TitleGenres } from '../../core/catalog/TitleGenres';
-import { tvReveal, tvScrollTo } from '../../core/focus/scroll';
+import { tvScrollTo } from '../../core/focus/scroll';
 import type { TvTitle } from '../../core/models/TvTitle';
 import { Ratings } from '../../core/taste/Ratings';
 import { Watched } from '../../core/taste/Watched';
@@ -40,10 +45,13 @@ import {
   _actions,
   _play,
   _playLabel,
+  _playerClosed,
   _removeFromContinue,
   _toggleFavorite,
   _updateLibrary,
+  blockRevealOffset,
   closeEpisodesCol,
+  heroEndOffset,
   heroKey,
   rowScrollTarget,
 } from './actions';
@@ -138,7 +146,6 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
   const similar = useTransformScroll('horizontal');
   const castKey = useRef<HTMLDivElement>(null);
   const relatedKey = useRef<HTMLDivElement>(null);
-  const similarKey = useRef<HTMLDivElement>(null);
   const [note, setNote] = useState<string | null>(null);
   const [height, measureRef] = useMeasuredHeight();
 
@@ -173,8 +180,11 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
   useEffect(() => {
     s.initState();
     node.requestFocus();
-    return () => s.dispose();
-  }, [s, node]);
+    return () => {
+      s.dispose();
+      nav.dispose();
+    };
+  }, [s, node, nav]);
   useEffect(() => () => node.dispose(), [node]);
   const [refocus, setRefocus] = useState(0);
   useEffect(() => {
@@ -183,7 +193,12 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
   useEffect(() => {
     const { navigator, route } = page;
     if (!navigator || !route) return;
-    route.willPop = () => !s._episodesOpen;
+    // A system back while the episodes view is open closes that view and keeps the page.
+    route.willPop = () => {
+      if (!s._episodesOpen) return true;
+      nav.close();
+      return false;
+    };
     let wasTop = navigator.isCurrent(route);
     const off = navigator.subscribe(() => {
       const top = navigator.isCurrent(route);
@@ -195,7 +210,7 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
       off();
       route.willPop = null;
     };
-  }, [page, s]);
+  }, [page, s, nav]);
 
   const updateState = useSyncExternalStore(VipUpdate.state.subscribe, () => VipUpdate.state.value);
   const updateProgress = useSyncExternalStore(VipUpdate.progress.subscribe, () => VipUpdate.progress.value);
@@ -211,6 +226,8 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
   const korean = useQuery({ ...koreanProvider.options(scope), enabled: isAddon && !isCartoon });
   const cartoons = useQuery({ ...cartoonsProvider.options(scope), enabled: isAddon && isCartoon });
   const favoriteIds = useProvider(favoriteIdsProvider).data;
+  const userLists = userListsProvider(scope);
+  const lists = useSyncExternalStore(userLists.subscribe, userLists.getSnapshot, userLists.getSnapshot).lists;
 
   const shown = s._shown;
   const favorite = favoriteIds?.has(shown.id) ?? false;
@@ -253,22 +270,26 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
     }),
     upcoming: shown.isUpcoming,
     favorite,
-    inList: false,
+    inList: (lists ?? []).some((l) => l.contains(id)),
     followed: false,
   };
 
   const warm = (refresh = false) => warmTitle(s.env.warm, title, { refresh });
 
-  function openPlayer(args: { episodeId?: string; season?: number; episode?: number }): Promise<void> {
-    return _openPlayer(page, shown, args).then(async () => {
-      if (!s.mounted) return;
-      await warm(true);
-      s._refresh();
+  async function openPlayer(args: { episodeId?: string; season?: number; episode?: number }): Promise<void> {
+    if (!(await _openPlayer(page, shown, args))) return;
+    await _playerClosed({
+      alive: () => s.mounted,
+      invalidateContinueWatching: () => void invalidateProvider(scope, continueWatchingProvider),
+      warm: () => warm(true),
+      refresh: () => s._refresh(),
+      reloadWatched: () => void Watched.load(selectedProfile(scope)?.id ?? null, { force: true }),
     });
   }
 
   async function openEpisodes(): Promise<void> {
-    if (!s._hasSeasons) {
+    s._applyCache();
+    if (s._series === null) {
       await warm();
       if (!s.mounted) return;
       s._refresh();
@@ -297,16 +318,7 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
           });
           return;
         }
-        void _play({
-          title: shown,
-          series: () => s._series,
-          hint: () => hintOf(peekProvider(scope, continueWatchingProvider), id),
-          resume: () => s._resume,
-          warm: () => warm(),
-          refresh: () => s._refresh(),
-          alive: () => s.mounted,
-          openPlayer: (args) => void openPlayer(args),
-        });
+        play();
         return;
       case _Action.episodes:
         void openEpisodes();
@@ -314,7 +326,7 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
       case _Action.trailer:
         if (s._trailer)
           void _openTrailer(page, shown, s._trailer).then((watch) => {
-            if (watch && s.mounted) runAction(_Action.play);
+            if (watch && s.mounted) play();
           });
         return;
       case _Action.favorite:
@@ -324,13 +336,17 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
             titleId: shown.id,
             add: (p, t) => readRepository(scope, favoritesRepositoryProvider).add(p, t),
             remove: (args) => readRepository(scope, favoritesRepositoryProvider).remove(args),
-            invalidateFavorites: () => void invalidateProvider(scope, favoriteIdsProvider),
+            invalidateFavorites: () => {
+              void invalidateProvider(scope, favoriteIdsProvider);
+              void invalidateProvider(scope, favoriteTitlesProvider);
+            },
           },
           favorite,
         );
         return;
       case _Action.addToList:
-        void _addToList(page, shown);
+        if (profileId === null) return;
+        void _addToList(page, shown).then(() => s.setState());
         return;
       case _Action.uncontinue:
         void _removeFromContinue({
@@ -352,6 +368,19 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
       case _Action.follow:
         return;
     }
+  }
+
+  function play(): void {
+    void _play({
+      title: shown,
+      series: () => s._series,
+      hint: () => hintOf(peekProvider(scope, continueWatchingProvider), id),
+      resume: () => s._resume,
+      warm: () => warm(),
+      refresh: () => s._refresh(),
+      alive: () => s.mounted,
+      openPlayer: (args) => void openPlayer(args),
+    });
   }
 
   const open = (t: TvTitle) => void pushOnce(page, <TitleDetailScreen title={t} />);
@@ -377,16 +406,15 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
         tvScrollTo(c.controller, rowScrollTarget(offset, c.controller.position.viewport));
       },
       reveal: (row) => {
-        const el =
-          row === 1
-            ? castKey.current
-            : row === 3
-              ? relatedKey.current
-              : row === 2
-                ? similarKey.current
-                : null;
-        if (!el) return void tvScrollTo(hero.controller, 0);
-        tvReveal(hero.controller.position, el.offsetTop, el.offsetHeight, { alignment: 0.5 });
+        if (row === 0 || row === 2) return tvScrollTo(hero.controller, row === 0 ? 0 : heroEndOffset);
+        const el = row === 1 ? castKey.current : relatedKey.current;
+        const p = hero.controller.position;
+        if (!el || !p.attached) return;
+        // Offsets ignore the scroll transform, so this is the block's place in the content.
+        tvScrollTo(
+          hero.controller,
+          blockRevealOffset(el.offsetTop, el.offsetHeight, p.viewport, p.maxExtent ?? 0),
+        );
       },
       runAction: (i) => {
         const a = actions[i];
@@ -573,7 +601,7 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
             <div data-testid="detail-similar" style={{ marginTop: 28, width: '100%' }}>
               <SectionHeader title="شاهد أيضًا" active={row === 2} />
               <div style={{ height: 12 }} />
-              <div ref={similarKey}>
+              <div>
                 <Row scroll={similar} height={PosterCard.totalHeight(rowCardWidth) + 16} inset={8} gap={18}>
                   {similarTitles.map((t, i) => {
                     const focused = row === 2 && col === i;

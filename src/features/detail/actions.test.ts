@@ -6,9 +6,11 @@ import {
   _actions,
   _play,
   _playLabel,
+  _playerClosed,
   _removeFromContinue,
   _rowOrder,
   _toggleFavorite,
+  blockRevealOffset,
   closeEpisodesCol,
   heroKey,
   removeFromContinueFailedText,
@@ -199,6 +201,37 @@ describe('play', () => {
   });
 });
 
+describe('back from the player', () => {
+  function run(aliveAfterWarm: boolean, aliveAtClose = true) {
+    const calls: string[] = [];
+    let alive = aliveAtClose;
+    const done = _playerClosed({
+      alive: () => alive,
+      invalidateContinueWatching: () => calls.push('continue'),
+      warm: async () => {
+        calls.push('warm');
+        alive = aliveAfterWarm;
+      },
+      refresh: () => calls.push('refresh'),
+      reloadWatched: () => calls.push('watched'),
+    });
+    return done.then(() => calls);
+  }
+
+  it.each<[string, boolean, boolean, string[]]>([
+    [
+      'reloads continue watching, re-warms, then refreshes and reloads the marks',
+      true,
+      true,
+      ['continue', 'warm', 'refresh', 'watched'],
+    ],
+    ['stops after the warm-up once the page is gone', false, true, ['continue', 'warm']],
+    ['does nothing for a page already gone', true, false, []],
+  ])('%s', async (_name, afterWarm, atClose, expected) => {
+    expect(await run(afterWarm, atClose)).toEqual(expected);
+  });
+});
+
 describe('removing from continue watching', () => {
   function ports(remove: () => Promise<void>) {
     const calls: string[] = [];
@@ -293,6 +326,16 @@ describe('hero keys', () => {
   it('Left moves to the next button and stops at the end of the row', () => {
     expect(walk({ people: 0, related: 0, similar: 0 }, ['ArrowLeft', 'ArrowLeft']).col).toBe(2);
     expect(walk({ people: 0, related: 0, similar: 0 }, ['ArrowRight']).col).toBe(1);
+  });
+});
+
+describe('revealing a lower block', () => {
+  it.each<[string, [number, number, number, number], number]>([
+    ['puts the block bottom at 94 % of the view', [900, 240, 700, 2000], 900 + 240 - 658],
+    ['stays at the top for a block already in view', [100, 200, 700, 2000], 0],
+    ['stops at the end of the scroll range', [1900, 240, 700, 1000], 1000],
+  ])('%s', (_name, [top, height, viewport, max], expected) => {
+    expect(blockRevealOffset(top, height, viewport, max)).toBeCloseTo(expected);
   });
 });
 

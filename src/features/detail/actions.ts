@@ -24,6 +24,10 @@ const addonResumeSec = 60;
 export const castStepPx = 152;
 export const posterStepPx = 130;
 const rowRevealShare = 0.25;
+/** A revealed block's bottom lands at this share of the hero view's height. */
+const blockRevealShare = 0.94;
+/** Past any hero view's end; the scroll keeps inside its range. */
+export const heroEndOffset = 9999;
 
 export const removeFromContinueFailedText = 'ما قدرنا نشيله من أكمل المشاهدة، جرّب مرة ثانية';
 
@@ -215,6 +219,26 @@ export async function _play(p: PlayPorts): Promise<void> {
   if (args) p.openPlayer(args);
 }
 
+export interface PlayerClosedPorts {
+  alive(): boolean;
+  invalidateContinueWatching(): void;
+  /** A refresh warm of the title; never rejects. */
+  warm(): Promise<void>;
+  refresh(): void;
+  /** The selected profile's watched marks, fetched again whatever their age. */
+  reloadWatched(): void;
+}
+
+/** Back from the player: the page shows the new progress, resume point and play label. */
+export async function _playerClosed(p: PlayerClosedPorts): Promise<void> {
+  if (!p.alive()) return;
+  p.invalidateContinueWatching();
+  await p.warm();
+  if (!p.alive()) return;
+  p.refresh();
+  p.reloadWatched();
+}
+
 // ---- Removing from continue watching ----
 
 export interface RemoveFromContinuePorts {
@@ -327,6 +351,14 @@ export function heroKey(e: RemoteKeyEvent, p: HeroKeyPorts): KeyEventResult {
 /** A row's scroll target for the focused card: a quarter of the viewport from its start. */
 export function rowScrollTarget(colOffset: number, viewport: number): number {
   return colOffset - rowRevealShare * viewport;
+}
+
+/**
+ * The hero view's offset that brings a block's bottom to 94 % of the viewport; `top` is the
+ * block's place in the scrolled content.
+ */
+export function blockRevealOffset(top: number, height: number, viewport: number, maxExtent: number): number {
+  return Math.min(Math.max(top + height - blockRevealShare * viewport, 0), Math.max(0, maxExtent));
 }
 
 /** Closing the episodes view puts the focus back on the episodes button, or the first one. */

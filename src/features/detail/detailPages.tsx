@@ -6,10 +6,12 @@ import { TrailerScreen } from '../trailer/TrailerScreen';
 import type { PlayerArgs } from './actions';
 
 /**
- * Opens the player over the page and settles when it closes. `pushOnce` opens nothing while the
- * page is covered, so a second OK during the push opens no second player.
+ * Opens the player over the page and settles when it closes, with false when nothing opened: a
+ * page already covered (a second OK during the push) opens no second player.
  */
-export async function _openPlayer(context: PageContext, title: TvTitle, args: PlayerArgs): Promise<void> {
+export async function _openPlayer(context: PageContext, title: TvTitle, args: PlayerArgs): Promise<boolean> {
+  const nav = context.navigator;
+  if (!context.mounted || !nav || (context.route && !nav.isCurrent(context.route))) return false;
   await pushOnce(
     context,
     <PlayerScreen
@@ -21,6 +23,7 @@ export async function _openPlayer(context: PageContext, title: TvTitle, args: Pl
       record={title}
     />,
   );
+  return true;
 }
 
 /** True when the viewer chose to start watching from the trailer page. */
