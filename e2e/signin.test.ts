@@ -1,5 +1,6 @@
 import { DEMO_PIN } from '../dev/backend/seed/demo';
 import { expect, test } from './fixtures';
+import { approveOnPhone, pairingCode } from './signInAsDemo';
 
 test('a fresh TV pairs from the phone page, asks who is watching, checks the PIN and opens the shell; a restart keeps the session', async ({
   page,
@@ -8,17 +9,8 @@ test('a fresh TV pairs from the phone page, asks who is watching, checks the PIN
   remote,
 }) => {
   await page.goto(appUrl);
-  await expect(page.getByTestId('pair-qr')).toBeVisible();
-  const code = ((await page.getByTestId('pair-code').textContent()) ?? '').replace(/[^A-Z0-9]/g, '');
-  expect(code).toMatch(/^[A-Z0-9]{6}$/);
-
   // The phone: the approval page the QR code opens, signed in as the demo user.
-  const approved = await fetch(`${backend.url}/tv`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ code, ...backend.demoUser }).toString(),
-  });
-  expect(approved.status).toBe(200);
+  await approveOnPhone(backend, await pairingCode(page));
 
   const picker = page.getByTestId('profile-picker');
   await expect(picker).toBeVisible({ timeout: 15_000 });

@@ -1,32 +1,31 @@
 import type { Page } from '@playwright/test';
 import { demoUuid } from '../dev/backend/seed/catalog';
 import { expect, test } from './fixtures';
-import { harnessPage } from './harness';
+import { signInAsDemo } from './signInAsDemo';
 
-// The home screen has not landed, so the page of a demo series is opened alone in a harness
-// page built here, signed in as the demo account against the worker's stand-in.
+// The page of a demo series, opened from the home as a viewer reaches it.
 
 const series = demoUuid('open-case');
 const profile = demoUuid('profile:main');
 
-const harness = harnessPage('title-detail');
-
 const focusedRow = (page: Page) => page.locator('[data-testid="episode-row"][data-focused="true"]');
 const focusedButton = (page: Page) => page.locator('[data-testid="detail-actions"] [data-focused="true"]');
+const focusedFavourite = (page: Page) => page.locator('[data-rail="favorites"] [data-focused]').first();
 
-test('a series page: episodes by remote and typed number, a cast member and back, a favourite kept', async ({
+test('a series opened from the home: episodes by remote and typed number, a cast member and back, a favourite kept, and back on its card', async ({
   page,
+  appUrl,
   remote,
   backend,
 }) => {
-  const query = new URLSearchParams({
-    site: backend.siteUrl,
-    supabase: backend.supabaseUrl,
-    anon: backend.anonKey,
-    profile,
-    title: series,
-  });
-  await page.goto(`${harness.url()}?${query}`);
+  await signInAsDemo(page, appUrl, backend, remote);
+  await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
+  for (let i = 0; i < 6 && (await focusedFavourite(page).count()) === 0; i++) await remote.press('down');
+  for (let i = 0; i < 4 && !((await focusedFavourite(page).textContent()) ?? '').includes('Open Case'); i++) {
+    await remote.press('left');
+  }
+  await expect(focusedFavourite(page)).toContainText('Open Case');
+  await remote.press('ok');
   await expect(page.getByTestId('title-detail')).toBeFocused();
   await expect(page.getByTestId('detail-chips')).toContainText('3 مواسم');
 
@@ -78,4 +77,9 @@ test('a series page: episodes by remote and typed number, a cast member and back
   await remote.press('ok');
   await expect(label()).toHaveAttribute('aria-label', 'بالمفضلة');
   expect(await favourites()).toBe(1);
+
+  // Back to the home, on the card the page was opened from.
+  await remote.press('back');
+  await expect(page.getByTestId('title-detail')).toHaveCount(0);
+  await expect(focusedFavourite(page)).toContainText('Open Case');
 });

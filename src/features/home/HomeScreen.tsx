@@ -44,7 +44,7 @@ import { FocusHolder } from '../../widgets/focus';
 import { PosterCard } from '../../widgets/PosterCard';
 import { discoverMoodsProvider, galleryProvider } from '../browse/discoverProviders';
 import type { SectionScreenProps } from '../shell/SectionPage';
-import { _Hero, _HeroBackdrop } from './HeroPlaceholder';
+import { _Hero, _HeroBackdrop } from './HomeHero';
 import {
   _CollectionRail,
   _GalleryRail,

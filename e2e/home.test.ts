@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test';
+import { demoUuid } from '../dev/backend/seed/catalog';
+import { expect, test } from './fixtures';
+import type { Remote } from './remote';
+import { signInAsDemo } from './signInAsDemo';
+
+const profile = demoUuid('profile:main');
+const film = demoUuid('quiet-harbour');
+
+// A focused card may hold focused parts of its own: the outermost one is the card.
+const focusedCard = (page: Page, rail = '') =>
+  page.locator(rail ? `[data-rail="${rail}"] [data-focused]` : '[data-rail] [data-focused]').first();
+const focusedRail = (page: Page) =>
+  focusedCard(page).evaluate((el) => el.closest('[data-rail]')!.getAttribute('data-rail'));
+const railShift = (page: Page, rail: string) =>
+  page
+    .locator(`[data-rail="${rail}"] > div:nth-child(2) > div`)
+    .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+
+/** Down from wherever the focus is until a card of `rail` holds it. */
+async function downTo(page: Page, remote: Remote, rail: string): Promise<void> {
+  for (let i = 0; i < 12 && (await focusedCard(page, rail).count()) === 0; i++) await remote.press('down');
+  await expect(focusedCard(page, rail)).toBeVisible();
+}
+
+/** Left along the focused rail until its focused card shows `text`. */
+async function leftTo(page: Page, remote: Remote, rail: string, text: string): Promise<void> {
+  for (let i = 0; i < 8 && !((await focusedCard(page, rail).textContent()) ?? '').includes(text); i++) {
+    await remote.press('left');
+  }
+  await expect(focusedCard(page, rail)).toContainText(text);
+}
+
+test.afterEach(async ({ backend }) => {
+  await backend.db.query('delete from watch_progress where profile_id = $1', [profile]);
+});
+
+test('the demo home: rails moved along and across, a card opened and left, the continue row after returning', async ({
+  page,
+  appUrl,
+  backend,
+  remote,
+}) => {
+  await signInAsDemo(page, appUrl, backend, remote);
+  const home = page.locator('[data-focus-node="section-home"]');
+  await expect(home).toBeFocused({ timeout: 10_000 });
+  await expect(page.getByText('المفضلة', { exact: true })).toBeVisible();
+  await expect(page.getByText('أحدث الإضافات', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('home-hero')).toHaveAttribute('data-title', /.+/);
+  await expect(page.locator('[data-rail="continue"]')).toHaveCount(0);
+
+  // Along a rail: Left walks the cards from the right and the row glides with them.
+  await downTo(page, remote, 'latest');
+  const first = await focusedCard(page, 'latest').textContent();
+  await remote.press('left', 5);
+  await expect(focusedCard(page, 'latest')).not.toHaveText(first ?? '');
+  await expect.poll(() => railShift(page, 'latest')).toBeGreaterThan(0);
+  await remote.press('right', 5);
+  await expect(focusedCard(page, 'latest')).toHaveText(first ?? '');
+
+  // Across rails: each row is entered at its first card, and the list follows.
+  const listShift = () =>
+    page
+      .locator('[data-row]')
+      .first()
+      .evaluate((el) => new DOMMatrix(el.parentElement!.style.transform).m42);
+  const before = await listShift();
+  await remote.press('down');
+  await expect.poll(() => focusedRail(page)).not.toBe('latest');
+  await expect.poll(listShift).toBeLessThan(before);
+  await remote.press('up');
+  await expect(focusedCard(page, 'latest')).toHaveText(first ?? '');
+
+  // Back goes to the hero first; then a favourite film is opened and watched a while.
+  await remote.press('back');
+  await expect(focusedCard(page)).toHaveCount(0);
+  await downTo(page, remote, 'favorites');
+  await leftTo(page, remote, 'favorites', 'A Quiet Harbour');
+  await remote.press('ok');
+  await expect(page.getByTestId('title-detail')).toBeFocused();
+  await backend.db.query(
+    `insert into watch_progress (profile_id, title_id, position_secs, duration_secs) values ($1, $2, 2400, 6000)`,
+    [profile, film],
+  );
+
+  await remote.press('back');
+  await expect(page.getByTestId('title-detail')).toHaveCount(0);
+  await expect(home).toBeFocused();
+  await expect(focusedCard(page, 'favorites')).toContainText('A Quiet Harbour');
+
+  // The refreshed continue row waits above the focus until the focus moves, then shows the film.
+  await remote.press('up');
+  const cont = page.locator('[data-rail="continue"]');
+  await expect(cont).toBeVisible();
+  await expect(cont).toContainText('A Quiet Harbour');
+  await remote.press('down');
+  await expect(focusedCard(page, 'continue')).toContainText('A Quiet Harbour');
+});
+
+test('view-all and folder cards open their pages, and Back returns to the card', async ({
+  page,
+  appUrl,
+  backend,
+  remote,
+}) => {
+  await signInAsDemo(page, appUrl, backend, remote);
+  await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
+
+  await downTo(page, remote, 'favorites');
+  await leftTo(page, remote, 'favorites', 'عرض الكل');
+  await remote.press('ok');
+  await expect(page.getByTestId('browse-heading')).toHaveText('المفضلة');
+  await expect(page.getByTestId('browse-heading')).toHaveAttribute('data-page', 'SectionScreen');
+  await remote.press('back');
+  await expect(page.getByTestId('browse-page')).toHaveCount(0);
+  await expect(focusedCard(page, 'favorites')).toContainText('عرض الكل');
+
+  // A genre folder opens the discover results of that one genre.
+  await downTo(page, remote, 'genres');
+  await remote.press('left', 2);
+  await remote.press('ok');
+  await expect(page.getByTestId('browse-heading')).toHaveAttribute('data-page', 'DiscoverResults');
+  await expect(page.locator('[data-query]')).toHaveAttribute('data-query', 'g=comedy');
+  await remote.press('back');
+  await expect(focusedCard(page, 'genres')).toContainText('كوميديا');
+});
