@@ -92,6 +92,28 @@ describe('episode rows', () => {
   });
 });
 
+describe('episode spotlight', () => {
+  it.each<[string, EpisodeProgressView, string | null, string]>([
+    ['29 s in: no line, play', { position: 29, duration: 2400, completed: false }, null, 'OK للتشغيل'],
+    [
+      '30 s in: the line, resume',
+      { position: 30, duration: 2400, completed: false },
+      'باقي 40 د',
+      'OK للإكمال',
+    ],
+    ['40 s of an unknown length', { position: 40, duration: 0, completed: false }, 'باقي 0 د', 'OK للإكمال'],
+  ])('%s', (_name, progress, line, pill) => {
+    mountView({ e1: progress });
+    const spot = screen.getByTestId('episode-spotlight').textContent!;
+    expect(spot.includes('باقي')).toBe(line !== null);
+    if (line) expect(spot).toContain(line);
+    expect(spot).toContain(pill);
+    // The row gives no remaining time for a length it does not know.
+    const row = screen.getAllByTestId('episode-row')[0]!.textContent!;
+    expect(row.includes('باقي')).toBe(progress.duration > 0);
+  });
+});
+
 describe('action row', () => {
   it('draws the buttons with their labels and runs the tapped one', () => {
     const looks: ActionLooks = {

@@ -26,6 +26,7 @@ import { css } from '../../app/theme';
 import { _seriesCache, _seriesErr, warmTitle } from '../../core/detail/titleWarmCache';
 import { TitleGenres } from '../../core/catalog/TitleGenres';
 import { tvScrollTo } from '../../core/focus/scroll';
+import { TvSound } from '../../core/focus/TvSound';
 import type { TvTitle } from '../../core/models/TvTitle';
 import { Ratings } from '../../core/taste/Ratings';
 import { Watched } from '../../core/taste/Watched';
@@ -174,6 +175,7 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
             s._col = closeEpisodesCol(actionsNow());
           }),
         alive: () => s.mounted,
+        moved: () => TvSound.move(),
       }),
   );
 
@@ -353,11 +355,14 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
           profileId,
           titleId: id,
           remove: (p, t) => readRepository(scope, progressRepositoryProvider).removeFromContinue(p, t),
-          setRemoved: (removed) =>
+          setRemoved: (removed) => {
+            // A new try takes back the message of a failed one.
+            if (removed) setNote(null);
             s.setState(() => {
               s._removed = removed;
               s._col = Math.min(s._col, Math.max(0, actionsNow().length - 1));
-            }),
+            });
+          },
           invalidateContinueWatching: () => void invalidateProvider(scope, continueWatchingProvider),
           say: (text) => {
             if (s.mounted) setNote(text);
@@ -396,11 +401,13 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
         related: relatedTitles.length,
         similar: similarTitles.length,
       },
-      focus: (row, col) =>
+      focus: (row, col) => {
+        TvSound.move();
         s.setState(() => {
           s._row = row;
           s._col = col;
-        }),
+        });
+      },
       scrollRow: (row, offset) => {
         const c = row === 1 ? cast : row === 3 ? related : similar;
         tvScrollTo(c.controller, rowScrollTarget(offset, c.controller.position.viewport));

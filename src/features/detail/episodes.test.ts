@@ -122,6 +122,7 @@ describe('episodes view keys and typing', () => {
   let sides: number[];
   let closed: number;
   let alive: boolean;
+  let moves: number;
 
   function nav() {
     const n = new EpisodesNav({
@@ -132,6 +133,7 @@ describe('episodes view keys and typing', () => {
       revealSide: (s) => sides.push(s),
       closed: () => closed++,
       alive: () => alive,
+      moved: () => moves++,
     });
     n.open();
     return n;
@@ -153,6 +155,7 @@ describe('episodes view keys and typing', () => {
     sides = [];
     closed = 0;
     alive = true;
+    moves = 0;
   });
   afterEach(() => vi.useRealTimers());
 
@@ -278,6 +281,18 @@ describe('episodes view keys and typing', () => {
     const steps = revealed.slice(1).map(([e]) => e);
     expect(steps.slice(0, 3)).toEqual([1, 2, 3]);
     expect(steps.some((e, i) => i > 0 && e - steps[i - 1]! > 1)).toBe(true);
+  });
+
+  it('a move plays the move sound; a key that changes nothing is silent', () => {
+    const n = nav();
+    press(n, 'ArrowUp');
+    press(n, 'ArrowLeft');
+    expect(moves).toBe(0);
+    press(n, 'ArrowDown');
+    press(n, 'ArrowRight');
+    press(n, 'ArrowUp');
+    press(n, 'ArrowLeft');
+    expect(moves).toBe(4);
   });
 
   it('OK plays the selected episode; Back closes the view', () => {

@@ -223,6 +223,8 @@ export interface EpisodesPorts {
   /** The hero view takes over again (focus back on the episodes action). */
   closed(): void;
   alive(): boolean;
+  /** The focus moved under a key (the move sound). */
+  moved?(): void;
 }
 
 /**
@@ -337,11 +339,14 @@ export class EpisodesNav {
       return 'handled';
     }
     if (RemoteKeys.isLeft(e) || RemoteKeys.isRight(e)) {
-      if (sel.sideFocus) this._set({ ...sel, sideFocus: false });
-      else if (RemoteKeys.isRight(e)) {
+      if (sel.sideFocus) {
+        this._set({ ...sel, sideFocus: false });
+        this.ports.moved?.();
+      } else if (RemoteKeys.isRight(e)) {
         const side =
           this.rangeCount > 0 ? this.seasonCount + Math.trunc(sel.episode / rangeSize) : sel.season;
         this._set({ ...sel, sideFocus: true, side });
+        this.ports.moved?.();
         this.ports.revealSide(side, this.seasonCount);
       }
       return 'handled';
@@ -352,6 +357,7 @@ export class EpisodesNav {
         const s = clamp(sel.side + d, 0, this.sideLen - 1);
         if (s !== sel.side) {
           this._set({ ...sel, side: s });
+          this.ports.moved?.();
           this.ports.revealSide(s, this.seasonCount);
           if (s >= this.seasonCount) {
             this._set({ ...this._sel, episode: (s - this.seasonCount) * rangeSize });
@@ -364,6 +370,7 @@ export class EpisodesNav {
           const ep = clamp(sel.episode + d * RemoteKeys.step(e), 0, count - 1);
           if (ep !== sel.episode) {
             this._set({ ...sel, episode: ep });
+            this.ports.moved?.();
             this.ports.revealEpisode(ep, false);
           }
         }
