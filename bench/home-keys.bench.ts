@@ -4,7 +4,7 @@ import { startBackend, type Backend } from '../dev/backend/index';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveAppFor } from '../scripts/start';
 import { buildApp, pairAndEnter } from './app';
-import { installRenderCounter } from './renderCount';
+import { renderCounterScript } from './renderCount';
 import { summarize } from './stats';
 
 // Key-to-next-paint on the demo home under a 4× slower CPU, moved by the remote at a viewer's
@@ -24,6 +24,7 @@ const EVENT_THRESHOLD_MS = 16;
 const UNREPORTED_MS = 8;
 const CARD_NAMES = ['PosterCardView', 'WideCardFace', 'CollectionTileView'];
 const RESULT_FILE = 'bench/results/home-keys.json';
+const FAILURE_SHOT = 'bench/results/home-keys-failure.png';
 
 type Move = 'down' | 'left';
 
@@ -81,6 +82,18 @@ async function newPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/** Runs a step, keeping a picture of the screen when it fails so the reason can be seen. */
+async function onScreen<T>(page: Page, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (e) {
+    mkdirSync('bench/results', { recursive: true });
+    await page.screenshot({ path: FAILURE_SHOT }).catch(() => {});
+    console.error(`the screen at the failure: ${FAILURE_SHOT}`);
+    throw e;
+  }
+}
+
 interface TimedRun {
   eventDurations: Array<number | null>;
   frameMs: number[];
@@ -90,8 +103,10 @@ interface TimedRun {
 
 async function timedRun(browser: Browser, backend: Backend, appUrl: string, plan: Move[]): Promise<TimedRun> {
   const page = await newPage(browser);
-  await pairAndEnter(page, appUrl, backend, (k) => tap(page, k));
-  const home = await settledHome(page);
+  const home = await onScreen(page, async () => {
+    await pairAndEnter(page, appUrl, backend, (k) => tap(page, k));
+    return settledHome(page);
+  });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.waitForTimeout(1_000);
@@ -145,9 +160,11 @@ async function timedRun(browser: Browser, backend: Backend, appUrl: string, plan
 
 async function countRun(browser: Browser, backend: Backend, appUrl: string, plan: Move[]) {
   const page = await newPage(browser);
-  await page.addInitScript(installRenderCounter, CARD_NAMES);
-  await pairAndEnter(page, appUrl, backend, (k) => tap(page, k));
-  await settledHome(page);
+  await page.addInitScript({ content: renderCounterScript(CARD_NAMES) });
+  await onScreen(page, async () => {
+    await pairAndEnter(page, appUrl, backend, (k) => tap(page, k));
+    return settledHome(page);
+  });
   const before = await page.evaluate(
     () => (window as unknown as Record<string, { perPress: unknown[] }>).__benchRenders!.perPress.length,
   );

@@ -77,3 +77,11 @@ export function installRenderCounter(cardNames: readonly string[]): void {
     },
   };
 }
+
+/**
+ * The counter as page source. The bench runs under a loader that wraps named functions in a
+ * `__name` helper the page lacks, so a plain one stands in for it.
+ */
+export function renderCounterScript(cardNames: readonly string[]): string {
+  return `var __name = (f) => f;\n(${installRenderCounter.toString()})(${JSON.stringify(cardNames)});`;
+}
