@@ -80,20 +80,28 @@ function RailFrame({
   gallery?: boolean;
   children: ReactNode;
 }) {
+  // Stable refs: a fresh pair on every render would detach the row for a moment, and the content,
+  // attached before its viewport, would read no offset and snap the row back to its start.
+  const position = scroller.position;
+  const viewportRef = useCallback(
+    (el: HTMLElement | null) => {
+      position.viewportEl = el;
+    },
+    [position],
+  );
+  const contentRef = useCallback(
+    (el: HTMLElement | null) => {
+      position.contentEl = el;
+      if (el) position.jumpTo(position.offset ?? 0);
+    },
+    [position],
+  );
   return (
     <div data-rail={rail.key} style={{ marginBottom: 12 }}>
       <RailHeading rail={rail} focus={focus} gallery={gallery} />
-      <div
-        ref={(el) => {
-          scroller.position.viewportEl = el;
-        }}
-        style={{ height: height + headroom * 2, position: 'relative' }}
-      >
+      <div ref={viewportRef} style={{ height: height + headroom * 2, position: 'relative' }}>
         <div
-          ref={(el) => {
-            scroller.position.contentEl = el;
-            if (el) scroller.position.jumpTo(scroller.position.offset ?? 0);
-          }}
+          ref={contentRef}
           style={{
             display: 'inline-flex',
             direction: 'rtl',
