@@ -55,6 +55,17 @@ test('the demo home: rails moved along and across, a card opened and left, the c
   await remote.press('left', 5);
   await expect(focusedCard(page, 'latest')).not.toHaveText(first ?? '');
   await expect.poll(() => railShift(page, 'latest')).toBeGreaterThan(0);
+  const fifth = await focusedCard(page, 'latest').textContent();
+  const shifted = await railShift(page, 'latest');
+
+  // OK opens the card's title; Back lands on the same card, still in view after the refresh.
+  await remote.press('ok');
+  await expect(page.getByTestId('title-detail')).toBeFocused();
+  await remote.press('back');
+  await expect(home).toBeFocused();
+  await expect(focusedCard(page, 'latest')).toHaveText(fifth ?? '');
+  await page.waitForTimeout(500);
+  expect(await railShift(page, 'latest')).toBeCloseTo(shifted, 0);
   await remote.press('right', 5);
   await expect(focusedCard(page, 'latest')).toHaveText(first ?? '');
 
