@@ -302,7 +302,10 @@ export function HomeScreen({ focusNode, onExitToSidebar, onBack }: SectionScreen
         }}
       >
         <div style={{ pointerEvents: 'auto' }}>
-          <_ToTopButton toTopState={s.keys.toTop} onTap={() => s.keys.goTop(s.keys.rows, s.rails, W)} />
+          <_ToTopButton
+            toTopState={s.keys.toTop}
+            onTap={() => s.keys.goTop([heroKey, ...s.rails.map((r) => r.key)], s.rails, W)}
+          />
         </div>
       </div>
     </FocusHolder>,
