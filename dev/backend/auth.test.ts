@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './index';
-import { mintAccessToken, signIn, userClient } from './testing';
+import { createUserSession, mintAccessToken, signIn, userClient } from './testing';
 
 const EMAIL = 'viewer@kirvo.local';
 const PASSWORD = 'correct horse';
@@ -161,6 +161,7 @@ describe('auth service', () => {
   it('signs out: the session is gone for its tokens, and other sessions follow with the global scope', async () => {
     const a = await signIn(b, EMAIL, PASSWORD);
     const other = await signIn(b, EMAIL, PASSWORD);
+    const stranger = await createUserSession(b);
     const local = await post('/logout?scope=local', {}, { authorization: `Bearer ${a.access_token}` });
     expect(local.status).toBe(204);
     expect((await getUser(a.access_token)).status).toBe(403);
@@ -173,5 +174,7 @@ describe('auth service', () => {
     expect((await client.auth.signOut()).error).toBeNull();
     const gone = await getUser(other.access_token);
     expect(await gone.json()).toMatchObject({ code: 'session_not_found' });
+    // Another account's sessions are not part of this one's global sign-out.
+    expect((await getUser(stranger.session.access_token)).status).toBe(200);
   });
 });

@@ -1,7 +1,16 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 export type SeedName = 'demo' | 'empty';
@@ -82,7 +91,13 @@ export async function openDatabase(opts: { seed: SeedName; dataDir?: string }): 
     mkdirSync(SNAPSHOTS, { recursive: true });
     const tmp = `${snap}.${process.pid}.tmp`;
     writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));
-    (await import('node:fs')).renameSync(tmp, snap);
+    renameSync(tmp, snap);
+    // Snapshots of older schema or seed files are never read again.
+    for (const f of readdirSync(SNAPSHOTS)) {
+      if (f.startsWith(`${opts.seed}-`) && f.endsWith('.tar.gz') && join(SNAPSHOTS, f) !== snap) {
+        rmSync(join(SNAPSHOTS, f), { force: true });
+      }
+    }
   } catch {}
   return db;
 }

@@ -1,5 +1,32 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './index';
+
+/** What a client got: status, the declared length, the bytes and how many pieces they came in. */
+function rawGet(
+  base: string,
+  path: string,
+): Promise<{ status: number; length: number; body: Buffer; pieces: number; cut: boolean }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path }, (res) => {
+      const chunks: Buffer[] = [];
+      const done = (cut: boolean) =>
+        resolve({
+          status: res.statusCode ?? 0,
+          length: Number(res.headers['content-length'] ?? -1),
+          body: Buffer.concat(chunks),
+          pieces: chunks.length,
+          cut,
+        });
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', () => {});
+      res.on('close', () => done(!res.complete));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('backend frame', () => {
   let b: Backend;
@@ -9,12 +36,13 @@ describe('backend frame', () => {
   afterAll(() => b.stop());
 
   it('answers unknown paths with 404 and logs requests without secrets', async () => {
-    const r = await fetch(`${b.url}/nowhere?password=x`, {
+    const r = await fetch(`${b.url}/nowhere?password=x&access_token=t1&apikey=k&n=1&n=2`, {
       headers: { authorization: 'Bearer secret-token' },
     });
     expect(r.status).toBe(404);
     const e = b.log.find('/nowhere')[0]!;
     expect(e.headers.authorization).toBe('Bearer ***');
+    expect(e.query).toEqual({ password: '***', access_token: '***', apikey: '***', n: ['1', '2'] });
     expect(e.status).toBe(404);
   });
 
@@ -22,6 +50,34 @@ describe('backend frame', () => {
     b.faults.set('/api/x', { status: 503, times: 1 });
     expect((await fetch(`${b.url}/api/x/y`)).status).toBe(503);
     expect((await fetch(`${b.url}/api/x/y`)).status).toBe(404);
+  });
+
+  // A JSON answer and a streamed file: both must keep their headers and lose or slow only the body.
+  it.each([
+    ['a JSON answer', '/nowhere/at-all'],
+    ['a streamed file', '/media/subs/sample.vtt'],
+  ])('cuts or throttles the body of %s', async (_, path) => {
+    const whole = await rawGet(b.url, path);
+    expect(whole.body.length).toBeGreaterThan(20);
+
+    b.faults.set(path, { closeMidBody: true, times: 1 });
+    const cut = await rawGet(b.url, path);
+    expect(cut).toMatchObject({ status: whole.status, length: whole.body.length, cut: true });
+    expect(cut.body.length).toBeLessThan(whole.body.length);
+    expect(whole.body.subarray(0, cut.body.length).equals(cut.body)).toBe(true);
+
+    b.faults.set(path, { throttleBytesPerSec: whole.body.length * 2, times: 1 });
+    const slow = await rawGet(b.url, path);
+    expect(slow).toMatchObject({ status: whole.status, cut: false });
+    expect(slow.body.equals(whole.body)).toBe(true);
+    expect(slow.pieces).toBeGreaterThan(1);
+  });
+
+  it('holds a hung request open until the client gives up, and answers the next one', async () => {
+    b.faults.set('/media', { hang: true, times: 1 });
+    const gaveUp = fetch(`${b.url}/media/subs/sample.vtt`, { signal: AbortSignal.timeout(300) });
+    await expect(gaveUp).rejects.toThrow();
+    expect((await fetch(`${b.url}/media/subs/sample.vtt`)).status).toBe(200);
   });
 });
 

@@ -97,12 +97,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       at: Date.now(),
       method,
       path: url.pathname,
-      query: Object.fromEntries(
-        [...new Set(url.searchParams.keys())].map((k) => {
-          const all = url.searchParams.getAll(k);
-          return [k, all.length === 1 ? all[0]! : all];
-        }),
-      ),
+      query: RequestLog.maskQuery(url.searchParams),
       headers: RequestLog.maskHeaders(raw.headers),
       body: undefined,
     });
@@ -110,6 +105,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     try {
       const fault = ctx.faults.take(url.pathname, method);
       if (fault && (await applyFault(fault, res))) return;
+      if (fault) wrapForFault(fault, res);
       for (const [prefix, route] of ROUTES) {
         if (url.pathname !== prefix && !url.pathname.startsWith(prefix + '/')) continue;
         const req = makeReq(raw, url, url.pathname.slice(prefix.length) || '/');
@@ -119,7 +115,6 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
           entry.body = parseLogged(b, raw.headers['content-type']);
           return b;
         };
-        if (fault) wrapForFault(fault, res);
         if (await route(req, res, ctx)) return;
       }
       sendJson(res, 404, { message: 'not found', path: url.pathname });
@@ -201,7 +196,8 @@ function wrapForFault(fault: Fault, res: ServerResponse): void {
   res.end = ((chunk?: unknown) => {
     if (chunk && typeof chunk !== 'function') chunks.push(Buffer.from(chunk as Buffer));
     const all = Buffer.concat(chunks);
-    res.removeHeader('content-length');
+    // Headers stay as the route wrote them (they may be stored already): a cut body then falls
+    // short of its content-length, as a dropped connection does.
     if (fault.closeMidBody) {
       write(all.subarray(0, Math.max(1, Math.floor(all.length / 2))));
       setTimeout(() => res.destroy(), 20);

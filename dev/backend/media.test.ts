@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './index';
@@ -48,6 +49,25 @@ describe('storage, media and art routes', () => {
   ])('never leaves its folder for %s', async (_name, path) => {
     const status = await rawGet(b.url, path);
     expect([400, 404]).toContain(status);
+  });
+
+  it('serves from a folder reached through a link, but never through a link that leads out', async () => {
+    const real = mkdtempSync(join(tmpdir(), 'kirvo-storage-'));
+    mkdirSync(join(real, 'pub', 'b'), { recursive: true });
+    writeFileSync(join(real, 'pub', 'b', 'ok.txt'), 'inside');
+    writeFileSync(join(real, 'secret.txt'), 'outside');
+    symlinkSync(join(real, 'secret.txt'), join(real, 'pub', 'b', 'out.txt'));
+    symlinkSync(join(real, 'pub'), join(real, 'linked'));
+    const kept = b.ctx.storageDir;
+    b.ctx.storageDir = join(real, 'linked');
+    try {
+      const ok = await fetch(`${b.url}/storage/v1/object/public/b/ok.txt`);
+      expect([ok.status, await ok.text()]).toEqual([200, 'inside']);
+      expect((await fetch(`${b.url}/storage/v1/object/public/b/out.txt`)).status).toBe(404);
+    } finally {
+      b.ctx.storageDir = kept;
+      rmSync(real, { recursive: true, force: true });
+    }
   });
 
   it('answers a Range request with 206 and exactly those bytes', async () => {

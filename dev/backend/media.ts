@@ -1,4 +1,4 @@
-import { createReadStream, promises as fs, type Stats } from 'node:fs';
+import { createReadStream, promises as fs, realpathSync, type Stats } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import type { BackendContext, Req, Route } from './context';
@@ -50,7 +50,13 @@ export function resolveInside(root: string, rawPath: string): string | null {
     if (name === '.' || name === '..' || /[/\\\0]/.test(name) || /^[A-Za-z]:/.test(name)) return null;
     names.push(name);
   }
-  const base = resolve(root);
+  // The real folder, so that the link check of statFile holds when the checkout sits under a link.
+  let base: string;
+  try {
+    base = realpathSync(root);
+  } catch {
+    base = resolve(root);
+  }
   const file = resolve(base, ...names);
   return file.startsWith(base + sep) ? file : null;
 }

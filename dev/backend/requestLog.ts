@@ -9,6 +9,7 @@ export interface LoggedRequest {
   status?: number;
 }
 
+const SECRET_PARAM = /password|secret|token|apikey/i;
 const SECRET_HEADERS = new Set(['authorization', 'apikey', 'cookie', 'set-cookie', 'x-refresh-token']);
 
 /** What the servers received, for tests to assert on. Never holds a secret in the clear. */
@@ -32,6 +33,16 @@ export class RequestLog {
           ? 'Bearer ***'
           : '***'
         : text;
+    }
+    return out;
+  }
+
+  /** Query parameters by name (repeated ones as a list), values of secret-looking names masked. */
+  static maskQuery(params: URLSearchParams): Record<string, string | string[]> {
+    const out: Record<string, string | string[]> = {};
+    for (const k of new Set(params.keys())) {
+      const all = SECRET_PARAM.test(k) ? params.getAll(k).map(() => '***') : params.getAll(k);
+      out[k] = all.length === 1 ? all[0]! : all;
     }
     return out;
   }

@@ -1,4 +1,10 @@
-import { createClient, type Session, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
+import {
+  createClient,
+  type Session,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+} from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { signAccessToken } from './auth';
 import type { Backend } from './index';
@@ -17,6 +23,16 @@ export async function signIn(backend: Backend, email: string, password: string):
   const body = (await r.json()) as Session & { msg?: string };
   if (!r.ok) throw new Error(`sign-in refused (${r.status}): ${body.msg ?? JSON.stringify(body)}`);
   return body;
+}
+
+/** A new account, signed in: its id, e-mail, password and session. */
+export async function createUserSession(
+  backend: Backend,
+  email = `user-${randomUUID()}@example.test`,
+  password = randomUUID(),
+): Promise<{ id: string; email: string; password: string; session: Session }> {
+  const id = await backend.createUser(email, password);
+  return { id, email, password, session: await signIn(backend, email, password) };
 }
 
 /** A supabase-js client holding `session`, with no storage and no background refresh. */
