@@ -27,6 +27,7 @@ function setup(rails: _Rail[], fallback: TvTitle | null = t('fb')) {
     prefetch: (k, i) => calls.push(`prefetch ${k} ${i}`),
     prefetchTitle: (x) => calls.push(`warmTitle ${x.id}`),
     rebuild: () => calls.push('rebuild'),
+    afterFrame: (run) => queueMicrotask(run),
     fallback: () => fallback,
     prefetches: (k) => k === 'genres',
   };

@@ -29,6 +29,8 @@ export interface HomeKeyHost {
   prefetchTitle(title: TvTitle): void;
   /** Shown rails were held back and may now be placed. */
   rebuild(): void;
+  /** Runs work after the next frame, once the rows this key press built are laid out. */
+  afterFrame(run: () => void): void;
   /** The hero's title when nothing is spotlit. */
   fallback(): TvTitle | null;
   /** Rail keys whose resting focus is worth a prefetch. */
@@ -170,7 +172,7 @@ export class HomeKeys {
     if (changed || index !== this.focusIndex) this.host.move();
     this.focusKey = key;
     this.focusIndex = index;
-    if (changed && this._heldBack) queueMicrotask(() => !this._disposed && this.host.rebuild());
+    if (changed && this._heldBack) this.host.afterFrame(() => !this._disposed && this.host.rebuild());
     this.heroFocus.value = key === heroKey ? index : -1;
     if (this._prefetchTimer) clearTimeout(this._prefetchTimer);
     this._prefetchTimer = null;
@@ -268,7 +270,7 @@ export class HomeKeys {
     if (at < 0) at = clamp(this.focusIndex, 0, Math.max(0, fresh.items.length - 1));
     if (at !== this.focusIndex) {
       this.focusIndex = at;
-      queueMicrotask(() => {
+      this.host.afterFrame(() => {
         if (this._disposed || this.focusKey !== 'continue') return;
         this.focusOf('continue').value = this.focusIndex;
         if (cardWidth !== null)

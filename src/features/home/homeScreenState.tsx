@@ -297,6 +297,10 @@ export class _HomeScreenState implements HomeKeyHost {
     prefetchTitle(warmRefOf(this.scope), title);
   }
 
+  afterFrame(run: () => void): void {
+    afterFrame(run);
+  }
+
   rebuild(): void {
     if (this.mounted) this.rebuildView();
   }
