@@ -387,13 +387,13 @@ function itemsSql(plan: Plan, p: Params): string {
     if (e.count) {
       const where = whereSql(e.plan, p, join);
       out.push(
-        `(select coalesce(json_agg(x), '[]'::json) from (select count(*) as "count" from ${e.plan.source} ${e.plan.alias} where ${where}) x) as ${ident(item.key)}`,
+        `(select coalesce(json_agg(x.*), '[]'::json) from (select count(*) as "count" from ${e.plan.source} ${e.plan.alias} where ${where}) x) as ${ident(item.key)}`,
       );
     } else if (e.toOne) {
-      out.push(`(select to_json(x) from (${levelSql(e.plan, p, join)}) x limit 1) as ${ident(item.key)}`);
+      out.push(`(select to_json(x.*) from (${levelSql(e.plan, p, join)}) x limit 1) as ${ident(item.key)}`);
     } else {
       out.push(
-        `(select coalesce(json_agg(x), '[]'::json) from (${levelSql(e.plan, p, join)}) x) as ${ident(item.key)}`,
+        `(select coalesce(json_agg(x.*), '[]'::json) from (${levelSql(e.plan, p, join)}) x) as ${ident(item.key)}`,
       );
     }
   }
@@ -407,8 +407,11 @@ export function levelSql(plan: Plan, p: Params, join: string[] = [], withFilters
   return `select ${items} from ${plan.source} ${plan.alias} where ${where}${orderSql(plan)}${pageSql(plan, p)}`;
 }
 
+// Rows are turned into JSON as `x.*`: a bare `x` would name a column when the select list has one
+// called x (an alias is the client's choice), and the answer would lose its objects.
+
 /** Whole result as JSON text plus its row count. */
 export function bodySql(inner: string, stripNulls: boolean): string {
   const strip = (e: string) => (stripNulls ? `json_strip_nulls(${e})` : e);
-  return `select ${strip(`coalesce(json_agg(x), '[]'::json)`)}::text as body, count(*)::int as n, (${strip('json_agg(x) -> 0')})::text as first from (${inner}) x`;
+  return `select ${strip(`coalesce(json_agg(x.*), '[]'::json)`)}::text as body, count(*)::int as n, (${strip('json_agg(x.*) -> 0')})::text as first from (${inner}) x`;
 }

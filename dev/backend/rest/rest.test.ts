@@ -138,6 +138,16 @@ describe('REST over the stand-in database', () => {
       expect(arab.data).toEqual([{ id: id(8) }]);
     });
 
+    it('keeps rows whole whatever the aliases are called', async () => {
+      const { data, error } = await anon
+        .from('titles')
+        .select('x:id, n:year, first:original_title, t0:title_genres(x:title_id)')
+        .eq('id', id(4))
+        .single();
+      expect(error).toBeNull();
+      expect(data).toEqual({ x: id(4), n: 2023, first: 'T4', t0: [{ x: id(4) }] });
+    });
+
     it('nests logic trees and negations', async () => {
       const { data, error } = await anon
         .from('titles')
