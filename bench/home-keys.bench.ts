@@ -52,24 +52,31 @@ interface HomeShape {
   cardsPerRail: Record<string, number>;
 }
 
-/** Waits for the home's rails to stop arriving, and reads how many cards each one holds. */
+const CARD_SELECTOR =
+  '[data-poster-card], [data-wide-card], [data-gallery-card], [data-collection-tile], [data-view-all]';
+
+/**
+ * The home's rails and the cards of those built now. The list builds only rows near the screen
+ * and keeps the others as boxes, so the rail count is the list's rows less the hero and the tail.
+ */
+function readHome(selector: string): HomeShape {
+  const cardsPerRail: Record<string, number> = {};
+  const rows = document.querySelectorAll<HTMLElement>('[data-row]');
+  for (const r of rows) cardsPerRail[r.dataset.row ?? '?'] = r.querySelectorAll(selector).length;
+  const list = rows[0]?.parentElement;
+  return { rails: list ? list.children.length - 2 : 0, cardsPerRail };
+}
+
+/** Waits for the home's rails to stop arriving. */
 async function settledHome(page: Page): Promise<HomeShape> {
-  await page.locator('[data-rail]').first().waitFor({ timeout: 60_000 });
+  await page.locator('[data-row]').first().waitFor({ timeout: 60_000 });
   let last = '';
   let same = 0;
   const until = Date.now() + 60_000;
   let shape: HomeShape = { rails: 0, cardsPerRail: {} };
   while (same < 6 && Date.now() < until) {
     await page.waitForTimeout(500);
-    shape = await page.evaluate(() => {
-      const out: Record<string, number> = {};
-      for (const r of document.querySelectorAll<HTMLElement>('[data-rail]')) {
-        out[r.dataset.rail ?? '?'] = r.querySelectorAll(
-          '[data-poster-card], [data-wide-card], [data-gallery-card], [data-collection-tile], [data-view-all]',
-        ).length;
-      }
-      return { rails: Object.keys(out).length, cardsPerRail: out };
-    });
+    shape = await page.evaluate(readHome, CARD_SELECTOR);
     const now = JSON.stringify(shape);
     same = now === last ? same + 1 : 0;
     last = now;
@@ -168,7 +175,11 @@ async function countRun(browser: Browser, backend: Backend, appUrl: string, plan
   const before = await page.evaluate(
     () => (window as unknown as Record<string, { perPress: unknown[] }>).__benchRenders!.perPress.length,
   );
-  for (const m of plan) await tap(page, KEY[m]);
+  const seen: Record<string, number> = {};
+  for (const m of plan) {
+    await tap(page, KEY[m]);
+    if (m === 'down') Object.assign(seen, (await page.evaluate(readHome, CARD_SELECTOR)).cardsPerRail);
+  }
   await page.waitForTimeout(1_500);
   const perPress = await page.evaluate(
     (skip) =>
@@ -181,7 +192,7 @@ async function countRun(browser: Browser, backend: Backend, appUrl: string, plan
     before,
   );
   await page.context().close();
-  return perPress;
+  return { perPress, cardsPerRail: seen };
 }
 
 async function main(): Promise<void> {
@@ -193,7 +204,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const timed = await timedRun(browser, backend, prodApp.url, plan);
-    const counts = await countRun(browser, backend, devApp.url, plan);
+    const { perPress: counts, cardsPerRail } = await countRun(browser, backend, devApp.url, plan);
 
     const reported = timed.eventDurations.filter((d): d is number => d !== null);
     const durations = timed.eventDurations.map((d) => d ?? UNREPORTED_MS);
@@ -209,7 +220,7 @@ async function main(): Promise<void> {
       cpuSlowdown: CPU_SLOWDOWN,
       viewport: '1920x1080',
       presses: { planned: plan.length, seen: timed.eventDurations.length, gapMs: PRESS_MS + GAP_MS },
-      home: timed.home,
+      home: { rails: timed.home.rails, cardsPerRailVisited: cardsPerRail },
       keyToNextPaintMs: {
         ...keyToPaint,
         source: 'Event Timing keydown duration (rounded to 8 ms by the browser)',
@@ -236,7 +247,7 @@ async function main(): Promise<void> {
     writeFileSync(RESULT_FILE, JSON.stringify(result, null, 2) + '\n');
     const ok = (b: boolean) => (b ? 'met' : 'MISSED');
     console.log(
-      `home: ${timed.home.rails} rails (${Object.values(timed.home.cardsPerRail).join(' ')} cards)`,
+      `home: ${timed.home.rails} rails; cards in the rails visited: ${Object.values(cardsPerRail).join(' ')}`,
     );
     console.log(
       `key to next paint: p50 ${keyToPaint.p50} ms, p95 ${keyToPaint.p95} ms over ${durations.length} presses ` +
