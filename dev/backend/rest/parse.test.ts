@@ -55,6 +55,29 @@ describe('query string grammar', () => {
     expect(() => parseLogic('or', false, '(a.eq."1)')).toThrow();
   });
 
+  it.each([
+    [
+      'a quote inside a word is plain text',
+      '(a.ilike.%x"y%,b.ilike.*"*)',
+      [
+        ['a', '%x"y%'],
+        ['b', '*"*'],
+      ],
+    ],
+    [
+      'an array keeps its commas',
+      '(c.cs.{1,2},d.eq.3)',
+      [
+        ['c', '{1,2}'],
+        ['d', '3'],
+      ],
+    ],
+    ['a quantified pattern list', '(e.like(any).{a*,"b,c"})', [['e', '{a*,"b,c"}']]],
+  ])('splits a logic tree where %s', (_, text, expected) => {
+    const items = parseLogic('or', false, text).items as Array<{ column: string; value: unknown }>;
+    expect(items.map((i) => [i.column, i.value])).toEqual(expected);
+  });
+
   it('reads order terms and select lists', () => {
     expect(parseOrder('year.desc.nullslast,id')).toEqual([
       { column: 'year', dir: 'desc', nulls: 'last' },

@@ -86,18 +86,28 @@ export interface OrderTerm {
   nulls?: 'first' | 'last';
 }
 
-/** Splits at commas outside parentheses and double quotes. */
+/**
+ * Splits at commas outside parentheses, double quotes and `{…}` arrays. As in PostgREST, a quote
+ * or a brace opens only where a value or an item begins; inside a word it is a plain character
+ * (a search for `a"b` must not swallow the terms after it).
+ */
 export function splitTopLevel(s: string): string[] {
   const out: string[] = [];
   let depth = 0;
   let quoted = false;
+  let braces = 0;
   let start = 0;
   for (let i = 0; i < s.length; i++) {
     const c = s[i];
+    const opens = i === 0 || s[i - 1] === '.' || s[i - 1] === '(' || s[i - 1] === ',';
     if (quoted) {
       if (c === '\\') i++;
       else if (c === '"') quoted = false;
-    } else if (c === '"') quoted = true;
+    } else if (braces > 0) {
+      if (c === '{') braces++;
+      else if (c === '}') braces--;
+    } else if (c === '"' && opens) quoted = true;
+    else if (c === '{' && opens) braces = 1;
     else if (c === '(') depth++;
     else if (c === ')') {
       if (--depth < 0) throw syntaxError(`unbalanced parentheses in ${s}`);
@@ -106,7 +116,8 @@ export function splitTopLevel(s: string): string[] {
       start = i + 1;
     }
   }
-  if (quoted || depth !== 0) throw syntaxError(`unbalanced quotes or parentheses in ${s}`);
+  if (quoted || braces > 0 || depth !== 0)
+    throw syntaxError(`unbalanced quotes, braces or parentheses in ${s}`);
   out.push(s.slice(start));
   return out;
 }

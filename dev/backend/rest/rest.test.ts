@@ -157,6 +157,13 @@ describe('REST over the stand-in database', () => {
         .order('id');
       expect(error).toBeNull();
       expect(data!.map((r) => r.id)).toEqual([id(2), id(6)]);
+
+      // A quote inside a search pattern is part of it, not the start of a quoted value.
+      const quoted = await anon
+        .from('titles')
+        .select('id')
+        .or('original_title.ilike.%T"%,original_title.eq.T4');
+      expect(quoted).toMatchObject({ data: [{ id: id(4) }], error: null });
     });
 
     it('embeds counts, to-many children with their own order, and many-to-one parents', async () => {
