@@ -172,6 +172,9 @@ describe('realtime server', () => {
     expect(decodeFrame('2.0.0', Buffer.from('{"not":"an array"}'), false)).toBeNull();
     expect(decodeFrame('1.0.0', Buffer.from('[null,"1","t","e",{}]'), false)).toBeNull();
     expect(decodeFrame('2.0.0', Buffer.from([3, 200, 0, 0, 0, 0, 1]), true)).toBeNull();
+    // A broadcast push whose metadata is not JSON: topic "t", event "e", metadata "{".
+    const badMeta = Buffer.concat([Buffer.from([3, 0, 0, 1, 1, 1, 1]), Buffer.from('te{{}')]);
+    expect(decodeFrame('2.0.0', badMeta, true)).toBeNull();
     const ws = new WebSocket(
       `${b.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${b.anonKey}&vsn=2.0.0`,
     );

@@ -96,12 +96,17 @@ function decodeUserBroadcastPush(buf: Buffer): Message | null {
   const [joinRef, ref, topic, event, meta] = parts as [string, string, string, string, string];
   const body = buf.subarray(off);
   let payload: unknown;
+  let extra: Record<string, unknown> = {};
   try {
     payload = encoding === encodingJson ? JSON.parse(body.toString('utf8')) : body;
+    if (meta) {
+      const parsed: unknown = JSON.parse(meta);
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+      extra = parsed as Record<string, unknown>;
+    }
   } catch {
     return null;
   }
-  const extra = meta ? (JSON.parse(meta) as Record<string, unknown>) : {};
   return {
     join_ref: joinRef || null,
     ref: ref || null,
