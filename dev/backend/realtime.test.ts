@@ -105,7 +105,8 @@ describe('realtime server', () => {
     const aSocket = b.ctx.realtime!.frames!.find(
       (f) => f.event === 'phx_join' && f.topic === 'realtime:lounge',
     )!.socket;
-    const dropped = b.ctx.realtime!.dropSockets!();
+    // Only this topic's sockets: a socket an earlier test let go of may still be closing.
+    const dropped = b.ctx.realtime!.dropSockets!('realtime:lounge');
     expect(dropped).toBe(2);
     await waitFor(
       () => a.statuses.filter((s) => s === 'SUBSCRIBED').length === 2,
