@@ -227,8 +227,9 @@ export function TvFocusable({
             borderRadius: radius,
             boxShadow: f ? boxShadowCss(focusShadows(glow)) : 'none',
             transform: `scale(${f ? scale : 1})`,
+            // No will-change: a layer per card (hundreds on the home) costs more to composite
+            // than the browser's own promotion while a scale transition runs.
             transition: `transform ${focusMs}ms ${easeOutCubicCss}`,
-            willChange: 'transform',
             cursor: onTap ? 'pointer' : undefined,
           }}
         >
