@@ -118,8 +118,16 @@ describe('realtime server', () => {
       'b subscribed again',
       10_000,
     );
-    await waitFor(() => keys(a).length === 2 && keys(bb).length === 2, 'presence resynced');
-    expect(a.channel.presenceState().bob).toHaveLength(1);
+    // The old socket's leave may reach the others after the rejoin's track; the state settles on one.
+    await waitFor(
+      () =>
+        keys(a).length === 2 &&
+        keys(bb).length === 2 &&
+        a.channel.presenceState().bob?.length === 1 &&
+        bb.channel.presenceState().alice?.length === 1,
+      'presence resynced',
+      10_000,
+    );
     const rejoin = b.ctx.realtime!.frames!.filter(
       (f) => f.event === 'phx_join' && f.topic === 'realtime:lounge',
     );
