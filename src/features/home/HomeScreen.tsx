@@ -392,12 +392,13 @@ function HomeList({
   return (
     <div ref={s.list.viewportRef} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <div ref={s.list.contentRef} style={{ position: 'relative', willChange: 'transform' }}>
-        <div ref={s.keyFor(heroKey)} style={{ height: heroHeight }}>
+        {/* Positioned rows paint as their own layers, so a change in one row repaints only that row. */}
+        <div ref={s.keyFor(heroKey)} style={{ height: heroHeight, position: 'relative' }}>
           {hero}
         </div>
         {rails.map((r, i) =>
           builtRows.has(i) ? (
-            <div key={r.key} ref={s.keyFor(r.key)} data-row={r.key}>
+            <div key={r.key} ref={s.keyFor(r.key)} data-row={r.key} style={{ position: 'relative' }}>
               <HomeRow rail={r} cardWidth={W} s={s} />
             </div>
           ) : (
