@@ -600,17 +600,62 @@ export function TvDialogLayer() {
  * offset brings the items further left into view.
  */
 export class TransformScrollPosition implements ScrollPosition {
-  viewportEl: HTMLElement | null = null;
-  contentEl: HTMLElement | null = null;
+  private _viewportEl: HTMLElement | null = null;
+  private _contentEl: HTMLElement | null = null;
   private _offset = 0;
+  // Sizes are read once per layout change, not in every glide frame: a read there forces a layout.
+  private _contentSize: number | null = null;
+  private _viewportSize: number | null = null;
+  private _observer: ResizeObserver | null = null;
 
   constructor(
     readonly axis: 'horizontal' | 'vertical',
     readonly rtl = axis === 'horizontal',
   ) {}
 
+  get viewportEl(): HTMLElement | null {
+    return this._viewportEl;
+  }
+
+  set viewportEl(el: HTMLElement | null) {
+    if (el === this._viewportEl) return;
+    this._unobserve(this._viewportEl);
+    this._viewportEl = el;
+    this._viewportSize = null;
+    this._observe(el);
+  }
+
+  get contentEl(): HTMLElement | null {
+    return this._contentEl;
+  }
+
+  set contentEl(el: HTMLElement | null) {
+    if (el === this._contentEl) return;
+    this._unobserve(this._contentEl);
+    this._contentEl = el;
+    this._contentSize = null;
+    this._observe(el);
+  }
+
+  private _observe(el: HTMLElement | null): void {
+    if (!el) return;
+    if (!this._observer) {
+      const Observer = globalThis.ResizeObserver;
+      if (!Observer) return;
+      this._observer = new Observer(() => {
+        this._contentSize = null;
+        this._viewportSize = null;
+      });
+    }
+    this._observer.observe(el);
+  }
+
+  private _unobserve(el: HTMLElement | null): void {
+    if (el) this._observer?.unobserve(el);
+  }
+
   get attached(): boolean {
-    return !!this.viewportEl?.isConnected && !!this.contentEl?.isConnected;
+    return !!this._viewportEl?.isConnected && !!this._contentEl?.isConnected;
   }
 
   get offset(): number | null {
@@ -623,14 +668,25 @@ export class TransformScrollPosition implements ScrollPosition {
 
   get maxExtent(): number | null {
     if (!this.attached) return null;
-    const content = this.axis === 'horizontal' ? this.contentEl!.scrollWidth : this.contentEl!.scrollHeight;
-    return Math.max(0, content - this.viewport);
+    return Math.max(0, this._content() - this.viewport);
   }
 
   get viewport(): number {
-    const v = this.viewportEl;
+    const v = this._viewportEl;
     if (!v) return 0;
-    return this.axis === 'horizontal' ? v.clientWidth : v.clientHeight;
+    if (this._viewportSize === null || !this._observer) {
+      this._viewportSize = this.axis === 'horizontal' ? v.clientWidth : v.clientHeight;
+    }
+    return this._viewportSize;
+  }
+
+  private _content(): number {
+    const c = this._contentEl;
+    if (!c) return 0;
+    if (this._contentSize === null || !this._observer) {
+      this._contentSize = this.axis === 'horizontal' ? c.scrollWidth : c.scrollHeight;
+    }
+    return this._contentSize;
   }
 
   jumpTo(offset: number): void {
@@ -647,8 +703,7 @@ export class TransformScrollPosition implements ScrollPosition {
     if (this.axis === 'vertical') return { start: child.offsetTop, extent: child.offsetHeight };
     const extent = child.offsetWidth;
     if (!this.rtl) return { start: child.offsetLeft, extent };
-    const width = this.contentEl?.scrollWidth ?? 0;
-    return { start: width - (child.offsetLeft + extent), extent };
+    return { start: this._content() - (child.offsetLeft + extent), extent };
   }
 }
 
