@@ -57,6 +57,8 @@ export interface BakerPorts {
   loadImage(sizedUrl: string, decodeWidth: number): Promise<BakeImage>;
   /** Runs `cb` after the next frame has been drawn. */
   afterFrame(cb: () => void): void;
+  /** Runs `cb` when the page has time to spare; without it a bake runs at once. */
+  idle?(cb: () => void): void;
   pixelRatio(): number;
 }
 
@@ -204,10 +206,17 @@ export class BackdropBaker {
   }
 
   private async _bake(): Promise<void> {
+    if (this._width <= 0 || this._height <= 0) return;
+    const generation = ++this._generation;
+    const idle = this._ports.idle;
+    if (idle) {
+      // A bake is long work: kept out of the frames that answer a key.
+      await new Promise<void>((resolve) => idle(resolve));
+      if (!this._mounted || generation !== this._generation) return;
+    }
     const W = this._width;
     const H = this._height;
     if (W <= 0 || H <= 0) return;
-    const generation = ++this._generation;
     const k = Math.min(1, this._inputs.bakeWidth / W);
     const w = roundHalfAway(W * k);
     const h = roundHalfAway(H * k);
@@ -350,10 +359,17 @@ function afterNextFrame(cb: () => void): void {
   else setTimeout(cb, 16);
 }
 
+function whenIdle(cb: () => void): void {
+  const ric = globalThis.requestIdleCallback;
+  if (ric) ric(() => cb(), { timeout: 500 });
+  else afterNextFrame(cb);
+}
+
 export const browserBakerPorts: BakerPorts = {
   surface: canvasSurface,
   loadImage: loadBackdropImage,
   afterFrame: afterNextFrame,
+  idle: whenIdle,
   pixelRatio: () => globalThis.devicePixelRatio || 1,
 };
 
