@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { CatalogCache } from '../core/cache/CatalogCache';
 import { Desktop } from '../core/desktop/Desktop';
 import { TvSound } from '../core/focus/TvSound';
+import { ImageFileCache } from '../core/images/ImageFileCache';
 import { ImageMemoryCache } from '../core/images/ImageMemoryCache';
 import { setImageBase } from '../core/images/tmdbSized';
 import { FrameStats } from '../core/perf/FrameStats';
@@ -18,6 +19,7 @@ import { browserFrameSource } from './frameSource';
 import { KirvoTvApp } from './KirvoApp';
 import { initSupabase } from '../core/network/supabase';
 import { KoreanRepository } from '../data/repositories/KoreanRepository';
+import { loadSqlJs } from '../platform/sqlWasm';
 import { loadRuntimeConfig, type RuntimeConfig } from './runtimeConfig';
 import type { StartupPorts } from './startup';
 import { installPlatformErrorHandler, installZoneGuard } from './uncaught';
@@ -25,6 +27,7 @@ import { VipRoot } from './VipRoot';
 
 /** The real services of the start-up sequence in a browser page (the TV host's web view included). */
 export function browserStartupPorts(rootElement: HTMLElement): StartupPorts {
+  ImageFileCache.sqlLoader = loadSqlJs;
   let runtime: RuntimeConfig = {};
   return {
     // The error widget is the boundary around every page and around the root (see showRoot).
@@ -37,8 +40,7 @@ export function browserStartupPorts(rootElement: HTMLElement): StartupPorts {
     desktopInit: () => Desktop.init(),
     updater: AppUpdater.instance,
     clearCatalogCache: () => CatalogCache.clear(),
-    // INTEGRATION: emptying the network image file cache joins here when it lands.
-    clearImageFileCache: async () => undefined,
+    clearImageFileCache: () => ImageFileCache.instance.empty(),
     installPlatformErrorHandler: () => void installPlatformErrorHandler(window),
     loadRuntimeConfig: async () => {
       runtime = await loadRuntimeConfig();

@@ -1,0 +1,225 @@
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeAppFiles } from '../../platform/NodeAppFiles';
+import { setLogSink } from '../log';
+import {
+  fetchImageBytes,
+  ImageFileCache,
+  imageFileCacheIndexFile,
+  indexPersistDelayMs,
+  type CachedImage,
+  type ImageFileCacheOptions,
+} from './ImageFileCache';
+
+const png = (text: string): CachedImage => ({ bytes: new TextEncoder().encode(text), type: 'image/png' });
+const text = (image: CachedImage | null) => (image ? new TextDecoder().decode(image.bytes) : null);
+const sha = (s: string) => createHash('sha256').update(s).digest('hex');
+
+let root: string;
+let files: NodeAppFiles;
+let clock: number;
+let fetched: string[];
+let answers: Map<string, () => Promise<CachedImage | null>>;
+
+function cache(options: Partial<ImageFileCacheOptions> = {}): ImageFileCache {
+  return new ImageFileCache({
+    files,
+    now: () => clock,
+    fetchBytes: async (url) => {
+      fetched.push(url);
+      const answer = answers.get(url);
+      return answer ? answer() : png(`bytes of ${url}`);
+    },
+    ...options,
+  });
+}
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'image-file-cache-'));
+  files = new NodeAppFiles(root);
+  clock = 1_000_000;
+  fetched = [];
+  answers = new Map();
+  setLogSink(() => undefined);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  setLogSink(null);
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('ImageFileCache', () => {
+  it('answers a second get from disk, also after a restart over the same folder', async () => {
+    const first = cache();
+    expect(text(await first.get('https://img/a.png'))).toBe('bytes of https://img/a.png');
+    clock += 10;
+    const again = await first.get('https://img/a.png');
+    expect(again).toEqual(png('bytes of https://img/a.png'));
+    expect(fetched).toEqual(['https://img/a.png']);
+    expect(await files.list('image-cache')).toContain(sha('https://img/a.png'));
+    await first.flush();
+
+    const restarted = cache();
+    expect(text(await restarted.get('https://img/a.png'))).toBe('bytes of https://img/a.png');
+    expect(fetched).toEqual(['https://img/a.png']);
+  });
+
+  it('writes the index only once changes have settled', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const c = cache();
+    await c.get('https://img/a.png');
+    expect(await files.exists(imageFileCacheIndexFile)).toBe(false);
+    await vi.advanceTimersByTimeAsync(indexPersistDelayMs);
+    await c.flush();
+    expect(await files.exists(imageFileCacheIndexFile)).toBe(true);
+  });
+
+  it('shares one fetch between simultaneous gets of one URL', async () => {
+    let release!: () => void;
+    answers.set('u', () => new Promise((resolve) => (release = () => resolve(png('one')))));
+    const c = cache();
+    const gets = [c.get('u'), c.get('u'), c.get('u')];
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    release();
+    expect((await Promise.all(gets)).map(text)).toEqual(['one', 'one', 'one']);
+    expect(fetched).toEqual(['u']);
+  });
+
+  it.each([
+    ['a thrown fetch', () => Promise.reject(new Error('offline'))],
+    ['no answer (non-2xx)', () => Promise.resolve(null)],
+    ['a non-image content type', () => Promise.resolve({ bytes: new Uint8Array([1]), type: 'text/html' })],
+    ['an empty content type', () => Promise.resolve({ bytes: new Uint8Array([1]), type: '' })],
+  ])('stores nothing after %s and retries on the next get', async (_name, failure) => {
+    answers.set('u', failure);
+    const c = cache();
+    expect(await c.get('u')).toBeNull();
+    expect(await files.list('image-cache')).toEqual([]);
+    answers.delete('u');
+    expect(text(await c.get('u'))).toBe('bytes of u');
+    expect(fetched).toEqual(['u', 'u']);
+  });
+
+  it.each([
+    ['bytes', { maxBytes: 25 }],
+    ['entries', { maxEntries: 2 }],
+  ])('drops the least recently used entry when over %s', async (_name, limits) => {
+    answers.set('a', async () => png('aaaaaaaaaa'));
+    answers.set('b', async () => png('bbbbbbbbbb'));
+    answers.set('c', async () => png('cccccccccc'));
+    const c = cache(limits);
+    for (const url of ['a', 'b', 'a', 'c']) {
+      clock += 1;
+      await c.get(url);
+    }
+    expect(fetched).toEqual(['a', 'b', 'c']);
+    expect(await files.list('image-cache')).not.toContain(sha('b'));
+    await c.get('a');
+    await c.get('c');
+    await c.get('b');
+    expect(fetched).toEqual(['a', 'b', 'c', 'b']);
+  });
+
+  it('keeps nothing of an image larger than the whole budget', async () => {
+    answers.set('big', async () => png('x'.repeat(40)));
+    const c = cache({ maxBytes: 25 });
+    expect(text(await c.get('big'))).toBe('x'.repeat(40));
+    expect(await files.list('image-cache')).toEqual([]);
+  });
+
+  it('fetches an expired entry again', async () => {
+    let version = 1;
+    answers.set('u', async () => png(`v${version}`));
+    const c = cache({ maxAgeMs: 1_000 });
+    await c.get('u');
+    clock += 1_000;
+    expect(text(await c.get('u'))).toBe('v1');
+    version = 2;
+    clock += 1;
+    expect(text(await c.get('u'))).toBe('v2');
+    expect(fetched).toEqual(['u', 'u']);
+  });
+
+  it('fetches again when an indexed file has gone missing', async () => {
+    const c = cache();
+    await c.get('u');
+    await files.delete(`image-cache/${sha('u')}`);
+    expect(text(await c.get('u'))).toBe('bytes of u');
+    expect(fetched).toEqual(['u', 'u']);
+  });
+
+  it.each([
+    ['garbage', new TextEncoder().encode('not a database at all, just text')],
+    ['an empty file', new Uint8Array()],
+  ])('starts empty over an index that is %s and removes stray files', async (_name, bytes) => {
+    await files.write(imageFileCacheIndexFile, bytes);
+    await files.write(`image-cache/${sha('u')}`, 'old');
+    await files.write('image-cache/index.sqlite.tmp-abc1', 'half');
+    const c = cache();
+    expect(text(await c.get('other'))).toBe('bytes of other');
+    // The unreadable index stays only until the next write replaces it.
+    expect((await files.list('image-cache')).filter((n) => n !== 'index.sqlite')).toEqual([sha('other')]);
+    expect(text(await c.get('u'))).toBe('bytes of u');
+    expect(fetched).toEqual(['other', 'u']);
+  });
+
+  it('sweeps files the saved index does not name', async () => {
+    const c = cache();
+    await c.get('kept');
+    await c.flush();
+    await files.write(`image-cache/${sha('lost')}`, 'written just before a crash');
+    await cache().get('kept');
+    expect(await files.list('image-cache')).toEqual([sha('kept'), 'index.sqlite']);
+  });
+
+  it('empty() removes every file and the index, and a get in flight leaves nothing behind', async () => {
+    const c = cache();
+    await c.get('a');
+    await c.flush();
+    let release!: () => void;
+    answers.set('slow', () => new Promise((resolve) => (release = () => resolve(png('late')))));
+    const slow = c.get('slow');
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    const emptied = vi.fn();
+    c.onEmpty(emptied);
+
+    await c.empty();
+    expect(emptied).toHaveBeenCalledOnce();
+    expect(await files.exists('image-cache')).toBe(false);
+    release();
+    expect(text(await slow)).toBe('late');
+    await c.flush();
+    expect(await files.exists('image-cache')).toBe(false);
+
+    expect(text(await c.get('a'))).toBe('bytes of a');
+    expect(fetched).toEqual(['a', 'slow', 'a']);
+  });
+
+  it('names files by the hash of the URL, never by its text', async () => {
+    const urls = ['../../outside.png', 'https://img/../../../etc/passwd', '/abs/path.png', 'a\\b\0c'];
+    const c = cache();
+    for (const url of urls) expect(await c.get(url)).not.toBeNull();
+    expect(await files.list('')).toEqual(['image-cache']);
+    expect(await files.list('image-cache')).toEqual(urls.map(sha).sort());
+  });
+});
+
+describe('fetchImageBytes', () => {
+  it.each([
+    [200, 'image/jpeg', { type: 'image/jpeg', bytes: [1, 2] }],
+    [404, 'image/jpeg', null],
+    [500, 'text/plain', null],
+  ])('status %s with %s', async (status, type, expected) => {
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(new Uint8Array([1, 2]), { status, headers: { 'content-type': type } }),
+    );
+    const image = await fetchImageBytes('https://img/x');
+    expect(image && { type: image.type, bytes: [...image.bytes] }).toEqual(expected);
+  });
+});
