@@ -169,8 +169,12 @@ export class OpfsAppFiles implements AppFiles {
 
 let _files: AppFiles | null = null;
 
+/** The app support directory: the browser's origin-private file system unless one was set. */
 export function appFiles(): AppFiles {
-  if (!_files) throw new Error('appFiles: not configured');
+  if (_files) return _files;
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (typeof storage?.getDirectory !== 'function') throw new Error('appFiles: not configured');
+  _files = new OpfsAppFiles(() => storage.getDirectory());
   return _files;
 }
 
