@@ -1,5 +1,5 @@
 import { useQueries } from '@tanstack/react-query';
-import { memo, useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useAppScope } from '../../app/AppScope';
 import {
   animeProvider,
@@ -373,11 +373,24 @@ function HomeList({
       if (windowOf() !== shownWindow) relayout();
     };
   });
-  useLayoutEffect(() => {
+  // Row heights come from a resize observer, after the browser's own layout: reading them in
+  // every commit forced a style and layout pass inside the frame that answers a key.
+  const latest = useRef({ rails, windowOf, shownWindow });
+  latest.current = { rails, windowOf, shownWindow };
+  const [observer] = useState(() => {
+    const Observer = globalThis.ResizeObserver;
+    if (!Observer) return null;
+    return new Observer(() => {
+      const now = latest.current;
+      if (measureRows(now.rails) && now.windowOf() !== now.shownWindow) relayout();
+    });
+  });
+  const [observed] = useState(() => new Set<HTMLElement>());
+  const measureRows = (of: readonly _Rail[]): boolean => {
     // A hidden page measures nothing.
-    if (!s.list.viewportEl || s.list.viewportEl.clientHeight === 0) return;
+    if (!s.list.viewportEl || s.list.viewportEl.clientHeight === 0) return false;
     let changed = false;
-    for (const r of rails) {
+    for (const r of of) {
       const el = s.rowElement(r.key);
       if (!el) continue;
       const h = el.offsetHeight;
@@ -386,8 +399,28 @@ function HomeList({
         changed = true;
       }
     }
-    if (changed && windowOf() !== shownWindow) relayout();
+    return changed;
+  };
+  useLayoutEffect(() => {
+    if (!observer) {
+      if (measureRows(rails) && windowOf() !== shownWindow) relayout();
+      return;
+    }
+    for (const el of observed) {
+      if (!el.isConnected) {
+        observer.unobserve(el);
+        observed.delete(el);
+      }
+    }
+    for (const r of rails) {
+      const el = s.rowElement(r.key);
+      if (el && !observed.has(el)) {
+        observed.add(el);
+        observer.observe(el);
+      }
+    }
   });
+  useEffect(() => () => observer?.disconnect(), [observer]);
 
   return (
     <div ref={s.list.viewportRef} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
