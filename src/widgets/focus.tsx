@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { FilmAccent } from '../app/FilmAccent';
-import type { NavigatorObserver, PageContext } from '../app/routes';
+import { usePageContext, type NavigatorObserver, type PageContext } from '../app/routes';
 import { boxShadowCss, css, Palette, withOpacity, type BoxShadow } from '../app/theme';
 import { Desktop } from '../core/desktop/Desktop';
 import { RemoteKeys, type KeyEventResult, type RemoteKeyEvent } from '../core/focus/RemoteKeys';
@@ -89,6 +89,31 @@ export class FocusNode {
 }
 
 export type FocusKeyHandler = (e: RemoteKeyEvent) => KeyEventResult;
+
+/**
+ * A whole page's focus: its node, focused when the page mounts, and a key handler that closes
+ * the page on Back after the page's own keys (`onKey`) had their turn.
+ */
+export function usePageNode(
+  name: string,
+  onKey?: FocusKeyHandler,
+): { node: FocusNode; onKey: FocusKeyHandler } {
+  const ctx = usePageContext();
+  const [node] = useState(() => new FocusNode(name));
+  useEffect(() => {
+    node.requestFocus();
+    return () => node.dispose();
+  }, [node]);
+  const handle: FocusKeyHandler = (e) => {
+    if (!RemoteKeys.handles(e)) return RemoteKeys.skipped(e);
+    if (RemoteKeys.isBack(e)) {
+      ctx.navigator?.maybePop();
+      return 'handled';
+    }
+    return onKey?.(e) ?? 'ignored';
+  };
+  return { node, onKey: handle };
+}
 
 function routeKey(e: ReactKeyboardEvent, onKey: FocusKeyHandler | undefined): void {
   if (!onKey || e.defaultPrevented || e.nativeEvent.isComposing) return;

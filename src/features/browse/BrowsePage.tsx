@@ -1,8 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { usePageContext } from '../../app/routes';
+import type { ReactNode } from 'react';
 import { css, Palette } from '../../app/theme';
-import { RemoteKeys, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
-import { FocusHolder, FocusNode } from '../../widgets/focus';
+import { FocusHolder, usePageNode } from '../../widgets/focus';
 
 /**
  * The frame of a browse page whose own screen has not landed yet: its heading on an empty page
@@ -20,20 +18,7 @@ export function BrowsePage({
   line?: string | null;
   children?: ReactNode;
 }) {
-  const ctx = usePageContext();
-  const [node] = useState(() => new FocusNode(name));
-  useEffect(() => {
-    node.requestFocus();
-    return () => node.dispose();
-  }, [node]);
-  const onKey = (e: RemoteKeyEvent) => {
-    if (!RemoteKeys.handles(e)) return RemoteKeys.skipped(e);
-    if (RemoteKeys.isBack(e)) {
-      ctx.navigator?.maybePop();
-      return 'handled';
-    }
-    return 'ignored';
-  };
+  const { node, onKey } = usePageNode(name);
   return (
     <FocusHolder
       node={node}

@@ -1,9 +1,6 @@
-import { useEffect, useState } from 'react';
 import { css, Palette } from '../../app/theme';
-import { usePageContext } from '../../app/routes';
-import { RemoteKeys, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
 import type { TvTitle } from '../../core/models/TvTitle';
-import { FocusHolder, FocusNode } from '../../widgets/focus';
+import { FocusHolder, usePageNode } from '../../widgets/focus';
 
 export interface PlayerScreenProps {
   titleId: string;
@@ -27,20 +24,7 @@ export function PlayerScreen({
   season = null,
   episode = null,
 }: PlayerScreenProps) {
-  const ctx = usePageContext();
-  const [node] = useState(() => new FocusNode('player'));
-  useEffect(() => {
-    node.requestFocus();
-    return () => node.dispose();
-  }, [node]);
-  const onKey = (e: RemoteKeyEvent) => {
-    if (!RemoteKeys.handles(e)) return RemoteKeys.skipped(e);
-    if (RemoteKeys.isBack(e)) {
-      ctx.navigator?.maybePop();
-      return 'handled';
-    }
-    return 'ignored';
-  };
+  const { node, onKey } = usePageNode('player');
   return (
     <FocusHolder
       node={node}

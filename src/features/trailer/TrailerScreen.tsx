@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
 import { css, Palette } from '../../app/theme';
 import { usePageContext } from '../../app/routes';
-import { RemoteKeys, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
+import { RemoteKeys } from '../../core/focus/RemoteKeys';
 import type { TvTitle } from '../../core/models/TvTitle';
-import { FocusHolder, FocusNode, TvButton } from '../../widgets/focus';
+import { FocusHolder, TvButton, usePageNode } from '../../widgets/focus';
 
 export interface TrailerScreenProps {
   /** Offer "شاهد الآن", which closes the page with true. */
@@ -16,24 +15,14 @@ export interface TrailerScreenProps {
 /** The trailer page. The trailer player is not in this build; the watch offer works. */
 export function TrailerScreen({ offerWatch, title, trailer }: TrailerScreenProps) {
   const ctx = usePageContext();
-  const [node] = useState(() => new FocusNode('trailer'));
-  useEffect(() => {
-    node.requestFocus();
-    return () => node.dispose();
-  }, [node]);
   const watch = () => ctx.navigator?.pop(true);
-  const onKey = (e: RemoteKeyEvent) => {
-    if (!RemoteKeys.handles(e)) return RemoteKeys.skipped(e);
-    if (RemoteKeys.isBack(e)) {
-      ctx.navigator?.maybePop();
-      return 'handled';
-    }
+  const { node, onKey } = usePageNode('trailer', (e) => {
     if (RemoteKeys.isOk(e) && offerWatch) {
       watch();
       return 'handled';
     }
     return 'ignored';
-  };
+  });
   return (
     <FocusHolder
       node={node}
