@@ -1,26 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RemoteKeys } from '../core/focus/RemoteKeys';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ArrowsLeaveField, confirmDialog, FocusTap, PillButton, pillLook } from './controls';
 import { BackGuard } from './focus';
+import { remoteKeys } from './testing/remote';
 
-let clock = 0;
-beforeEach(() => {
-  clock += 10_000;
-  RemoteKeys.now = () => clock;
-});
+const { press } = remoteKeys();
 afterEach(cleanup);
-
-function press(key: string, target: Element = document.activeElement ?? document.body) {
-  clock += 1_000;
-  let down = true;
-  act(() => {
-    down = fireEvent.keyDown(target, { key });
-    fireEvent.keyUp(target, { key });
-  });
-  return down; // false when a handler consumed the press
-}
 
 describe('FocusTap and PillButton', () => {
   it('OK runs the action once per press; without an action OK travels on and no hand pointer shows', () => {

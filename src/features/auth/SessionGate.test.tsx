@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState, useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RemoteKeys } from '../../core/focus/RemoteKeys';
 import { TvProfile } from '../../core/models/TvProfile';
 import { MemorySecureStore, setSecureStore } from '../../platform/SecureStore';
 import { BackGuard } from '../../widgets/focus';
 import type { AuthGateState, ProfilesGateState } from './gates';
 import { SessionGate } from './SessionGate';
 import { SignInSourcesContext, type ProfileActions, type SignInSources } from './signInSources';
+import { remoteKeys } from '../../widgets/testing/remote';
 
 // The shell is a probe that tells a fresh build from a kept one.
 const shellMounts: string[] = [];
@@ -78,26 +78,15 @@ const ready = (...profiles: TvProfile[]): ProfilesGateState => ({ status: 'ready
 const open = (id: string, kids = false) => new TvProfile(id, id, null, null, false, kids);
 const locked = (id: string) => new TvProfile(id, id, null, null, true, false);
 
-let clock = 0;
+const { press } = remoteKeys();
 beforeEach(() => {
   setSecureStore(new MemorySecureStore());
   shellMounts.length = 0;
-  clock += 10_000;
-  RemoteKeys.now = () => clock;
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-
-function press(key: string) {
-  clock += 1_000;
-  act(() => {
-    const target = document.activeElement ?? document.body;
-    fireEvent.keyDown(target, { key });
-    fireEvent.keyUp(target, { key });
-  });
-}
 
 describe('session gate in the DOM', () => {
   it('splash before the first event, the pairing screen when signed out, back to pairing on sign-out', () => {

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppScopeContext, createAppScope } from '../../app/AppScope';
-import { RemoteKeys } from '../../core/focus/RemoteKeys';
 import { TvProfile } from '../../core/models/TvProfile';
 import { ProfileStorage } from '../../core/storage/ProfileStorage';
 import { MemorySecureStore, setSecureStore } from '../../platform/SecureStore';
 import { BackGuard } from '../../widgets/focus';
 import { SessionGate } from './SessionGate';
+import { remoteKeys } from '../../widgets/testing/remote';
 
 const shellMounts: string[] = [];
 vi.mock('../shell/AppShell', () => ({
@@ -65,26 +65,15 @@ function mount(
   return { auth, repo };
 }
 
-let clock = 0;
+const { press } = remoteKeys();
 beforeEach(() => {
   setSecureStore(new MemorySecureStore());
   shellMounts.length = 0;
-  clock += 10_000;
-  RemoteKeys.now = () => clock;
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-
-function press(key: string) {
-  clock += 1_000;
-  act(() => {
-    const target = document.activeElement ?? document.body;
-    fireEvent.keyDown(target, { key });
-    fireEvent.keyUp(target, { key });
-  });
-}
 
 describe('gates over the profile providers', () => {
   it('splash, then pairing when signed out, then the lone open profile straight to the shell', async () => {
