@@ -23,6 +23,7 @@ const MIN_RAILS = 20;
 const EVENT_THRESHOLD_MS = 16;
 const UNREPORTED_MS = 8;
 const CARD_NAMES = ['PosterCardView', 'WideCardFace', 'CollectionTileView'];
+const REFERENCE_PRESSES = 60;
 const RESULT_FILE = 'bench/results/home-keys.json';
 const FAILURE_SHOT = 'bench/results/home-keys-failure.png';
 
@@ -108,7 +109,34 @@ interface TimedRun {
   home: HomeShape;
 }
 
-async function timedRun(browser: Browser, backend: Backend, appUrl: string, plan: Move[]): Promise<TimedRun> {
+/**
+ * The same screen's floor: each press is taken before the app sees it and only recolours one
+ * caption, the least visible answer a key can have. What the browser needs for that bounds what
+ * any focus move can reach on this machine.
+ */
+function takeKeysForReference(): void {
+  let on = false;
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      e.stopImmediatePropagation();
+      e.preventDefault();
+      if (e.repeat) return;
+      on = !on;
+      const caption = document.querySelector<HTMLElement>('[data-caption]');
+      if (caption) caption.style.color = on ? '#bbf700' : '#f3f7f1';
+    },
+    true,
+  );
+}
+
+async function timedRun(
+  browser: Browser,
+  backend: Backend,
+  appUrl: string,
+  plan: Move[],
+  reference = false,
+): Promise<TimedRun> {
   const page = await newPage(browser);
   const home = await onScreen(page, async () => {
     await pairAndEnter(page, appUrl, backend, (k) => tap(page, k));
@@ -144,6 +172,8 @@ async function timedRun(browser: Browser, backend: Backend, appUrl: string, plan
       for (const e of list.getEntries()) longTasks.push(e.duration);
     }).observe({ type: 'longtask' });
   }, EVENT_THRESHOLD_MS);
+  // After the press log, which must still see every key.
+  if (reference) await page.evaluate(takeKeysForReference);
 
   for (const m of plan) await tap(page, KEY[m]);
   await page.waitForTimeout(1_500);
@@ -204,11 +234,19 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const timed = await timedRun(browser, backend, prodApp.url, plan);
+    const floor = await timedRun(
+      browser,
+      backend,
+      prodApp.url,
+      Array<Move>(REFERENCE_PRESSES).fill('left'),
+      true,
+    );
     const { perPress: counts, cardsPerRail } = await countRun(browser, backend, devApp.url, plan);
 
     const reported = timed.eventDurations.filter((d): d is number => d !== null);
     const durations = timed.eventDurations.map((d) => d ?? UNREPORTED_MS);
     const keyToPaint = summarize(durations);
+    const floorToPaint = summarize(floor.eventDurations.map((d) => d ?? UNREPORTED_MS));
     const cardsOf = (r: Record<string, number>) => Object.values(r).reduce((a, b) => a + b, 0);
     const byMove = (m: Move | null) =>
       summarize(counts.filter((_, i) => m === null || plan[i] === m).map(cardsOf));
@@ -226,6 +264,10 @@ async function main(): Promise<void> {
         source: 'Event Timing keydown duration (rounded to 8 ms by the browser)',
         reportedEntries: reported.length,
         unreportedCountedAs: UNREPORTED_MS,
+      },
+      referenceKeyToNextPaintMs: {
+        ...floorToPaint,
+        source: 'the same screen, each press recolouring one caption before the app sees it',
       },
       nextFrameMs: { ...summarize(timed.frameMs), source: 'keydown to the task after the next frame' },
       longTasks: {
@@ -252,6 +294,9 @@ async function main(): Promise<void> {
     console.log(
       `key to next paint: p50 ${keyToPaint.p50} ms, p95 ${keyToPaint.p95} ms over ${durations.length} presses ` +
         `(${reported.length} at or over ${EVENT_THRESHOLD_MS} ms) — target p95 ≤ ${TARGET_P95_MS} ms: ${ok(result.targets.p95Met)}`,
+    );
+    console.log(
+      `reference (one caption recoloured, the app bypassed): p50 ${floorToPaint.p50} ms, p95 ${floorToPaint.p95} ms`,
     );
     console.log(
       `next frame (script clock): p50 ${result.nextFrameMs.p50} ms, p95 ${result.nextFrameMs.p95} ms`,

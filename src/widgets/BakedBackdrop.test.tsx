@@ -219,6 +219,46 @@ describe('BackdropBaker', () => {
     expect(f.bakes).toHaveLength(3);
   });
 
+  it('bakes elsewhere when it can; an overlay or a failed bake elsewhere draws here', async () => {
+    const f = fakePorts();
+    const away: {
+      width: number;
+      height: number;
+      sx: number;
+      image: unknown;
+      done: Deferred<BakedPicture>;
+    }[] = [];
+    f.ports.bakeAway = (width, height, paint) => {
+      const done = deferred<BakedPicture>();
+      away.push({ width, height, sx: paint.sx, image: paint.image, done });
+      return done.promise;
+    };
+    const baker = new BackdropBaker(inputs(), f.ports);
+    baker.layout(1280, 720);
+    f.runFrames();
+    f.loads[0]!.done.resolve(image);
+    await flush();
+    expect(away.map(({ width, height, sx, image: img }) => [width, height, sx, img])).toEqual([
+      [640, 360, 0.5, image],
+    ]);
+    const picture = { width: 640, height: 360, source: {} as CanvasImageSource, close: () => undefined };
+    away[0]!.done.resolve(picture);
+    await flush();
+    expect([baker.picture, f.bakes.length]).toEqual([picture, 0]);
+
+    baker.update(inputs({ scrims: [...scrims] }));
+    away[1]!.done.reject(new Error('worker gone'));
+    await flush();
+    expect(f.bakes).toHaveLength(1);
+    expect(f.bakes[0]!.calls).toContain('drawImage');
+
+    const overlay = vi.fn();
+    baker.update(inputs({ overlay, overlayKey: 'w' }));
+    await flush();
+    expect([away.length, f.bakes.length, overlay.mock.calls.length]).toEqual([2, 2, 1]);
+    baker.dispose();
+  });
+
   it('a bake that finishes after dispose is released unseen', async () => {
     const f = fakePorts();
     const baker = await shownBaker(f);

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { Palette, css } from '../app/theme';
 import { decodeWidthFor, tmdbSized } from '../core/images/tmdbSized';
+import type { BackdropBakeReply, BackdropBakeRequest } from './backdrop.worker';
+import { paintBackdrop, type BackdropPaint } from './backdropPaint';
 import { loadImage } from './PosterCard';
 
 /** A point in a box, −1..1 on each axis from the centre (−1, −1 is the top left). */
@@ -59,6 +60,11 @@ export interface BakerPorts {
   afterFrame(cb: () => void): void;
   /** Runs `cb` when the page has time to spare; without it a bake runs at once. */
   idle?(cb: () => void): void;
+  /**
+   * Bakes somewhere other than the page's thread, when there is such a place: null without one.
+   * Overlays are drawn by callers' code, so a bake with an overlay is always drawn here.
+   */
+  bakeAway?(width: number, height: number, paint: BackdropPaint): Promise<BakedPicture> | null;
   pixelRatio(): number;
 }
 
@@ -208,88 +214,57 @@ export class BackdropBaker {
   private async _bake(): Promise<void> {
     if (this._width <= 0 || this._height <= 0) return;
     const generation = ++this._generation;
-    const idle = this._ports.idle;
-    if (idle) {
-      // A bake is long work: kept out of the frames that answer a key.
-      await new Promise<void>((resolve) => idle(resolve));
-      if (!this._mounted || generation !== this._generation) return;
-    }
     const W = this._width;
     const H = this._height;
-    if (W <= 0 || H <= 0) return;
     const k = Math.min(1, this._inputs.bakeWidth / W);
     const w = roundHalfAway(W * k);
     const h = roundHalfAway(H * k);
     if (!(w > 0) || !(h > 0)) return;
+    const paint: BackdropPaint = {
+      W,
+      H,
+      sx: w / W,
+      sy: h / H,
+      image: this._image,
+      scrims: this._inputs.scrims,
+    };
+    let picture: BakedPicture | null = null;
+    const away = this._inputs.overlay ? null : (this._ports.bakeAway?.(w, h, paint) ?? null);
+    if (away) picture = await away.catch(() => null);
+    if (!picture) {
+      const idle = this._ports.idle;
+      if (idle) {
+        // A bake is long work: kept out of the frames that answer a key.
+        await new Promise<void>((resolve) => idle(resolve));
+        if (!this._mounted || generation !== this._generation) return;
+      }
+      picture = await this._bakeHere(w, h, paint);
+    }
+    if (!picture) return;
+    if (!this._mounted || generation !== this._generation) {
+      picture.close();
+      return;
+    }
+    const previous = this.picture;
+    this.picture = picture;
+    for (const l of [...this._listeners]) l();
+    if (previous) this._ports.afterFrame(() => previous.close());
+  }
+
+  private async _bakeHere(w: number, h: number, paint: BackdropPaint): Promise<BakedPicture | null> {
     let surface: BakeSurface | null = null;
     try {
       surface = this._ports.surface(w, h);
-      paint(surface.context, W, H, w / W, h / H, this._image, this._inputs);
-      const picture = await surface.finish();
-      if (!this._mounted || generation !== this._generation) {
-        picture.close();
-        return;
-      }
-      const previous = this.picture;
-      this.picture = picture;
-      for (const l of [...this._listeners]) l();
-      if (previous) this._ports.afterFrame(() => previous.close());
+      paintBackdrop(surface.context, paint);
+      this._inputs.overlay?.(surface.context, { width: paint.W, height: paint.H });
+      return await surface.finish();
     } catch {
       // A failed conversion keeps the previous picture.
+      return null;
     } finally {
       surface?.release();
     }
   }
-}
-
-function paint(
-  ctx: BakeContext,
-  W: number,
-  H: number,
-  sx: number,
-  sy: number,
-  image: BakeImage | null,
-  inputs: BackdropInputs,
-): void {
-  ctx.scale(sx, sy);
-  ctx.fillStyle = css(Palette.page);
-  ctx.fillRect(0, 0, W, H);
-  if (image && image.width > 0 && image.height > 0) {
-    // Cover: centred, scaled to fill, the overflow cut by the canvas edge.
-    const s = Math.max(W / image.width, H / image.height);
-    const dw = image.width * s;
-    const dh = image.height * s;
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'medium';
-    ctx.drawImage(image.source, (W - dw) / 2, (H - dh) / 2, dw, dh);
-  }
-  for (const scrim of inputs.scrims) {
-    ctx.fillStyle = gradientOf(ctx, scrim, W, H);
-    ctx.fillRect(0, 0, W, H);
-  }
-  inputs.overlay?.(ctx, { width: W, height: H });
-}
-
-function gradientOf(ctx: BakeContext, scrim: Scrim, W: number, H: number): CanvasGradient {
-  const x = (a: number) => W / 2 + (a * W) / 2;
-  const y = (a: number) => H / 2 + (a * H) / 2;
-  const g =
-    scrim.kind === 'radial'
-      ? ctx.createRadialGradient(
-          x(scrim.center[0]),
-          y(scrim.center[1]),
-          0,
-          x(scrim.center[0]),
-          y(scrim.center[1]),
-          scrim.radius * Math.min(W, H),
-        )
-      : ctx.createLinearGradient(x(scrim.begin[0]), y(scrim.begin[1]), x(scrim.end[0]), y(scrim.end[1]));
-  const n = scrim.colors.length;
-  scrim.colors.forEach((c, i) => {
-    const stop = scrim.stops?.[i] ?? (n > 1 ? i / (n - 1) : 0);
-    g.addColorStop(Math.min(1, Math.max(0, stop)), css(c));
-  });
-  return g;
 }
 
 // ---- Browser ports ----
@@ -353,6 +328,64 @@ async function loadBackdropImage(sizedUrl: string, decodeWidth: number): Promise
   return { source: img, width: nw, height: nh };
 }
 
+let _bakeWorker: Worker | null = null;
+let _bakeWorkerBroken = false;
+let _nextBake = 1;
+const _bakes = new Map<number, { resolve(b: ImageBitmap): void; reject(e: Error): void }>();
+
+function bakeWorker(): Worker | null {
+  if (_bakeWorker || _bakeWorkerBroken) return _bakeWorker;
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
+  if (typeof createImageBitmap !== 'function') return null;
+  try {
+    _bakeWorker = new Worker(new URL('./backdrop.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    _bakeWorkerBroken = true;
+    return null;
+  }
+  _bakeWorker.onmessage = (ev: MessageEvent<BackdropBakeReply>) => {
+    const r = ev.data;
+    const p = _bakes.get(r.id);
+    if (!p) {
+      if (r.ok) r.bitmap.close();
+      return;
+    }
+    _bakes.delete(r.id);
+    if (r.ok) p.resolve(r.bitmap);
+    else p.reject(new Error(r.message));
+  };
+  _bakeWorker.onerror = () => {
+    // Bakes fall back to this thread for the rest of the session.
+    _bakeWorkerBroken = true;
+    _bakeWorker?.terminate();
+    _bakeWorker = null;
+    for (const p of _bakes.values()) p.reject(new Error('bake worker failed'));
+    _bakes.clear();
+  };
+  return _bakeWorker;
+}
+
+/** Draws the bake in a worker: the page's thread only copies the image there. */
+function bakeInWorker(width: number, height: number, paint: BackdropPaint): Promise<BakedPicture> | null {
+  const worker = bakeWorker();
+  if (!worker) return null;
+  return (async () => {
+    const img = paint.image;
+    const bitmap = img ? await createImageBitmap(img.source as ImageBitmapSource) : null;
+    const id = _nextBake++;
+    const request: BackdropBakeRequest = {
+      id,
+      width,
+      height,
+      paint: { ...paint, image: bitmap && img ? { bitmap, width: img.width, height: img.height } : null },
+    };
+    const done = new Promise<ImageBitmap>((resolve, reject) => _bakes.set(id, { resolve, reject }));
+    worker.postMessage(request, bitmap ? [bitmap] : []);
+    const picture = await done;
+    return { width, height, source: picture, close: () => picture.close() };
+  })();
+}
+
 function afterNextFrame(cb: () => void): void {
   const raf = globalThis.requestAnimationFrame;
   if (raf) raf(() => setTimeout(cb, 0));
@@ -370,6 +403,7 @@ export const browserBakerPorts: BakerPorts = {
   loadImage: loadBackdropImage,
   afterFrame: afterNextFrame,
   idle: whenIdle,
+  bakeAway: bakeInWorker,
   pixelRatio: () => globalThis.devicePixelRatio || 1,
 };
 
@@ -390,6 +424,36 @@ export interface BakedBackdropProps {
   style?: CSSProperties;
   /** Tests hand in fake canvases and loaders. */
   ports?: BakerPorts;
+}
+
+/**
+ * Puts a picture on the canvas. A bitmap is handed over whole (the canvas then shows it as it is,
+ * with no redraw when the page repaints); anything else is drawn. A canvas keeps the one way it
+ * started with.
+ */
+function show(canvas: HTMLCanvasElement, picture: BakedPicture): void {
+  const source = picture.source;
+  const isBitmap = typeof ImageBitmap !== 'undefined' && source instanceof ImageBitmap;
+  if (isBitmap && canvas.dataset.shows !== '2d') {
+    // Already handed over (the effect ran again for the same picture): keep what is shown.
+    if (source.width === 0) return;
+    const renderer = canvas.getContext('bitmaprenderer');
+    if (renderer) {
+      canvas.dataset.shows = 'bitmap';
+      canvas.width = picture.width;
+      canvas.height = picture.height;
+      renderer.transferFromImageBitmap(source);
+      return;
+    }
+  }
+  if (canvas.dataset.shows === 'bitmap') return;
+  canvas.width = picture.width;
+  canvas.height = picture.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  canvas.dataset.shows = '2d';
+  ctx.imageSmoothingQuality = 'low';
+  ctx.drawImage(source, 0, 0);
 }
 
 /**
@@ -443,13 +507,7 @@ export function BakedBackdrop(props: BakedBackdropProps) {
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas || !picture) return;
-    canvas.width = picture.width;
-    canvas.height = picture.height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.imageSmoothingQuality = 'low';
-    ctx.drawImage(picture.source, 0, 0);
+    if (canvas && picture) show(canvas, picture);
   }, [picture]);
 
   const opacity = props.opacity ?? 1;

@@ -67,7 +67,7 @@ describe('CollectionTile', () => {
 
   it('focused without any poster: not fanned, nothing slides', () => {
     const t = tile(folder({ art: 'https://cdn.example/art.jpg', items: [title('a', null)] }), true);
-    expect(t).toMatchObject({ fanned: false, posters: 0, leftShade: '0', cover: 'translateX(0%)' });
+    expect(t).toMatchObject({ fanned: false, posters: 0, leftShade: '0', cover: 'none' });
   });
 
   it('a bare folder: gradient, bottom shade at 0.8, lettering; the kicker only when it adds something', () => {

@@ -88,14 +88,14 @@ function CollectionTileView({ width: W, folder, focused, onTap }: CollectionTile
               data-cover=""
               style={{
                 ...layer,
-                transform: `translateX(${fanned ? 17 : 0}%)`,
+                transform: fanned ? 'translateX(17%)' : 'none',
                 transition: `transform 640ms ${smoothCss}`,
               }}
             >
               <div
                 style={{
                   ...layer,
-                  transform: `scale(${focused ? 1.06 : 1})`,
+                  transform: focused ? 'scale(1.06)' : 'none',
                   transition: `transform 2400ms ${easeOutCubicCss}`,
                 }}
               >

@@ -251,9 +251,11 @@ export function TvFocusable({
             flex: expand ? '1 1 auto' : undefined,
             borderRadius: radius,
             boxShadow: f ? boxShadowCss(focusShadows(glow)) : 'none',
-            transform: `scale(${f ? scale : 1})`,
-            // No will-change: a layer per card (hundreds on the home) costs more to composite
-            // than the browser's own promotion while a scale transition runs.
+            // No transform at rest (a plain scale(1) gives every card a transform of its own,
+            // and the browser then keeps cards near a moving one in layers of their own), and no
+            // will-change: a layer per card costs more to composite than the browser's own
+            // promotion while a scale transition runs.
+            transform: f ? `scale(${scale})` : 'none',
             transition: `transform ${focusMs}ms ${easeOutCubicCss}`,
             cursor: onTap ? 'pointer' : undefined,
           }}

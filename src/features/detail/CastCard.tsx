@@ -63,7 +63,7 @@ export function CastCard({
             borderRadius: 18,
             overflow: 'hidden',
             background: css(cardBg),
-            transform: `scale(${f ? 1.05 : 1})`,
+            transform: f ? 'scale(1.05)' : 'none',
             transition: `transform ${focusMs}ms ${easeOutCubicCss}`,
             cursor: onTap ? 'pointer' : undefined,
           }}

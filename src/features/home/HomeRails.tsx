@@ -566,6 +566,9 @@ function ToTopPill({ toTopState, onTap }: { toTopState: RailFocus; onTap: () => 
       onClick={onTap}
       style={{
         transform: s < 0 ? 'translateY(160%)' : 'none',
+        // A layer of its own, the pill's size: otherwise the browser keeps a full-screen layer
+        // over the list for it, drawn in every frame.
+        willChange: 'transform',
         pointerEvents: s < 0 ? 'none' : 'auto',
         transition: `transform 170ms ${easeOutCubicCss}, ${colours}`,
         display: 'inline-flex',
