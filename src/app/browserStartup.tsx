@@ -19,7 +19,9 @@ import { browserFrameSource } from './frameSource';
 import { KirvoTvApp } from './KirvoApp';
 import { initSupabase } from '../core/network/supabase';
 import { KoreanRepository } from '../data/repositories/KoreanRepository';
+import { imageObjectUrl, releaseImageObjectUrl } from '../platform/imageObjectUrl';
 import { loadSqlJs } from '../platform/sqlWasm';
+import { setLocalImageSource } from '../widgets/PosterCard';
 import { loadRuntimeConfig, type RuntimeConfig } from './runtimeConfig';
 import type { StartupPorts } from './startup';
 import { installPlatformErrorHandler, installZoneGuard } from './uncaught';
@@ -28,6 +30,7 @@ import { VipRoot } from './VipRoot';
 /** The real services of the start-up sequence in a browser page (the TV host's web view included). */
 export function browserStartupPorts(rootElement: HTMLElement): StartupPorts {
   ImageFileCache.sqlLoader = loadSqlJs;
+  setLocalImageSource({ url: (u) => imageObjectUrl(u), release: releaseImageObjectUrl });
   let runtime: RuntimeConfig = {};
   return {
     // The error widget is the boundary around every page and around the root (see showRoot).

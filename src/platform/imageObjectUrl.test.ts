@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
 import { ImageFileCache } from '../core/images/ImageFileCache';
 import { setLogSink } from '../core/log';
-import { imageObjectUrl } from './imageObjectUrl';
+import { imageObjectUrl, releaseImageObjectUrl } from './imageObjectUrl';
 import { NodeAppFiles } from './NodeAppFiles';
 
 let root = '';
@@ -39,4 +39,28 @@ it('gives one object URL per image, none for a failure, and revokes them when th
   await vi.waitFor(() => expect(revoke).toHaveBeenCalledWith(a));
   const fresh = await imageObjectUrl('p', cache);
   expect(fresh).not.toBe(a);
+});
+
+it('a released image gets a fresh URL next time; one released while loading hands out none', async () => {
+  setLogSink(() => undefined);
+  root = await mkdtemp(join(tmpdir(), 'image-object-url-'));
+  const cache = new ImageFileCache({
+    files: new NodeAppFiles(root),
+    fetchBytes: async () => ({ bytes: new Uint8Array([1, 2, 3]), type: 'image/png' }),
+  });
+  const revoke = vi.spyOn(URL, 'revokeObjectURL');
+
+  const a = await imageObjectUrl('q', cache);
+  releaseImageObjectUrl('q');
+  releaseImageObjectUrl('q');
+  await vi.waitFor(() => expect(revoke).toHaveBeenCalledWith(a));
+  expect(revoke).toHaveBeenCalledTimes(1);
+  const b = await imageObjectUrl('q', cache);
+  expect(b).toMatch(/^blob:/);
+  expect(b).not.toBe(a);
+
+  releaseImageObjectUrl('q');
+  const loading = imageObjectUrl('r', cache);
+  releaseImageObjectUrl('r');
+  expect(await loading).toBeNull();
 });

@@ -1,13 +1,24 @@
 import { ImageFileCache } from '../core/images/ImageFileCache';
 
+interface Held {
+  url: Promise<string | null>;
+  released: boolean;
+}
+
 // One object URL per image address, so a poster shown in many cards holds its bytes once.
-const _urls = new Map<string, Promise<string | null>>();
+const _urls = new Map<string, Held>();
 const _watched = new WeakSet<ImageFileCache>();
+
+function release(held: Held): void {
+  if (held.released) return;
+  held.released = true;
+  void held.url.then((u) => u && URL.revokeObjectURL(u));
+}
 
 function revokeAll(): void {
   const held = [..._urls.values()];
   _urls.clear();
-  for (const p of held) void p.then((u) => u && URL.revokeObjectURL(u));
+  for (const h of held) release(h);
 }
 
 /** An object URL for the image's bytes from the image file cache; null when it cannot be had. */
@@ -20,18 +31,26 @@ export function imageObjectUrl(
     cache.onEmpty(revokeAll);
   }
   const known = _urls.get(url);
-  if (known) return known;
-  const p = cache.get(url).then((image) => {
+  if (known) return known.url;
+  const held: Held = { url: Promise.resolve(null), released: false };
+  held.url = cache.get(url).then((image) => {
     if (!image) {
       // A failure is not remembered, so the next use tries again.
-      if (_urls.get(url) === p) _urls.delete(url);
+      if (_urls.get(url) === held) _urls.delete(url);
       return null;
     }
-    const objectUrl = URL.createObjectURL(new Blob([image.bytes as BlobPart], { type: image.type }));
-    // Emptied while loading: the URL is handed out, so it is kept for the next emptying to revoke.
-    if (!_urls.has(url)) _urls.set(url, Promise.resolve(objectUrl));
-    return objectUrl;
+    // Released or emptied while loading: nothing may show a URL that is about to be revoked.
+    if (held.released) return null;
+    return URL.createObjectURL(new Blob([image.bytes as BlobPart], { type: image.type }));
   });
-  _urls.set(url, p);
-  return p;
+  _urls.set(url, held);
+  return held.url;
+}
+
+/** The image's object URL is no longer shown by anything: it is revoked, and the next use makes a new one. */
+export function releaseImageObjectUrl(url: string): void {
+  const held = _urls.get(url);
+  if (!held) return;
+  _urls.delete(url);
+  release(held);
 }

@@ -33,6 +33,61 @@ const rankFill = 0xff0b110d;
 const _loading = new Map<string, Promise<HTMLImageElement>>();
 
 /**
+ * Where an image's bytes are looked for before the network: the app's image file cache, wired at
+ * start-up. `url` gives a local address for the image (null: use the network), `release` says
+ * that nothing shows that address any more.
+ */
+export interface LocalImageSource {
+  url(sizedUrl: string): Promise<string | null>;
+  release(sizedUrl: string): void;
+}
+
+let _local: LocalImageSource | null = null;
+
+export function setLocalImageSource(source: LocalImageSource | null): void {
+  _local = source;
+}
+
+/** A local address for a sized image address, for readers that keep only the pixels (null: none). */
+export async function localImageUrl(sizedUrl: string): Promise<string | null> {
+  return _local ? _local.url(sizedUrl).catch(() => null) : null;
+}
+
+export function releaseLocalImage(sizedUrl: string): void {
+  _local?.release(sizedUrl);
+}
+
+function decodeFrom(src: string): Promise<HTMLImageElement> {
+  const img = new Image();
+  img.decoding = 'async';
+  return new Promise<HTMLImageElement>((resolve, reject) => {
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('image load failed'));
+    img.src = src;
+  });
+}
+
+async function fetchAndDecode(sizedUrl: string): Promise<HTMLImageElement> {
+  const local = _local;
+  const localUrl = await localImageUrl(sizedUrl);
+  let img: HTMLImageElement | null = null;
+  let release: (() => void) | undefined;
+  if (local && localUrl !== null) {
+    try {
+      img = await decodeFrom(localUrl);
+      // The local address lives as long as the decoded image is kept.
+      release = () => local.release(sizedUrl);
+    } catch {
+      // Kept bytes that do not decode: the network's copy instead.
+      local.release(sizedUrl);
+    }
+  }
+  img ??= await decodeFrom(sizedUrl);
+  ImageMemoryCache.instance.put(sizedUrl, img, img.naturalWidth * img.naturalHeight * 4, release);
+  return img;
+}
+
+/**
  * Loads and decodes one sized image address and keeps it in the image memory cache, so a card
  * shown again paints it in its first frame. Callers loading the same address share one request.
  */
@@ -41,22 +96,23 @@ export function loadImage(sizedUrl: string): Promise<HTMLImageElement> {
   if (cached instanceof HTMLImageElement) return Promise.resolve(cached);
   const pending = _loading.get(sizedUrl);
   if (pending) return pending;
-  const img = new Image();
-  img.decoding = 'async';
-  const done = new Promise<HTMLImageElement>((resolve, reject) => {
-    img.onload = () => {
-      _loading.delete(sizedUrl);
-      ImageMemoryCache.instance.put(sizedUrl, img, img.naturalWidth * img.naturalHeight * 4);
-      resolve(img);
-    };
-    img.onerror = () => {
-      _loading.delete(sizedUrl);
-      reject(new Error('image load failed'));
-    };
-  });
+  const done = fetchAndDecode(sizedUrl).finally(() => _loading.delete(sizedUrl));
   _loading.set(sizedUrl, done);
-  img.src = sizedUrl;
   return done;
+}
+
+interface ImageState {
+  src: string | null;
+  load: LoadState;
+  /** The address the image element shows: the kept copy's, local when it came from the file cache. */
+  shown: string | null;
+}
+
+function stateFor(sized: string | null): ImageState {
+  const kept = sized === null ? undefined : ImageMemoryCache.instance.get(sized);
+  return kept instanceof HTMLImageElement
+    ? { src: sized, load: 'shown', shown: kept.src }
+    : { src: sized, load: 'loading', shown: null };
 }
 
 ImagePrefetch.setLoader(loadImage);
@@ -94,22 +150,21 @@ export function PosterImage({
 }: PosterImageProps) {
   const decode = posterImageDecode(maxPx, width ?? null, height ?? null, pixelRatio());
   const sized = url ? tmdbSized(url, decode.width) : null;
-  const [state, setState] = useState<{ src: string | null; load: LoadState }>(() => ({
-    src: sized,
-    load: sized !== null && ImageMemoryCache.instance.get(sized) !== undefined ? 'shown' : 'loading',
-  }));
-  let load = state.load;
+  const [state, setState] = useState<ImageState>(() => stateFor(sized));
+  let current = state;
   if (state.src !== sized) {
-    load = sized !== null && ImageMemoryCache.instance.get(sized) !== undefined ? 'shown' : 'loading';
-    setState({ src: sized, load });
+    current = stateFor(sized);
+    setState(current);
   }
+  const load = current.load;
 
   useEffect(() => {
     if (sized === null) return;
     let alive = true;
     loadImage(sized).then(
-      () => alive && setState((s) => (s.src === sized ? { src: sized, load: 'shown' } : s)),
-      () => alive && setState((s) => (s.src === sized ? { src: sized, load: 'failed' } : s)),
+      (img) =>
+        alive && setState((s) => (s.src === sized ? { src: sized, load: 'shown', shown: img.src } : s)),
+      () => alive && setState((s) => (s.src === sized ? { src: sized, load: 'failed', shown: null } : s)),
     );
     return () => {
       alive = false;
@@ -127,23 +182,20 @@ export function PosterImage({
     <div data-placeholder="" style={{ position: 'absolute', inset: 0, background: css(Palette.darkCard) }} />
   );
   if (sized === null || load === 'failed') return <div style={box}>{fallback ?? placeholder}</div>;
+  // No image element while loading: one pointed at the network would fetch past the file cache.
   return (
     <div style={box}>
-      {load === 'loading' ? placeholder : null}
-      <img
-        src={sized}
-        alt=""
-        decoding="async"
-        draggable={false}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: fit,
-          visibility: load === 'shown' ? 'visible' : 'hidden',
-        }}
-      />
+      {load === 'loading' || current.shown === null ? (
+        placeholder
+      ) : (
+        <img
+          src={current.shown}
+          alt=""
+          decoding="async"
+          draggable={false}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: fit }}
+        />
+      )}
     </div>
   );
 }

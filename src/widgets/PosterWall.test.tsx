@@ -2,6 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PosterWall, _resetWallPosters } from './PosterWall';
+import { instantImages } from './testing/images';
 
 const posters = (n: number) => Array.from({ length: n }, (_, i) => `https://cdn.example/p${i}.jpg`);
 const flush = () => act(async () => {});
@@ -17,6 +18,7 @@ function wall(load: () => Promise<readonly unknown[]>) {
 describe('PosterWall', () => {
   beforeEach(() => {
     _resetWallPosters();
+    instantImages();
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
       width: 1280,
       height: 720,
@@ -25,6 +27,7 @@ describe('PosterWall', () => {
   afterEach(() => {
     cleanup();
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   it('loads once per process: text addresses only, and later walls start with the shared list', async () => {

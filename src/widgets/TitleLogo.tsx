@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LogoArt, filterPixels, tintPixels } from '../core/art/logoArt';
 import { tmdbSized } from '../core/images/tmdbSized';
 import { easeIn, easeInOut, easeOutCubic, interval } from './curves';
+import { localImageUrl, releaseLocalImage } from './PosterCard';
 
 export { LogoArt };
 
@@ -142,12 +143,30 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-/** Decodes the logo at most 600 px wide and measures it; a CORS-tainted canvas counts as no pixels. */
+/**
+ * Decodes the logo at most 600 px wide and measures it. The bytes come from the image file cache
+ * when it has them (a local copy never taints the canvas); else a CORS request, and a tainted
+ * canvas counts as no pixels.
+ */
 async function readLogo(url: string): Promise<LogoArt | null> {
+  const sized = tmdbSized(url, decodeWidthPx);
+  const local = await localImageUrl(sized);
+  try {
+    return await readLogoFrom(local ?? sized, local === null);
+  } catch (e) {
+    // Kept bytes that do not decode: the network's copy instead.
+    if (local === null) throw e;
+    return await readLogoFrom(sized, true);
+  } finally {
+    if (local !== null) releaseLocalImage(sized);
+  }
+}
+
+async function readLogoFrom(src: string, cors: boolean): Promise<LogoArt | null> {
   const img = new Image();
-  img.crossOrigin = 'anonymous';
+  if (cors) img.crossOrigin = 'anonymous';
   img.decoding = 'async';
-  img.src = tmdbSized(url, decodeWidthPx);
+  img.src = src;
   await withTimeout(img.decode(), readTimeoutMs);
   if (!img.naturalWidth || !img.naturalHeight) return null;
   const w = Math.min(decodeWidthPx, img.naturalWidth);

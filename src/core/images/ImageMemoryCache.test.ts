@@ -46,4 +46,21 @@ describe('ImageMemoryCache', () => {
     c.clear();
     expect([c.currentSize, c.currentSizeBytes]).toEqual([0, 0]);
   });
+
+  it('tells each value when it leaves, by whichever way, exactly once', () => {
+    const c = new ImageMemoryCache<string>();
+    c.maximumSizeBytes = 100;
+    const gone: string[] = [];
+    const put = (k: string, bytes: number) => c.put(k, k, bytes, () => gone.push(k));
+    put('a', 10);
+    put('b', 10);
+    put('huge', 500);
+    c.put('a', 'a2', 10, () => gone.push('a2'));
+    c.get('b');
+    put('c', 85);
+    expect(gone).toEqual(['huge', 'a', 'a2']);
+    c.evict('b');
+    c.clear();
+    expect(gone).toEqual(['huge', 'a', 'a2', 'b', 'c']);
+  });
 });

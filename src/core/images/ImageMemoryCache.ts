@@ -12,6 +12,8 @@ export const imageCacheMaxEntries = 220;
 interface Entry<V> {
   value: V;
   bytes: number;
+  /** Frees what the value holds outside the cache once it leaves (an object URL). */
+  onEvict?: () => void;
 }
 
 export class ImageMemoryCache<V = unknown> {
@@ -53,11 +55,15 @@ export class ImageMemoryCache<V = unknown> {
     return entry.value;
   }
 
-  put(key: string, value: V, bytes: number): void {
+  /** `onEvict` runs once the value leaves: evicted, replaced, cleared, or refused for its size. */
+  put(key: string, value: V, bytes: number, onEvict?: () => void): void {
     this.evict(key);
     const size = Math.max(0, bytes);
-    if (size > this._maxBytes || this._maxEntries === 0) return;
-    this._entries.set(key, { value, bytes: size });
+    if (size > this._maxBytes || this._maxEntries === 0) {
+      onEvict?.();
+      return;
+    }
+    this._entries.set(key, { value, bytes: size, onEvict });
     this._bytes += size;
     this._trim();
   }
@@ -67,12 +73,15 @@ export class ImageMemoryCache<V = unknown> {
     if (!entry) return false;
     this._entries.delete(key);
     this._bytes -= entry.bytes;
+    entry.onEvict?.();
     return true;
   }
 
   clear(): void {
+    const left = [...this._entries.values()];
     this._entries.clear();
     this._bytes = 0;
+    for (const e of left) e.onEvict?.();
   }
 
   private _trim(): void {
