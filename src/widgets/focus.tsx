@@ -245,6 +245,7 @@ export function TvFocusable({
       builder={(f) => (
         <div
           data-focused={f || undefined}
+          data-focusable=""
           onClick={onTap}
           style={{
             display: expand ? 'flex' : 'inline-flex',

@@ -98,6 +98,16 @@ describe('rail widgets', () => {
     expect(picks).toEqual([2]);
   });
 
+  it('only the rail holding the focus marks its cards for layers of their own', () => {
+    const { container, focusOn } = mount(_RailSection, { key: 'x', label: 'رف', items: [t('a'), t('b')] });
+    const active = () => container.querySelectorAll('[data-rail-active] [data-focusable]').length;
+    expect(active()).toBe(0);
+    focusOn(1);
+    expect(active()).toBe(2);
+    focusOn(-1);
+    expect(active()).toBe(0);
+  });
+
   it('without view all there is no card, and the note stays on every card', () => {
     const { container, header, focusOn } = mount(_RailSection, {
       key: 'x',

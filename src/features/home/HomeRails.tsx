@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { css, Palette } from '../../app/theme';
 import { TitleGenres } from '../../core/catalog/TitleGenres';
 import type { TvTitle } from '../../core/models/TvTitle';
@@ -36,6 +36,12 @@ import {
   wideLine,
 } from './railRules';
 import type { _Rail } from './rails';
+
+/**
+ * Each card of the rail that holds the focus is its own layer, as a focusable's repaint boundary
+ * asks; only there, since a layer for every card of the home costs more than it saves.
+ */
+export const railLayersCss = '[data-rail-active] [data-focusable] { will-change: transform; }';
 
 /** The focused card of one rail, −1 while another row holds the focus. */
 export interface RailFocus {
@@ -96,6 +102,14 @@ function RailFrame({
     },
     [position],
   );
+  // The rail holding the focus keeps its cards on layers of their own (see railLayersCss), so a
+  // move along it animates existing layers instead of making and dropping one per move. Set on
+  // the element directly: a render of the frame would render every card again.
+  useEffect(() => {
+    const mark = () => position.contentEl?.toggleAttribute('data-rail-active', focus.value >= 0);
+    mark();
+    return focus.subscribe(mark);
+  }, [focus, position]);
   return (
     <div data-rail={rail.key} style={{ marginBottom: 12 }}>
       <RailHeading rail={rail} focus={focus} gallery={gallery} />

@@ -50,6 +50,7 @@ import {
   _GalleryRail,
   _HomeSkeleton,
   _RailSection,
+  railLayersCss,
   _ToTopButton,
   _WideRail,
 } from './HomeRails';
@@ -240,6 +241,7 @@ export function HomeScreen({ focusNode, onExitToSidebar, onBack }: SectionScreen
       data-testid="home-screen"
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: css(Palette.page) }}
     >
+      <style>{railLayersCss}</style>
       {content}
     </div>
   );
@@ -426,7 +428,16 @@ function HomeList({
     <div ref={s.list.viewportRef} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <div ref={s.list.contentRef} style={{ position: 'relative', willChange: 'transform' }}>
         {/* Positioned rows paint as their own layers, so a change in one row repaints only that row. */}
-        <div ref={s.keyFor(heroKey)} style={{ height: heroHeight, position: 'relative' }}>
+        {/* The hero above the screen is not drawn at all: it made every frame among the rails dearer. */}
+        <div
+          ref={s.keyFor(heroKey)}
+          style={{
+            height: heroHeight,
+            position: 'relative',
+            contentVisibility: 'auto',
+            containIntrinsicSize: `auto ${heroHeight}px`,
+          }}
+        >
           {hero}
         </div>
         {rails.map((r, i) =>
