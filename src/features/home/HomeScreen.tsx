@@ -1,5 +1,14 @@
 import { useQueries } from '@tanstack/react-query';
-import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useAppScope } from '../../app/AppScope';
 import {
   animeProvider,
@@ -98,7 +107,8 @@ export function HomeScreen({ focusNode, onExitToSidebar, onBack }: SectionScreen
   s.page = page;
   s.exitToSidebar = onExitToSidebar;
   s.back = onBack;
-  s.rebuildView = rebuild;
+  // New rails may wait for the frame that answers a key.
+  s.rebuildView = () => startTransition(rebuild);
 
   useEffect(() => {
     s.initState([
@@ -351,7 +361,10 @@ function HomeList({
   heroHeight: number;
   hero: ReactNode;
 }) {
-  const [, relayout] = useReducer((n: number) => n + 1, 0);
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  // Building the rows that scroll near is work that may wait: it yields to the next key press
+  // instead of holding the frame that answers it.
+  const relayout = () => startTransition(bump);
   const [heights] = useState(() => new Map<string, number>());
   const heightOf = (r: _Rail) => heights.get(r.key) ?? estimateHeight(r, W);
 
