@@ -246,6 +246,7 @@ async function main(): Promise<void> {
     const reported = timed.eventDurations.filter((d): d is number => d !== null);
     const durations = timed.eventDurations.map((d) => d ?? UNREPORTED_MS);
     const keyToPaint = summarize(durations);
+    const paintOf = (m: Move) => summarize(durations.filter((_, i) => plan[i] === m));
     const floorToPaint = summarize(floor.eventDurations.map((d) => d ?? UNREPORTED_MS));
     const cardsOf = (r: Record<string, number>) => Object.values(r).reduce((a, b) => a + b, 0);
     const byMove = (m: Move | null) =>
@@ -262,6 +263,8 @@ async function main(): Promise<void> {
       keyToNextPaintMs: {
         ...keyToPaint,
         source: 'Event Timing keydown duration (rounded to 8 ms by the browser)',
+        left: paintOf('left'),
+        down: paintOf('down'),
         reportedEntries: reported.length,
         unreportedCountedAs: UNREPORTED_MS,
       },
@@ -294,6 +297,10 @@ async function main(): Promise<void> {
     console.log(
       `key to next paint: p50 ${keyToPaint.p50} ms, p95 ${keyToPaint.p95} ms over ${durations.length} presses ` +
         `(${reported.length} at or over ${EVENT_THRESHOLD_MS} ms) — target p95 ≤ ${TARGET_P95_MS} ms: ${ok(result.targets.p95Met)}`,
+    );
+    console.log(
+      `  left: p50 ${result.keyToNextPaintMs.left.p50} ms, p95 ${result.keyToNextPaintMs.left.p95} ms; ` +
+        `down: p50 ${result.keyToNextPaintMs.down.p50} ms, p95 ${result.keyToNextPaintMs.down.p95} ms`,
     );
     console.log(
       `reference (one caption recoloured, the app bypassed): p50 ${floorToPaint.p50} ms, p95 ${floorToPaint.p95} ms`,
