@@ -14,8 +14,8 @@ describe('error panel text', () => {
       [own(1), own(2), own(3), own(4)],
     ],
     [
-      'the built bundle counts as own',
-      ['    at x (http://h/assets/index-Ab12.js:3:9)'],
+      "the built bundle's app chunk counts as own, its library chunk does not",
+      ['    at r (http://h/assets/vendor-Xy34.js:1:5)', '    at x (http://h/assets/index-Ab12.js:3:9)'],
       ['    at x (http://h/assets/index-Ab12.js:3:9)'],
     ],
   ])('%s', (_name, lines, kept) => {

@@ -1,13 +1,14 @@
 /**
  * The text of the error panel: "خطأ: " + the error, a blank line, then at most four stack lines
  * of the app's own modules in trace order. Own modules are the sources under /src/ (development,
- * tests) and the app's bundle under /assets/; library frames (node_modules, Vite's client) are not.
+ * tests) and the app's bundle under /assets/; library frames (node_modules, Vite's client, the
+ * built bundle's vendor chunk) are not.
  */
 
 export const maxStackLines = 4;
 
 const OWN_FRAME = /\/src\/|\/assets\//;
-const LIBRARY_FRAME = /node_modules|\/@vite\/|\/@react-refresh/;
+const LIBRARY_FRAME = /node_modules|\/@vite\/|\/@react-refresh|\/assets\/vendor-/;
 
 export function isAppFrame(line: string): boolean {
   return OWN_FRAME.test(line) && !LIBRARY_FRAME.test(line);
