@@ -150,6 +150,25 @@ function RailHeading({ rail, focus, gallery }: { rail: _Rail; focus: RailFocus; 
   );
 }
 
+/** One card's place in a rail: its focus headroom as margin, rebuilt only when its own focus flips. */
+function FocusSlot({
+  focus,
+  index,
+  margin,
+  builder,
+}: {
+  focus: RailFocus;
+  index: number;
+  margin: number;
+  builder: (focused: boolean) => ReactNode;
+}) {
+  return (
+    <div style={{ margin: `0 ${margin}px` }}>
+      <FocusAware focusIndex={focus} index={index} builder={builder} />
+    </div>
+  );
+}
+
 function ViewAllSlot({
   rail,
   focus,
@@ -167,15 +186,14 @@ function ViewAllSlot({
 }) {
   if (!rail.onMore) return null;
   return (
-    <div style={{ margin: `0 ${margin}px` }}>
-      <FocusAware
-        focusIndex={focus}
-        index={rail.count}
-        builder={(f) => (
-          <_ViewAllCard width={width} height={height} focused={f} onTap={() => onPick(rail.count)} />
-        )}
-      />
-    </div>
+    <FocusSlot
+      focus={focus}
+      index={rail.count}
+      margin={margin}
+      builder={(f) => (
+        <_ViewAllCard width={width} height={height} focused={f} onTap={() => onPick(rail.count)} />
+      )}
+    />
   );
 }
 
@@ -193,33 +211,33 @@ export function _RailSection({ rail, cardWidth: P, scroller, focus, onPick }: Ra
       inset={railInset - headroom}
     >
       {rail.items.map((t, i) => (
-        <div key={t.id + ':' + i} style={{ margin: `0 ${headroom}px` }}>
-          <FocusAware
-            focusIndex={focus}
-            index={i}
-            builder={(f) => {
-              const card = (
-                <PosterCard
-                  width={P}
-                  posterUrl={t.posterUrl}
-                  title={t.title}
-                  focused={f}
-                  onTap={() => onPick(i)}
-                  progress={rail.progressAt ? rail.progressAt(i) : null}
-                  caption={captionOf(rail, t, i)}
-                  genres={TitleGenres.line(t.id)}
-                  year={t.year}
-                  rating={t.rating}
-                  isSeries={t.isSeries}
-                  short={t.isManualSource}
-                  seen={Watched.badge(t.id)}
-                  isNew={rail.key === 'continue' ? false : t.isNew}
-                />
-              );
-              return rail.ranked ? <RankedPosterCard rank={i + 1} width={P} card={card} /> : card;
-            }}
-          />
-        </div>
+        <FocusSlot
+          key={t.id + ':' + i}
+          focus={focus}
+          index={i}
+          margin={headroom}
+          builder={(f) => {
+            const card = (
+              <PosterCard
+                width={P}
+                posterUrl={t.posterUrl}
+                title={t.title}
+                focused={f}
+                onTap={() => onPick(i)}
+                progress={rail.progressAt ? rail.progressAt(i) : null}
+                caption={captionOf(rail, t, i)}
+                genres={TitleGenres.line(t.id)}
+                year={t.year}
+                rating={t.rating}
+                isSeries={t.isSeries}
+                short={t.isManualSource}
+                seen={Watched.badge(t.id)}
+                isNew={rail.key === 'continue' ? false : t.isNew}
+              />
+            );
+            return rail.ranked ? <RankedPosterCard rank={i + 1} width={P} card={card} /> : card;
+          }}
+        />
       ))}
       <ViewAllSlot rail={rail} focus={focus} width={P} height={1.5 * P} onPick={onPick} margin={headroom} />
     </RailFrame>
@@ -241,24 +259,24 @@ export function _WideRail({ rail, cardWidth: W, scroller, focus, onPick }: RailP
       inset={railInset - headroom}
     >
       {rail.items.map((t, i) => (
-        <div key={t.id + ':' + i} style={{ margin: `0 ${headroom}px` }}>
-          <FocusAware
-            focusIndex={focus}
-            index={i}
-            builder={(f) => (
-              <_WideCard
-                image={rail.imageOf ? rail.imageOf(t) : null}
-                title={t}
-                width={W}
-                height={H}
-                focused={f}
-                progress={rail.progressAt ? rail.progressAt(i) : null}
-                subtitle={captionOf(rail, t, i)}
-                onTap={() => onPick(i)}
-              />
-            )}
-          />
-        </div>
+        <FocusSlot
+          key={t.id + ':' + i}
+          focus={focus}
+          index={i}
+          margin={headroom}
+          builder={(f) => (
+            <_WideCard
+              image={rail.imageOf ? rail.imageOf(t) : null}
+              title={t}
+              width={W}
+              height={H}
+              focused={f}
+              progress={rail.progressAt ? rail.progressAt(i) : null}
+              subtitle={captionOf(rail, t, i)}
+              onTap={() => onPick(i)}
+            />
+          )}
+        />
       ))}
       <ViewAllSlot rail={rail} focus={focus} width={0.6 * W} height={H} onPick={onPick} margin={headroom} />
     </RailFrame>
@@ -279,13 +297,13 @@ export function _CollectionRail({ rail, cardWidth: W, scroller, focus, onPick }:
       inset={railInset - headroom}
     >
       {(rail.folders ?? []).map((folder, i) => (
-        <div key={folder.slug + ':' + i} style={{ margin: `0 ${headroom}px` }}>
-          <FocusAware
-            focusIndex={focus}
-            index={i}
-            builder={(f) => <CollectionTile width={W} folder={folder} focused={f} onTap={() => onPick(i)} />}
-          />
-        </div>
+        <FocusSlot
+          key={folder.slug + ':' + i}
+          focus={focus}
+          index={i}
+          margin={headroom}
+          builder={(f) => <CollectionTile width={W} folder={folder} focused={f} onTap={() => onPick(i)} />}
+        />
       ))}
       <ViewAllSlot
         rail={rail}
