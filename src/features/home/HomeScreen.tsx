@@ -107,8 +107,9 @@ export function HomeScreen({ focusNode, onExitToSidebar, onBack }: SectionScreen
   s.page = page;
   s.exitToSidebar = onExitToSidebar;
   s.back = onBack;
-  // New rails may wait for the frame that answers a key.
-  s.rebuildView = () => startTransition(rebuild);
+  // Not a transition: this render moves the key machine's state along with the rails, so it must
+  // not be started, dropped and started again.
+  s.rebuildView = rebuild;
 
   useEffect(() => {
     s.initState([
