@@ -200,4 +200,23 @@ describe('chasing a row that is not built', () => {
     expect(s._chaseRow(target, tries)).toBe(to !== false);
     expect(s.list.offset).toBe(to === false ? offset : to);
   });
+
+  it.each([
+    ['on screen: a row found out of view is brought back', 1000, true],
+    ['behind another page: rows measure nothing and the list keeps its place', 0, false],
+  ])('the resting in-view check, %s', async (_, viewport, moves) => {
+    vi.useFakeTimers();
+    try {
+      const { s } = setup();
+      listOf(s, viewport, 5000);
+      s.list.jumpTo(2000);
+      built(s, 'd');
+      s.keys.focusKey = 'd';
+      s._watchFocus(0);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.list.offset !== 2000).toBe(moves);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -323,9 +323,18 @@ export class _HomeScreenState implements HomeKeyHost {
     });
   }
 
+  /**
+   * Covered by another page: rows measure as zero then, and acting on those figures would glide
+   * the list to its top behind the page.
+   */
+  private get _hidden(): boolean {
+    const el = this.list.viewportEl;
+    return !el || el.clientHeight === 0;
+  }
+
   _revealRow(key: string, tries: number): void {
     afterFrame(() => {
-      if (!this.mounted || this.keys.focusKey !== key) return;
+      if (!this.mounted || this.keys.focusKey !== key || this._hidden) return;
       const list = { position: this.list };
       if (key === heroKey) {
         if (this.list.offset !== null) tvScrollTo(list, 0);
@@ -370,6 +379,11 @@ export class _HomeScreenState implements HomeKeyHost {
         const offset = this.list.offset;
         const key = this.keys.focusKey;
         if (!this.mounted || offset === null || key === heroKey) return;
+        if (this._hidden) {
+          // Nothing to check behind another page; the list keeps its place for the return.
+          if (attempt < watchAttempts) this._watchFocus(attempt + 1);
+          return;
+        }
         if (!RemoteKeys.idleFor(watchAgainMs)) {
           this._watchFocus(attempt);
           return;
