@@ -9,7 +9,8 @@ export default tseslint.config(
       'node_modules/',
       'coverage/',
       'test-results/',
-      'playwright-report/', 'reports/',
+      'playwright-report/',
+      'reports/',
       'dev/backend/data/',
       'dev/media/',
     ],
@@ -38,6 +39,46 @@ export default tseslint.config(
     // Playwright fixtures take ({}, use): neither an empty pattern nor a React hook.
     files: ['e2e/**'],
     rules: { 'no-empty-pattern': 'off', 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    // Imports point down the layers: the lower ones never reach the composition root, the
+    // screens or the widgets, and core and data run without React.
+    files: [
+      'src/core/**/*.{ts,tsx}',
+      'src/data/**/*.{ts,tsx}',
+      'src/platform/**/*.{ts,tsx}',
+      'src/vip/**/*.{ts,tsx}',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(app|features|widgets)(/|$)',
+              message: 'Lower layers do not import app/, features/ or widgets/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}', 'src/data/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom', 'react-dom/client'],
+          patterns: [
+            {
+              regex: '(^|/)(app|features|widgets)(/|$)',
+              message: 'Lower layers do not import app/, features/ or widgets/.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Only the platform layer may touch these browser globals directly.

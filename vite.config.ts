@@ -1,16 +1,32 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+const versionName: string = JSON.parse(
+  readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+).version;
+const versionCode = Number.parseInt(process.env.KIRVO_VERSION_CODE ?? '1', 10) || 1;
 
 export default defineConfig({
   plugins: [react()],
+  define: { __KIRVO_VERSION__: JSON.stringify({ versionName, versionCode }) },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 5173 },
   build: {
     target: 'es2022',
     sourcemap: true,
-    // Libraries in a chunk of their own, so the error panel can tell the app's frames from theirs.
+    // Libraries in a chunk of their own, so the error panel can tell the app's frames from theirs;
+    // but not those only ever loaded on demand (the SQLite build), which the group would otherwise
+    // pull into the first screen's download.
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: 'vendor', test: /[\\/]node_modules[\\/]/ }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'vendor', test: /[\\/]node_modules[\\/](?!sql\.js[\\/])/ },
+            { name: 'vendor-sql', test: /[\\/]node_modules[\\/]sql\.js[\\/].*\.js$/ },
+          ],
+        },
+      },
     },
   },
   worker: { format: 'es' },

@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'desktop/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['dev/backend/prepare.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',

@@ -19,6 +19,10 @@ const railShift = (page: Page, rail: string) =>
 
 /** Down from wherever the focus is until a card of `rail` holds it. */
 async function downTo(page: Page, remote: Remote, rail: string): Promise<void> {
+  // The favourites come from the account's own rows and may arrive after the rails below them; a
+  // rail that arrives above the focus stays above it.
+  if (rail === 'favorites')
+    await expect(page.locator('[data-rail="favorites"]')).toBeVisible({ timeout: 15_000 });
   for (let i = 0; i < 12 && (await focusedCard(page, rail).count()) === 0; i++) await remote.press('down');
   await expect(focusedCard(page, rail)).toBeVisible();
 }
@@ -130,8 +134,64 @@ test('view-all and folder cards open their pages, and Back returns to the card',
   await downTo(page, remote, 'genres');
   await remote.press('left', 2);
   await remote.press('ok');
-  await expect(page.getByTestId('browse-heading')).toHaveAttribute('data-page', 'DiscoverResults');
-  await expect(page.locator('[data-query]')).toHaveAttribute('data-query', 'g=comedy');
+  await expect(page.getByTestId('discover-results')).toBeFocused();
+  await expect(page.locator('[data-page="DiscoverResults"]')).toHaveAttribute('data-query', 'g=comedy');
   await remote.press('back');
   await expect(focusedCard(page, 'genres')).toContainText('كوميديا');
+});
+
+test('the sidebar from the signed-in home: out to a section and back, the hint, a tap on the edge', async ({
+  page,
+  appUrl,
+  backend,
+  remote,
+}) => {
+  await signInAsDemo(page, appUrl, backend, remote);
+  const home = page.locator('[data-focus-node="section-home"]');
+  const shell = page.getByTestId('shell');
+  const sidebar = page.getByTestId('sidebar-state');
+  const cursor = page.locator('[data-testid="sidebar-row"][data-focused="true"]');
+  await expect(home).toBeFocused({ timeout: 10_000 });
+
+  // Right at a rail's first card hands the focus to the sidebar, on the home row.
+  await downTo(page, remote, 'latest');
+  const card = await focusedCard(page, 'latest').textContent();
+  await remote.press('right');
+  await expect(sidebar).toHaveAttribute('data-open', 'true');
+  await expect(page.getByTestId('sidebar')).toBeFocused();
+  await expect(cursor).toHaveAttribute('data-label', 'الرئيسية');
+  await expect(cursor).toHaveAttribute('data-active', 'true');
+  await expect(page.locator('[data-testid="sidebar-row"][data-label="سارة"]')).toBeVisible();
+
+  await remote.press('down');
+  await remote.press('ok');
+  await expect(shell).toHaveAttribute('data-current', 'movies');
+  await expect(page.locator('[data-focus-node="section-movies"]')).toBeFocused();
+
+  // Back returns to the home as it was left: the same card of the same rail.
+  await remote.press('back');
+  await expect(shell).toHaveAttribute('data-current', 'home');
+  await expect(home).toBeFocused();
+  await expect(focusedCard(page, 'latest')).toHaveText(card ?? '');
+
+  // Left from the sidebar goes back into the home too.
+  await remote.press('right');
+  await expect(sidebar).toHaveAttribute('data-open', 'true');
+  await remote.press('left');
+  await expect(home).toBeFocused();
+  await expect(sidebar).toHaveAttribute('data-open', 'false');
+
+  // Back on the home: to the hero first, then the hint, never out of the app.
+  await remote.press('back');
+  await expect(focusedCard(page)).toHaveCount(0);
+  await remote.press('back');
+  await expect(page.getByTestId('home-hint')).toBeVisible();
+  await expect(home).toBeFocused();
+
+  // A pointer tap on the collapsed edge opens the panel and the keys still go to the home.
+  await page.getByTestId('sidebar-edge').click();
+  await expect(sidebar).toHaveAttribute('data-open', 'true');
+  await expect(home).toBeFocused();
+  await remote.press('down');
+  await expect(focusedCard(page)).toHaveCount(1);
 });

@@ -38,7 +38,7 @@ test('moves through the sidebar and the sections with the remote, and back again
   await expect(cursor(page)).toHaveAttribute('data-label', 'مباشر');
   await remote.press('ok');
   await expect(page.getByTestId('section-live')).toBeFocused();
-  await expect(page.getByTestId('section-live')).toHaveText('مباشر');
+  await expect(page.getByTestId('live-screen')).toContainText('مباشر');
 
   // Left from the sidebar goes back into the section it came from.
   await remote.press('right');
@@ -121,4 +121,52 @@ test('a kids profile has no discover row', async ({ page, remote }) => {
   expect(labels).toEqual(['بحث', 'الرئيسية', 'أفلام', 'مسلسلات', 'مباشر', 'صغير', 'إغلاق التطبيق']);
   await remote.press('down', 10);
   await expect(cursor(page)).toHaveAttribute('data-label', 'إغلاق التطبيق');
+});
+
+test('a tap on the collapsed edge opens the panel and leaves the keyboard focus in the section', async ({
+  page,
+}) => {
+  await open(page);
+  await page.getByTestId('sidebar-edge').click();
+  await expect(sidebar(page)).toHaveAttribute('data-open', 'true');
+  await expect(page.getByTestId('section-home')).toBeFocused();
+});
+
+test('Back that reaches the window goes to the shell once per press, however long it is held', async ({
+  page,
+  remote,
+}) => {
+  await open(page);
+  const enter = async (downs: number) => {
+    await remote.press('right');
+    await remote.press('up', 6);
+    await remote.press('down', downs);
+    await remote.press('ok');
+  };
+  await enter(2); // movies
+  await enter(4); // discover
+  await enter(5); // live
+  await expect(current(page)).toHaveAttribute('data-current', 'live');
+  await remote.press('right');
+  await remote.press('up', 6);
+  await remote.press('ok');
+  await expect(page.getByTestId('search-page')).toBeVisible();
+
+  // Focus on the page body: no screen sees the keys, only the window does.
+  const blur = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await blur();
+  await remote.hold('back', 700);
+  await expect(page.getByTestId('search-page')).toHaveCount(0);
+  await expect(current(page)).toHaveAttribute('data-current', 'live');
+  await expect(sidebar(page)).toHaveAttribute('data-open', 'true');
+
+  await blur();
+  await remote.press('back');
+  await expect(sidebar(page)).toHaveAttribute('data-open', 'false');
+  await blur();
+  await remote.press('back');
+  await expect(current(page)).toHaveAttribute('data-current', 'discover');
+  await blur();
+  await remote.hold('back', 700);
+  await expect(current(page)).toHaveAttribute('data-current', 'movies');
 });

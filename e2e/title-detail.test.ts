@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { demoUuid } from '../dev/backend/seed/catalog';
 import { expect, test } from './fixtures';
+import { focusedFavourite, focusFavourite } from './favourites';
 import { signInAsDemo } from './signInAsDemo';
 
 // The page of a demo series, opened from the home as a viewer reaches it.
@@ -10,7 +11,6 @@ const profile = demoUuid('profile:main');
 
 const focusedRow = (page: Page) => page.locator('[data-testid="episode-row"][data-focused="true"]');
 const focusedButton = (page: Page) => page.locator('[data-testid="detail-actions"] [data-focused="true"]');
-const focusedFavourite = (page: Page) => page.locator('[data-rail="favorites"] [data-focused]').first();
 
 test('a series opened from the home: episodes by remote and typed number, a cast member and back, a favourite kept, and back on its card', async ({
   page,
@@ -20,11 +20,7 @@ test('a series opened from the home: episodes by remote and typed number, a cast
 }) => {
   await signInAsDemo(page, appUrl, backend, remote);
   await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
-  for (let i = 0; i < 6 && (await focusedFavourite(page).count()) === 0; i++) await remote.press('down');
-  for (let i = 0; i < 4 && !((await focusedFavourite(page).textContent()) ?? '').includes('Open Case'); i++) {
-    await remote.press('left');
-  }
-  await expect(focusedFavourite(page)).toContainText('Open Case');
+  await focusFavourite(page, remote, 'Open Case');
   await remote.press('ok');
   await expect(page.getByTestId('title-detail')).toBeFocused();
   await expect(page.getByTestId('detail-chips')).toContainText('3 مواسم');

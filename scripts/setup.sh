@@ -1,13 +1,18 @@
 #!/usr/bin/env bash
 # Installs the system packages the tests need: Chromium (browser tests), ffmpeg (test media), Xvfb
-# (desktop window tests). As root it uses apt-get; otherwise it prints what to install.
+# (desktop window tests), notify-send (desktop notifications), the Noto fonts. `npm test` runs it
+# first. As root it uses apt-get; otherwise it prints the one command that installs them and fails, so the tests never start
+# half-equipped.
 set -euo pipefail
 
 need=()
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
 command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
-fc-list 2>/dev/null | grep -qi 'noto' || need+=(fonts-noto-core)
+command -v notify-send >/dev/null 2>&1 || need+=(libnotify-bin)
+# grep reads the whole list: with -q it would stop early, and pipefail would count fc-list's
+# broken pipe as the fonts missing.
+fc-list 2>/dev/null | grep -i 'noto' >/dev/null || need+=(fonts-noto-core)
 
 if [ ${#need[@]} -eq 0 ]; then
   echo "setup: system packages present"
@@ -20,7 +25,10 @@ if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
   apt-get update -qq
   apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
 else
-  echo "setup: missing system packages: ${need[*]}"
-  echo "install them with: sudo apt-get install ${need[*]}"
+  {
+    echo "setup: missing system packages: ${need[*]}"
+    echo "setup: install them with this command, then run the tests again:"
+    echo "  sudo apt-get install -y ${need[*]}"
+  } >&2
   exit 1
 fi

@@ -1,11 +1,12 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import type { Backend } from '../dev/backend/index';
-import { serveStatic } from './serveStatic';
+import { liveAddonUrls } from '../dev/backend/liveAddons';
+import { serveStatic, type ExtraHandler } from './serveStatic';
 
 // `npm start`: the stand-in with the demo catalog, and the built app pointed at it.
 
@@ -25,6 +26,22 @@ export function runtimeConfigFor(backend: Pick<Backend, 'url' | 'siteUrl' | 'sup
     apiHostUrl: backend.url,
     koreanAddonUrl: `${backend.url}/addon/korean`,
     cartoonAddonUrl: `${backend.url}/addon/spacetoon`,
+    liveAddons: liveAddonUrls(backend.url),
+  };
+}
+
+/** Answers GET /kirvo-config.json with the given deployment values; other paths pass on. */
+export function configHandler(config: unknown): ExtraHandler {
+  const body = JSON.stringify(config);
+  return (req, res) => {
+    if (new URL(req.url ?? '/', 'http://x').pathname !== '/kirvo-config.json') return false;
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      'cache-control': 'no-store',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return true;
   };
 }
 
@@ -33,20 +50,10 @@ export function serveAppFor(
   backend: Pick<Backend, 'url' | 'siteUrl' | 'supabaseUrl' | 'anonKey'>,
   opts: { root?: string; port?: number } = {},
 ) {
-  const body = JSON.stringify(runtimeConfigFor(backend));
   return serveStatic({
     root: opts.root ?? 'dist',
     port: opts.port ?? 0,
-    extra: (req, res) => {
-      if (new URL(req.url ?? '/', 'http://x').pathname !== '/kirvo-config.json') return false;
-      res.writeHead(200, {
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': Buffer.byteLength(body),
-        'cache-control': 'no-store',
-      });
-      res.end(req.method === 'HEAD' ? undefined : body);
-      return true;
-    },
+    extra: configHandler(runtimeConfigFor(backend)),
   });
 }
 
@@ -79,21 +86,35 @@ function demoSecret(): string {
   return secret;
 }
 
-async function main(): Promise<void> {
-  const skipBuild = process.argv.includes('--no-build') && existsSync('dist/index.html');
-  if (!skipBuild) {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-    if (r.status !== 0) process.exit(r.status ?? 1);
-  }
+/** The stand-in with the demo catalog on the first free port from `port` (0: any). */
+export async function startDemoBackend(port: number): Promise<Backend> {
   const { startBackend } = await import('../dev/backend/index');
-  const { DEMO_PIN, DEMO_PROFILES } = await import('../dev/backend/seed/demo');
-  const backend = await startBackend({
-    port: await freePort(Number(process.env.KIRVO_BACKEND_PORT ?? BACKEND_PORT)),
+  return startBackend({
+    port: port === 0 ? 0 : await freePort(port),
     seed: 'demo',
     // The demo keeps what the viewer changes (favourites, PINs) across restarts.
     dataDir: process.env.KIRVO_DEMO_DATA ?? DEMO_DATA_DIR,
     jwtSecret: demoSecret(),
   });
+}
+
+async function main(): Promise<void> {
+  const skipBuild = process.argv.includes('--no-build') && existsSync('dist/index.html');
+  // The demo database is seeded while the app builds, so the stand-in then only loads it.
+  const { prepareSnapshot } = await import('../dev/backend/db');
+  const [built] = await Promise.all([
+    skipBuild
+      ? 0
+      : new Promise<number>((resolve) =>
+          spawn('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+            .on('error', () => resolve(1))
+            .on('exit', (code) => resolve(code ?? 1)),
+        ),
+    prepareSnapshot('demo'),
+  ]);
+  if (built !== 0) process.exit(built);
+  const { DEMO_PIN, DEMO_PROFILES } = await import('../dev/backend/seed/demo');
+  const backend = await startDemoBackend(Number(process.env.KIRVO_BACKEND_PORT ?? BACKEND_PORT));
   const app = await serveAppFor(backend, { port: Number(process.env.PORT ?? APP_PORT) });
   const pinned = DEMO_PROFILES.find((p) => p.pin !== null)!;
   console.log(`Kirvo: ${app.url}`);

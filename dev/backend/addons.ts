@@ -74,7 +74,8 @@ function streamsOf(addon: AddonName, id: string): Record<string, unknown>[] {
   ];
 }
 
-function decode(segment: string): string | null {
+/** A path segment decoded, or null when its escapes are malformed. */
+export function decode(segment: string): string | null {
   try {
     return decodeURIComponent(segment);
   } catch {

@@ -33,7 +33,9 @@ create or replace function auth.role() returns text language sql stable as $$
 $$;
 grant execute on function auth.jwt(), auth.uid(), auth.role() to anon, authenticated, service_role;
 
--- Sign-in sessions and their rotating refresh tokens. Tokens are kept as SHA-256 digests only.
+-- Sign-in sessions and their rotating refresh tokens. Tokens are kept as SHA-256 digests; a
+-- token is an HMAC of its row's nonce under the server's secret, so the service can hand the
+-- active one out again while the table alone reveals none.
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users(id) on delete cascade,
@@ -45,6 +47,7 @@ create index if not exists sessions_user_id_idx on auth.sessions(user_id);
 create table if not exists auth.refresh_tokens (
   id bigserial primary key,
   token_hash text not null unique,
+  nonce text not null,
   parent_hash text,
   user_id uuid not null references auth.users(id) on delete cascade,
   session_id uuid not null references auth.sessions(id) on delete cascade,

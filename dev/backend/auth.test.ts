@@ -9,7 +9,7 @@ describe('auth service', () => {
   let b: Backend;
   let userId: string;
   beforeAll(async () => {
-    b = await startBackend({ seed: 'empty', accessTtlSec: 2 });
+    b = await startBackend({ seed: 'empty', accessTtlSec: 2, refreshReuseIntervalSec: 1 });
     userId = await b.createUser(EMAIL, PASSWORD);
   });
   afterAll(() => b.stop());
@@ -99,41 +99,87 @@ describe('auth service', () => {
     expect(anon.status).toBe(401);
   });
 
-  it('rotates refresh tokens: a used one is refused, except for a retry right after', async () => {
+  it('rotates refresh tokens: a lost answer is answered again, a stale reuse ends the session', async () => {
+    const refresh = async (token: string) => {
+      const r = await post(
+        '/token?grant_type=refresh_token',
+        { refresh_token: token },
+        { 'x-supabase-api-version': '2024-01-01' },
+      );
+      return { status: r.status, body: await r.json() };
+    };
     const s = await signIn(b, EMAIL, PASSWORD);
-    const first = await (
-      await post('/token?grant_type=refresh_token', { refresh_token: s.refresh_token })
-    ).json();
+    const first = (await refresh(s.refresh_token)).body;
     expect(first.refresh_token).not.toBe(s.refresh_token);
-    // A concurrent retry of the same parent gets the same child instead of logging the user out.
-    const retry = await (
-      await post('/token?grant_type=refresh_token', { refresh_token: s.refresh_token })
-    ).json();
-    expect(retry.refresh_token).toBe(first.refresh_token);
-
-    const second = await (
-      await post('/token?grant_type=refresh_token', { refresh_token: first.refresh_token })
-    ).json();
-    // The grandparent is no longer the parent of the live token: reuse revokes the whole family.
-    const reuse = await post(
-      '/token?grant_type=refresh_token',
-      { refresh_token: s.refresh_token },
-      {
-        'x-supabase-api-version': '2024-01-01',
-      },
+    const second = (await refresh(first.refresh_token)).body;
+    // An older token within the reuse interval: refreshes that raced each other, each gets a child.
+    const racing = await refresh(s.refresh_token);
+    expect(racing.status).toBe(200);
+    expect([s.refresh_token, first.refresh_token, second.refresh_token]).not.toContain(
+      racing.body.refresh_token,
     );
-    expect(reuse.status).toBe(400);
-    expect(await reuse.json()).toEqual({
-      code: 'refresh_token_already_used',
-      msg: 'Invalid Refresh Token: Already Used',
+
+    const t = await signIn(b, EMAIL, PASSWORD);
+    const child = (await refresh(t.refresh_token)).body;
+    await new Promise((r) => setTimeout(r, 1100));
+    // The parent of the active token gets that token again, also long after: its client lost the answer.
+    expect((await refresh(t.refresh_token)).body.refresh_token).toBe(child.refresh_token);
+    const grandchild = (await refresh(child.refresh_token)).body;
+    // Past the interval an older token counts as stolen: the session and all its tokens end.
+    expect(await refresh(t.refresh_token)).toEqual({
+      status: 400,
+      body: { code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' },
     });
-    const afterFamilyRevoked = await post('/token?grant_type=refresh_token', {
-      refresh_token: second.refresh_token,
-    });
-    expect(afterFamilyRevoked.status).toBe(400);
+    expect((await refresh(grandchild.refresh_token)).status).toBe(400);
+    expect((await getUser(grandchild.access_token)).status).toBe(403);
+    // The other session is untouched.
+    expect((await refresh(racing.body.refresh_token)).status).toBe(200);
 
     const unknown = await post('/token?grant_type=refresh_token', { refresh_token: 'never-issued' });
     expect((await unknown.json()).error_code).toBe('refresh_token_not_found');
+    // Tokens are kept as digests only.
+    const kept = await b.db.query<{ n: number }>(
+      'select count(*)::int as n from auth.refresh_tokens where token_hash = $1 or nonce = $1',
+      [racing.body.refresh_token],
+    );
+    expect(kept.rows[0]!.n).toBe(0);
+  });
+
+  it('never fails a refresh that meets a sign-out of its session halfway', async () => {
+    const s = await signIn(b, EMAIL, PASSWORD);
+    // The sign-out is sent the moment the rotation has read the token, and given time to land.
+    let logout: Promise<number> | null = null;
+    const midway = async (sql: string) => {
+      if (logout || !/from auth\.refresh_tokens where token_hash/.test(sql)) return;
+      logout = post('/logout?scope=local', {}, { authorization: `Bearer ${s.access_token}` }).then(
+        (r) => r.status,
+      );
+      await new Promise((r) => setTimeout(r, 150));
+    };
+    const db = b.db;
+    const { query, transaction } = db;
+    const spy = <T extends { query: unknown }>(on: T): T => {
+      const own = on.query as (...a: unknown[]) => unknown;
+      return Object.assign(Object.create(on) as T, {
+        query: async (sql: string, ...rest: unknown[]) => {
+          const answer = await own.call(on, sql, ...rest);
+          await midway(sql);
+          return answer;
+        },
+      });
+    };
+    db.query = spy(db).query;
+    db.transaction = ((fn: (tx: never) => Promise<unknown>) =>
+      transaction.call(db, (tx) => fn(spy(tx) as never))) as typeof transaction;
+    try {
+      const refreshed = await post('/token?grant_type=refresh_token', { refresh_token: s.refresh_token });
+      expect([200, 400], await refreshed.text()).toContain(refreshed.status);
+      expect(await logout).toBe(204);
+    } finally {
+      db.query = query;
+      db.transaction = transaction;
+    }
+    expect((await getUser(s.access_token)).status).toBe(403);
   });
 
   it('lets concurrent refreshes of one token all succeed with one child', async () => {

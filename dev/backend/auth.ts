@@ -1,11 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { BackendContext, Req, Route } from './context';
 import { bearer, CORS_HEADERS, sendJson } from './http';
 
-/** A used refresh token may be presented again this long for its immediate child (concurrent refreshes). */
-const refreshReuseIntervalMs = 10_000;
 const apiVersion = '2024-01-01';
 
 export interface AccessClaims extends JWTPayload {
@@ -131,8 +130,10 @@ function userJson(u: UserRow): Record<string, unknown> {
   };
 }
 
-async function loadUser(ctx: BackendContext, id: string): Promise<UserRow | null> {
-  const r = await ctx.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [id]);
+type Db = Pick<PGlite | Transaction, 'query'>;
+
+async function loadUser(db: Db, id: string): Promise<UserRow | null> {
+  const r = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [id]);
   return r.rows[0] ?? null;
 }
 
@@ -163,16 +164,22 @@ async function issueSession(
   };
 }
 
+function refreshTokenOf(ctx: BackendContext, nonce: string): string {
+  return createHmac('sha256', ctx.config.jwtSecret).update(`refresh:${nonce}`).digest('base64url');
+}
+
 async function newRefreshToken(
   ctx: BackendContext,
+  db: Db,
   userId: string,
   sessionId: string,
   parentHash: string | null,
 ): Promise<string> {
-  const token = randomBytes(24).toString('base64url');
-  await ctx.db.query(
-    'insert into auth.refresh_tokens (token_hash, parent_hash, user_id, session_id) values ($1, $2, $3, $4)',
-    [hashToken(token), parentHash, userId, sessionId],
+  const nonce = randomBytes(16).toString('base64url');
+  const token = refreshTokenOf(ctx, nonce);
+  await db.query(
+    'insert into auth.refresh_tokens (token_hash, nonce, parent_hash, user_id, session_id) values ($1, $2, $3, $4, $5)',
+    [hashToken(token), nonce, parentHash, userId, sessionId],
   );
   return token;
 }
@@ -189,89 +196,94 @@ async function passwordGrant(ctx: BackendContext, body: Record<string, unknown>)
   const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   if (!email) throw new AuthHttpError(400, 'validation_failed', 'missing email or phone');
-  const r = await ctx.db.query<UserRow>(
-    `update auth.users set last_sign_in_at = now()
-       where email = $1 and encrypted_password = crypt($2, encrypted_password)
-       returning ${USER_COLUMNS}`,
-    [email, password],
-  );
-  const user = r.rows[0];
-  if (!user) throw new AuthHttpError(400, 'invalid_credentials', 'Invalid login credentials');
-  const s = await ctx.db.query<{ id: string }>(
-    'insert into auth.sessions (user_id) values ($1) returning id',
-    [user.id],
-  );
-  const sessionId = s.rows[0]!.id;
-  return issueSession(ctx, user, sessionId, await newRefreshToken(ctx, user.id, sessionId, null));
+  return ctx.db.transaction(async (tx) => {
+    const r = await tx.query<UserRow>(
+      `update auth.users set last_sign_in_at = now()
+         where email = $1 and encrypted_password = crypt($2, encrypted_password)
+         returning ${USER_COLUMNS}`,
+      [email, password],
+    );
+    const user = r.rows[0];
+    if (!user) throw new AuthHttpError(400, 'invalid_credentials', 'Invalid login credentials');
+    const s = await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [
+      user.id,
+    ]);
+    const sessionId = s.rows[0]!.id;
+    return issueSession(ctx, user, sessionId, await newRefreshToken(ctx, tx, user.id, sessionId, null));
+  });
 }
 
 interface TokenRow {
+  id: string;
   token_hash: string;
+  nonce: string;
+  parent_hash: string | null;
   user_id: string;
   session_id: string;
   revoked: boolean;
-  updated_at: Date;
-}
-
-/** Children handed out lately, by parent digest: a retried refresh of the parent gets the same child. */
-const recentChildren = new WeakMap<BackendContext, Map<string, { token: string; at: number }>>();
-const refreshLocks = new WeakMap<BackendContext, Promise<unknown>>();
-
-function childrenOf(ctx: BackendContext) {
-  let m = recentChildren.get(ctx);
-  if (!m) recentChildren.set(ctx, (m = new Map()));
-  const cutoff = Date.now() - refreshReuseIntervalMs;
-  for (const [k, v] of m) if (v.at < cutoff) m.delete(k);
-  return m;
+  revoked_for_ms: number;
 }
 
 async function refreshGrant(ctx: BackendContext, body: Record<string, unknown>) {
   const presented = typeof body.refresh_token === 'string' ? body.refresh_token : '';
   if (!presented) throw new AuthHttpError(400, 'validation_failed', 'Refresh token is required');
-  // One refresh at a time, so two racing requests with the same token cannot both rotate it.
-  const prev = refreshLocks.get(ctx) ?? Promise.resolve();
-  const run = prev.catch(() => {}).then(() => rotate(ctx, presented));
-  refreshLocks.set(ctx, run);
-  return run;
+  // One transaction: a sign-out meanwhile waits for it, and a refresh racing another sees its
+  // rotation done. Either order answers 200 or 400, never a half-rotated session.
+  const answer = await ctx.db.transaction((tx) => rotate(ctx, tx, presented));
+  if (answer instanceof AuthHttpError) throw answer;
+  return answer;
 }
 
-async function rotate(ctx: BackendContext, presented: string) {
+const notFound = () =>
+  new AuthHttpError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+
+/**
+ * Refresh token rotation, by the rule of the real auth service:
+ * - an active token is revoked and a new child of it issued;
+ * - a revoked token that is the parent of the session's active token (the client lost the answer
+ *   to its last refresh) gets that active token handed back, however long ago it was revoked;
+ * - any other revoked token, within the reuse interval since it was revoked (refreshes racing
+ *   each other), gets a new child of its own;
+ * - past that interval the token counts as stolen: its session ends, with every token of it.
+ * A refusal that changed something is returned rather than thrown, so the change is kept.
+ */
+async function rotate(
+  ctx: BackendContext,
+  tx: Transaction,
+  presented: string,
+): Promise<Record<string, unknown> | AuthHttpError> {
   const digest = hashToken(presented);
-  const r = await ctx.db.query<TokenRow>(
-    'select token_hash, user_id, session_id, revoked, updated_at from auth.refresh_tokens where token_hash = $1',
+  const r = await tx.query<TokenRow>(
+    `select id, token_hash, nonce, parent_hash, user_id, session_id, revoked,
+            (extract(epoch from now() - updated_at) * 1000)::float8 as revoked_for_ms
+       from auth.refresh_tokens where token_hash = $1`,
     [digest],
   );
   const row = r.rows[0];
-  if (!row) {
-    throw new AuthHttpError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-  }
-  const user = await loadUser(ctx, row.user_id);
-  if (!user)
-    throw new AuthHttpError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-  const children = childrenOf(ctx);
+  if (!row) throw notFound();
+  const user = await loadUser(tx, row.user_id);
+  if (!user) throw notFound();
   if (row.revoked) {
-    const child = children.get(digest);
-    if (child) {
-      const active = await ctx.db.query(
-        'select 1 from auth.refresh_tokens where token_hash = $1 and not revoked',
-        [hashToken(child.token)],
-      );
-      if (active.rows.length) return issueSession(ctx, user, row.session_id, child.token);
-    }
-    // Reuse outside the grace window: treat the whole token family as leaked.
-    await ctx.db.query(
-      'update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1',
+    const active = await tx.query<TokenRow>(
+      `select nonce, parent_hash from auth.refresh_tokens
+        where session_id = $1 and not revoked order by id desc limit 1`,
       [row.session_id],
     );
-    throw new AuthHttpError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    const current = active.rows[0];
+    if (current && current.parent_hash === digest) {
+      return issueSession(ctx, user, row.session_id, refreshTokenOf(ctx, current.nonce));
+    }
+    if (row.revoked_for_ms > ctx.config.refreshReuseIntervalSec * 1000) {
+      await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+      return new AuthHttpError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    }
+  } else {
+    await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [
+      row.id,
+    ]);
   }
-  await ctx.db.query(
-    'update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1',
-    [digest],
-  );
-  await ctx.db.query('update auth.sessions set refreshed_at = now() where id = $1', [row.session_id]);
-  const token = await newRefreshToken(ctx, row.user_id, row.session_id, digest);
-  children.set(digest, { token, at: Date.now() });
+  await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [row.session_id]);
+  const token = await newRefreshToken(ctx, tx, row.user_id, row.session_id, digest);
   return issueSession(ctx, user, row.session_id, token);
 }
 
@@ -291,7 +303,7 @@ async function requireUser(req: Req, ctx: BackendContext): Promise<{ claims: Acc
       );
     }
   }
-  const user = await loadUser(ctx, claims.sub);
+  const user = await loadUser(ctx.db, claims.sub);
   if (!user) throw new AuthHttpError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   return { claims, user };
 }

@@ -1,3 +1,4 @@
+import type { StunServer } from './stun';
 import type { PGlite } from '@electric-sql/pglite';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Faults } from './faults';
@@ -10,6 +11,8 @@ export interface BackendConfig {
   serviceKey: string;
   /** Access token lifetime; short in tests to exercise refresh. */
   accessTtlSec: number;
+  /** How long a revoked refresh token may still be used before its session is revoked whole. */
+  refreshReuseIntervalSec: number;
 }
 
 /** Everything a route module may use. One per running backend. */
@@ -26,6 +29,8 @@ export interface BackendContext {
   url: string;
   /** Realtime hub: lets site modules broadcast (pairing approval) — set by the realtime module. */
   realtime: RealtimeHub | null;
+  /** The loopback STUN responder that the ICE endpoint names. */
+  stun: StunServer | null;
 }
 
 export interface RealtimeHub {

@@ -54,9 +54,60 @@ async function seedDatabase(db: PGlite, seed: SeedName): Promise<void> {
   }
 }
 
+/** What a seeded database needs each time it is opened again. */
+async function whenOpened(db: PGlite, seed: SeedName): Promise<void> {
+  if (seed !== 'demo') return;
+  const { moveUpcoming } = await import('./seed/demo');
+  await moveUpcoming(db);
+}
+
+/** Where the seeded snapshot for `seed` lives, named by the fingerprint of what it is made from. */
+function snapshotPath(seed: SeedName): string {
+  return join(SNAPSHOTS, `${seed}-${seedFingerprint(seed)}.tar.gz`);
+}
+
+/** Seeds a database in memory and keeps its dump as the snapshot; gives the database and the dump. */
+async function buildSnapshot(seed: SeedName): Promise<{ db: PGlite; dump: Blob | null }> {
+  const snap = snapshotPath(seed);
+  const db = await PGlite.create({ extensions: { pgcrypto } });
+  await seedDatabase(db, seed);
+  try {
+    const dump = await db.dumpDataDir('gzip');
+    mkdirSync(SNAPSHOTS, { recursive: true });
+    const tmp = `${snap}.${process.pid}.tmp`;
+    writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));
+    renameSync(tmp, snap);
+    // Snapshots of older schema or seed files are never read again.
+    for (const f of readdirSync(SNAPSHOTS)) {
+      if (f.startsWith(`${seed}-`) && f.endsWith('.tar.gz') && join(SNAPSHOTS, f) !== snap) {
+        rmSync(join(SNAPSHOTS, f), { force: true });
+      }
+    }
+    return { db, dump };
+  } catch {
+    return { db, dump: null };
+  }
+}
+
+function readSnapshot(seed: SeedName): Blob | null {
+  const snap = snapshotPath(seed);
+  return existsSync(snap) ? new Blob([readFileSync(snap)]) : null;
+}
+
+/**
+ * Makes sure the seeded snapshot exists, so that the next start only loads it. Run ahead of a
+ * first start (while the app builds, before tests), since seeding takes seconds.
+ */
+export async function prepareSnapshot(seed: SeedName): Promise<void> {
+  if (existsSync(snapshotPath(seed))) return;
+  const { db } = await buildSnapshot(seed);
+  await db.close();
+}
+
 /**
  * A seeded PGlite. A fresh initdb plus seed takes seconds, so the seeded database is dumped once
- * per fingerprint under .cache/backend and later starts load that snapshot.
+ * per fingerprint under .cache/backend and later starts load that snapshot; a kept database
+ * (dataDir) starts from it too.
  */
 export async function openDatabase(opts: { seed: SeedName; dataDir?: string }): Promise<PGlite> {
   const extensions = { pgcrypto };
@@ -67,37 +118,43 @@ export async function openDatabase(opts: { seed: SeedName; dataDir?: string }): 
     const want = seedFingerprint(opts.seed);
     const have = existsSync(stamp) ? readFileSync(stamp, 'utf8') : null;
     if (have !== want) rmSync(opts.dataDir, { recursive: true, force: true });
-    const fresh = !existsSync(join(opts.dataDir, 'PG_VERSION'));
-    const db = await PGlite.create({ dataDir: opts.dataDir, extensions });
-    if (fresh) {
-      await seedDatabase(db, opts.seed);
-      writeFileSync(stamp, want);
+    if (existsSync(join(opts.dataDir, 'PG_VERSION'))) {
+      const db = await PGlite.create({ dataDir: opts.dataDir, extensions });
+      await whenOpened(db, opts.seed);
+      return db;
     }
+    let dump = readSnapshot(opts.seed);
+    if (!dump) {
+      const built = await buildSnapshot(opts.seed);
+      await built.db.close();
+      dump = built.dump;
+    }
+    if (dump) {
+      try {
+        mkdirSync(opts.dataDir, { recursive: true });
+        const db = await PGlite.create({ dataDir: opts.dataDir, loadDataDir: dump, extensions });
+        await whenOpened(db, opts.seed);
+        writeFileSync(stamp, want);
+        return db;
+      } catch {
+        // A damaged snapshot: seed the folder itself below.
+        rmSync(opts.dataDir, { recursive: true, force: true });
+      }
+    }
+    const db = await PGlite.create({ dataDir: opts.dataDir, extensions });
+    await seedDatabase(db, opts.seed);
+    writeFileSync(stamp, want);
     return db;
   }
-  const snap = join(SNAPSHOTS, `${opts.seed}-${seedFingerprint(opts.seed)}.tar.gz`);
-  if (existsSync(snap)) {
+  const dump = readSnapshot(opts.seed);
+  if (dump) {
     try {
-      const blob = new Blob([readFileSync(snap)]);
-      return await PGlite.create({ loadDataDir: blob, extensions });
+      const db = await PGlite.create({ loadDataDir: dump, extensions });
+      await whenOpened(db, opts.seed);
+      return db;
     } catch {
       // A damaged snapshot is rebuilt below.
     }
   }
-  const db = await PGlite.create({ extensions });
-  await seedDatabase(db, opts.seed);
-  try {
-    const dump = await db.dumpDataDir('gzip');
-    mkdirSync(SNAPSHOTS, { recursive: true });
-    const tmp = `${snap}.${process.pid}.tmp`;
-    writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));
-    renameSync(tmp, snap);
-    // Snapshots of older schema or seed files are never read again.
-    for (const f of readdirSync(SNAPSHOTS)) {
-      if (f.startsWith(`${opts.seed}-`) && f.endsWith('.tar.gz') && join(SNAPSHOTS, f) !== snap) {
-        rmSync(join(SNAPSHOTS, f), { force: true });
-      }
-    }
-  } catch {}
-  return db;
+  return (await buildSnapshot(opts.seed)).db;
 }

@@ -5,10 +5,27 @@ export const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET,POST,PUT,PATCH,DELETE,HEAD,OPTIONS',
   'access-control-allow-headers':
-    'authorization,apikey,content-type,prefer,range,accept,accept-profile,content-profile,x-client-info,x-supabase-api-version,x-kirvo-profile,x-requested-with',
-  'access-control-expose-headers': 'content-range,content-length,content-type,accept-ranges,x-total-count',
+    'authorization,apikey,content-type,prefer,range,accept,accept-profile,content-profile,x-client-info,x-supabase-api-version,x-kirvo-profile,x-requested-with,x-retry-count,cache-control',
+  // auth-js reads error codes only when it can see the API version; postgrest-js waits as Retry-After says.
+  'access-control-expose-headers':
+    'content-range,content-length,content-type,accept-ranges,x-total-count,x-supabase-api-version,retry-after',
   'access-control-max-age': '600',
 };
+
+/**
+ * The answer to a preflight. Like the real gateway it allows whatever headers the page asks
+ * for, so a header a client library adds later (a retry counter) never fails in a browser.
+ */
+export function preflightHeaders(requested: string | string[] | undefined): Record<string, string> {
+  const asked = (Array.isArray(requested) ? requested.join(',') : (requested ?? ''))
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    // Header names are tokens; anything else is not echoed back into a response header.
+    .filter((h) => /^[!#$%&'*+.^_`|~0-9a-z-]+$/.test(h));
+  if (asked.length === 0) return CORS_HEADERS;
+  const allowed = new Set([...CORS_HEADERS['access-control-allow-headers']!.split(','), ...asked]);
+  return { ...CORS_HEADERS, 'access-control-allow-headers': [...allowed].join(',') };
+}
 
 export function sendJson(
   res: ServerResponse,

@@ -46,10 +46,19 @@ describe('backend frame', () => {
     expect(e.status).toBe(404);
   });
 
-  it('injects a status fault for a path prefix, a limited number of times', async () => {
-    b.faults.set('/api/x', { status: 503, times: 1 });
+  it('injects a status fault for a path prefix in whole segments, a limited number of times', async () => {
+    b.faults.set('/api/x', { status: 503, times: 2 });
+    expect((await fetch(`${b.url}/api/xyz`)).status).toBe(404);
     expect((await fetch(`${b.url}/api/x/y`)).status).toBe(503);
+    expect((await fetch(`${b.url}/api/x`)).status).toBe(503);
     expect((await fetch(`${b.url}/api/x/y`)).status).toBe(404);
+  });
+
+  it('lets the first requests through before a fault with `after` applies', async () => {
+    b.faults.set('/api/x', { status: 503, after: 2, times: 1 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await fetch(`${b.url}/api/x/y`)).status);
+    expect(statuses).toEqual([404, 404, 503, 404]);
   });
 
   // A JSON answer and a streamed file: both must keep their headers and lose or slow only the body.

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
@@ -7,16 +7,22 @@ import { addonRoute } from './addons';
 import { authRoute, createUser as createAuthUser } from './auth';
 import type { BackendConfig, BackendContext, Route } from './context';
 import { openDatabase, type SeedName } from './db';
-import { Faults, type Fault } from './faults';
-import { CORS_HEADERS, makeReq, sendJson } from './http';
-import { artRoute, mediaRoute } from './media';
-import { attachRealtime } from './realtime';
-import { RequestLog } from './requestLog';
+import { applyFault, Faults, wrapForFault } from './faults';
+import { makeReq, preflightHeaders, sendJson } from './http';
+import { liveAddonRoute, liveMediaRoute } from './liveAddons';
+import { artRoute, avatarRoute, mediaRoute, siteArtRoute } from './media';
+import { attachRealtime, realtimeRoute } from './realtime';
+import { startIptv, type IptvServer } from './iptv';
+import { isSecretName, RequestLog } from './requestLog';
 import { restRoute } from './rest';
 import { DEMO_USER } from './seed/demoUser';
 import { siteRoute } from './site';
+import { listArtRoute, listCoverPageRoute, uploadsRoute } from './site/listCover';
 import { pairPageRoute } from './site/pair';
+import { vipAccountKnown, vipPartsRoute } from './site/vip';
+import { updatesRoute } from './site/update';
 import { storageRoute } from './storage';
+import { startStun, type StunServer } from './stun';
 
 export interface BackendOptions {
   port?: number;
@@ -25,6 +31,8 @@ export interface BackendOptions {
   dataDir?: string;
   /** Access token lifetime in seconds (default 3600). */
   accessTtlSec?: number;
+  /** Refresh token reuse interval in seconds (default 10, as on the real auth service). */
+  refreshReuseIntervalSec?: number;
   jwtSecret?: string;
 }
 
@@ -32,6 +40,9 @@ export interface Backend {
   url: string;
   supabaseUrl: string;
   siteUrl: string;
+  /** The IPTV server of the VIP accounts, on an origin of its own. */
+  iptvUrl: string;
+  iptv: IptvServer;
   anonKey: string;
   serviceKey: string;
   demoUser: { email: string; password: string };
@@ -40,6 +51,7 @@ export interface Backend {
   log: RequestLog;
   faults: Faults;
   ctx: BackendContext;
+  stun: StunServer;
   stop(): Promise<void>;
 }
 
@@ -47,11 +59,22 @@ const ROUTES: Array<[prefix: string, route: Route]> = [
   ['/rest/v1', restRoute],
   ['/auth/v1', authRoute],
   ['/storage/v1', storageRoute],
+  ['/realtime/v1', realtimeRoute],
   ['/api', siteRoute],
   ['/tv', pairPageRoute],
+  ['/updates', updatesRoute],
+  ['/media/live', liveMediaRoute],
   ['/media', mediaRoute],
+  ['/addon/live', liveAddonRoute],
   ['/addon', addonRoute],
   ['/t/p', artRoute],
+  ['/avatars', avatarRoute],
+  ['/posters', siteArtRoute],
+  ['/art/u', siteArtRoute],
+  ['/vip', vipPartsRoute],
+  ['/art', listArtRoute],
+  ['/uploads', uploadsRoute],
+  ['/lists', listCoverPageRoute],
 ];
 
 const HERE = new URL('.', import.meta.url).pathname;
@@ -72,6 +95,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     anonKey: await signKey(jwtSecret, 'anon'),
     serviceKey: await signKey(jwtSecret, 'service_role'),
     accessTtlSec: opts.accessTtlSec ?? 3600,
+    refreshReuseIntervalSec: opts.refreshReuseIntervalSec ?? 10,
   };
   const db = await openDatabase({ seed, dataDir: opts.dataDir });
   const ctx: BackendContext = {
@@ -83,6 +107,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     mediaDir: join(HERE, '..', 'media'),
     url: '',
     realtime: null,
+    stun: null,
   };
 
   const sockets = new Set<Socket>();
@@ -90,7 +115,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     const url = new URL(raw.url ?? '/', 'http://127.0.0.1');
     const method = (raw.method ?? 'GET').toUpperCase();
     if (method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS).end();
+      res.writeHead(204, preflightHeaders(raw.headers['access-control-request-headers'])).end();
       return;
     }
     const entry = ctx.log.add({
@@ -132,12 +157,16 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
 
   await new Promise<void>((resolve) => server.listen(opts.port ?? 0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  ctx.stun = await startStun();
   ctx.url = `http://127.0.0.1:${port}`;
+  const iptv = await startIptv(ctx, (user, pass) => vipAccountKnown(ctx, user, pass));
 
   return {
     url: ctx.url,
     supabaseUrl: ctx.url,
     siteUrl: ctx.url,
+    iptvUrl: iptv.url,
+    iptv,
     anonKey: config.anonKey,
     serviceKey: config.serviceKey,
     demoUser: { ...DEMO_USER },
@@ -146,8 +175,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     log: ctx.log,
     faults: ctx.faults,
     ctx,
+    stun: ctx.stun,
     async stop() {
+      await iptv.stop();
       await realtime.close();
+      await ctx.stun?.close();
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => server.close(() => r()));
       await db.close();
@@ -155,67 +187,32 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   };
 }
 
-const SECRET_FIELD = /password|secret|token/i;
-
-/** Request bodies as tests read them, with passwords, secrets and tokens masked. */
+/** Request bodies as tests read them, with passwords, secrets, tokens and PINs masked. */
 function parseLogged(b: Buffer, type: string | undefined): unknown {
   if (b.length === 0) return undefined;
+  // Form uploads carry a password beside the file: only their size is kept.
+  if (type?.includes('multipart/form-data')) return `[multipart, ${b.length} bytes]`;
   const text = b.toString('utf8');
   if (type?.includes('json')) {
     try {
-      return JSON.parse(text, (k, v) => (k && SECRET_FIELD.test(k) && typeof v === 'string' ? '***' : v));
+      return JSON.parse(text, (k, v) =>
+        k && isSecretName(k) && (typeof v === 'string' || typeof v === 'number') ? '***' : v,
+      );
     } catch {}
   }
   const masked = type?.includes('x-www-form-urlencoded')
-    ? text.replace(/((?:^|&)[^=&]*(?:password|secret|token)[^=&]*=)[^&]*/gi, '$1***')
+    ? text
+        .split('&')
+        .map((pair) => {
+          const eq = pair.indexOf('=');
+          if (eq < 0) return pair;
+          let name = pair.slice(0, eq);
+          try {
+            name = decodeURIComponent(name.replace(/\+/g, ' '));
+          } catch {}
+          return isSecretName(name) ? `${pair.slice(0, eq)}=***` : pair;
+        })
+        .join('&')
     : text;
   return masked.length > 4096 ? `${masked.slice(0, 4096)}…` : masked;
-}
-
-/** Faults that replace the answer; returns true when the request is done. */
-async function applyFault(fault: Fault, res: ServerResponse): Promise<boolean> {
-  if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-  if (fault.hang) return true;
-  if (fault.status !== undefined) {
-    sendJson(res, fault.status, fault.body ?? { message: `injected ${fault.status}` });
-    return true;
-  }
-  return false;
-}
-
-/** Faults that damage the route's own answer on its way out. */
-function wrapForFault(fault: Fault, res: ServerResponse): void {
-  if (!fault.closeMidBody && !fault.throttleBytesPerSec) return;
-  const chunks: Buffer[] = [];
-  const write = res.write.bind(res);
-  const end = res.end.bind(res);
-  res.write = ((chunk: unknown) => {
-    if (chunk) chunks.push(Buffer.from(chunk as Buffer));
-    return true;
-  }) as typeof res.write;
-  res.end = ((chunk?: unknown) => {
-    if (chunk && typeof chunk !== 'function') chunks.push(Buffer.from(chunk as Buffer));
-    const all = Buffer.concat(chunks);
-    // Headers stay as the route wrote them (they may be stored already): a cut body then falls
-    // short of its content-length, as a dropped connection does.
-    if (fault.closeMidBody) {
-      write(all.subarray(0, Math.max(1, Math.floor(all.length / 2))));
-      setTimeout(() => res.destroy(), 20);
-      return res;
-    }
-    const perTick = Math.max(1, Math.floor(fault.throttleBytesPerSec! / 10));
-    let off = 0;
-    const tick = () => {
-      if (res.destroyed) return;
-      if (off >= all.length) {
-        end();
-        return;
-      }
-      write(all.subarray(off, off + perTick));
-      off += perTick;
-      setTimeout(tick, 100);
-    };
-    tick();
-    return res;
-  }) as typeof res.end;
 }

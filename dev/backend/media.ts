@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import type { BackendContext, Req, Route } from './context';
 import { CORS_HEADERS, sendJson, sendText } from './http';
-import { artImage } from './seed/art';
+import { artImage, avatarImage } from './seed/art';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
@@ -261,8 +261,32 @@ export const mediaRoute: Route = async (req, res, ctx) => {
 /** Demo posters and backdrops in the image host's layout, /t/p/<size>/<file>, drawn on demand. */
 export const artRoute: Route = async (req, res) => {
   const m = /^\/([a-z0-9]+)\/([^/]+)$/.exec(req.path);
-  const png = m && (req.method === 'GET' || req.method === 'HEAD') ? artImage(m[1]!, m[2]!) : null;
-  if (!png) {
+  return sendPng(req, res, m ? artImage(m[1]!, m[2]!) : null);
+};
+
+/**
+ * Art on the site's own paths, as its gallery names it: "/posters/<file>" and its small
+ * "/posters/s/<file>", "/art/u/<file>" and its small "/art/u/s-<file>".
+ */
+export const siteArtRoute: Route = async (req, res) => {
+  const m = /^\/(posters|art\/u)\/(s\/|s-)?([^/]+)$/.exec(req.url.pathname);
+  const small = m?.[2] === (m?.[1] === 'posters' ? 's/' : 's-');
+  const png =
+    m && (m[2] === undefined || small)
+      ? artImage(small ? 'w342' : m[1] === 'posters' ? 'w500' : 'w1280', m[3]!)
+      : null;
+  return sendPng(req, res, png);
+};
+
+/** The profile avatars under /avatars/. Drawn as PNG and labelled so; browsers go by the bytes' type. */
+export const avatarRoute: Route = async (req, res) => {
+  const m = /^\/([^/]+)$/.exec(req.path);
+  return sendPng(req, res, m ? avatarImage(m[1]!) : null);
+};
+
+/** A drawn picture, cacheable for a day; no picture is a 404. */
+export function sendPng(req: Req, res: ServerResponse, png: Buffer | null): true {
+  if (!png || (req.method !== 'GET' && req.method !== 'HEAD')) {
     sendJson(res, 404, { message: 'not found' });
     return true;
   }
@@ -274,4 +298,4 @@ export const artRoute: Route = async (req, res) => {
   });
   res.end(req.method === 'HEAD' ? undefined : png);
   return true;
-};
+}

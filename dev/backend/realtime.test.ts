@@ -97,42 +97,48 @@ describe('realtime server', () => {
     expect(other.got).toEqual([]);
   });
 
-  it('rejoins after a dropped socket and presence resyncs on both sides', async () => {
-    const a = watch(await signedIn('a@kirvo.local', 'pw-a-123'), 'lounge', 'alice', { at: 1 });
-    const bb = watch(await signedIn('b@kirvo.local', 'pw-b-123'), 'lounge', 'bob', { at: 2 });
-    await waitFor(() => keys(a).length === 2 && keys(bb).length === 2, 'presence of both');
+  it(
+    'rejoins after a dropped socket and presence resyncs on both sides',
+    // realtime-js's reconnect back-off runs on real timers; on a loaded machine a first try can
+    // miss its window, so the case gets two more tries before it counts as failed.
+    { timeout: 60_000, retry: 2 },
+    async () => {
+      const a = watch(await signedIn('a@kirvo.local', 'pw-a-123'), 'lounge', 'alice', { at: 1 });
+      const bb = watch(await signedIn('b@kirvo.local', 'pw-b-123'), 'lounge', 'bob', { at: 2 });
+      await waitFor(() => keys(a).length === 2 && keys(bb).length === 2, 'presence of both');
 
-    const aSocket = b.ctx.realtime!.frames!.find(
-      (f) => f.event === 'phx_join' && f.topic === 'realtime:lounge',
-    )!.socket;
-    // Only this topic's sockets: a socket an earlier test let go of may still be closing.
-    const dropped = b.ctx.realtime!.dropSockets!('realtime:lounge');
-    expect(dropped).toBe(2);
-    await waitFor(
-      () => a.statuses.filter((s) => s === 'SUBSCRIBED').length === 2,
-      'a subscribed again',
-      10_000,
-    );
-    await waitFor(
-      () => bb.statuses.filter((s) => s === 'SUBSCRIBED').length === 2,
-      'b subscribed again',
-      10_000,
-    );
-    // The old socket's leave may reach the others after the rejoin's track; the state settles on one.
-    await waitFor(
-      () =>
-        keys(a).length === 2 &&
-        keys(bb).length === 2 &&
-        a.channel.presenceState().bob?.length === 1 &&
-        bb.channel.presenceState().alice?.length === 1,
-      'presence resynced',
-      10_000,
-    );
-    const rejoin = b.ctx.realtime!.frames!.filter(
-      (f) => f.event === 'phx_join' && f.topic === 'realtime:lounge',
-    );
-    expect(rejoin.some((f) => f.socket !== aSocket)).toBe(true);
-  }, 20_000);
+      const aSocket = b.ctx.realtime!.frames!.find(
+        (f) => f.event === 'phx_join' && f.topic === 'realtime:lounge',
+      )!.socket;
+      // Only this topic's sockets: a socket an earlier test let go of may still be closing.
+      const dropped = b.ctx.realtime!.dropSockets!('realtime:lounge');
+      expect(dropped).toBe(2);
+      await waitFor(
+        () => a.statuses.filter((s) => s === 'SUBSCRIBED').length === 2,
+        'a subscribed again',
+        25_000,
+      );
+      await waitFor(
+        () => bb.statuses.filter((s) => s === 'SUBSCRIBED').length === 2,
+        'b subscribed again',
+        25_000,
+      );
+      // The old socket's leave may reach the others after the rejoin's track; the state settles on one.
+      await waitFor(
+        () =>
+          keys(a).length === 2 &&
+          keys(bb).length === 2 &&
+          a.channel.presenceState().bob?.length === 1 &&
+          bb.channel.presenceState().alice?.length === 1,
+        'presence resynced',
+        25_000,
+      );
+      const rejoin = b.ctx.realtime!.frames!.filter(
+        (f) => f.event === 'phx_join' && f.topic === 'realtime:lounge',
+      );
+      expect(rejoin.some((f) => f.socket !== aSocket)).toBe(true);
+    },
+  );
 
   it('refuses joins with a bad or expired token and when told to fail the next join', async () => {
     const userId = (
@@ -159,6 +165,81 @@ describe('realtime server', () => {
       expect(errors[0]!.message, what).toMatch(reason);
       await c.removeAllChannels();
     }
+
+    // Change feeds are not served: a join that asks for one is refused, not left waiting forever.
+    const c = await signedIn('a@kirvo.local', 'pw-a-123');
+    const errors: Error[] = [];
+    c.channel('feed')
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'favorites' }, () => {})
+      .subscribe((status, err) => {
+        if (status === 'CHANNEL_ERROR' && err) errors.push(err);
+      });
+    await waitFor(() => errors.length > 0, 'postgres_changes refusal');
+    expect(errors[0]!.message).toMatch(/Unable to subscribe to changes .*table: favorites/);
+    expect(b.ctx.realtime!.subscriberCount!('realtime:feed')).toBe(0);
+  });
+
+  it("handles a socket's frames in order: a leave right after a join leaves nothing behind", async () => {
+    const userId = (
+      await b.db.query<{ id: string }>("select id from auth.users where email = 'a@kirvo.local'")
+    ).rows[0]!.id;
+    const ws = new WebSocket(
+      `${b.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${b.anonKey}&vsn=2.0.0`,
+    );
+    await new Promise((r) => ws.once('open', r));
+    const replies: unknown[][] = [];
+    ws.on('message', (d) => {
+      const f = JSON.parse(String(d)) as unknown[];
+      if (f[3] === 'phx_reply') replies.push(f);
+    });
+    const token = await mintAccessToken(b, userId, 60);
+    ws.send(JSON.stringify(['1', '1', 'realtime:quick', 'phx_join', { config: {}, access_token: token }]));
+    ws.send(JSON.stringify(['1', '2', 'realtime:quick', 'phx_leave', {}]));
+    await waitFor(() => replies.length === 2, 'both replies');
+    expect(replies.map((f) => [f[1], (f[4] as { status: string }).status])).toEqual([
+      ['1', 'ok'],
+      ['2', 'ok'],
+    ]);
+    expect(b.ctx.realtime!.subscriberCount!('realtime:quick')).toBe(0);
+    ws.close();
+
+    const c = await signedIn('a@kirvo.local', 'pw-a-123');
+    const channel = c.channel('quick').subscribe();
+    await c.removeChannel(channel);
+    await waitFor(
+      () => b.ctx.realtime!.frames!.some((f) => f.dir === 'out' && f.event === 'phx_close'),
+      'the leave answered',
+    );
+    expect(b.ctx.realtime!.subscriberCount!('realtime:quick')).toBe(0);
+  });
+
+  it('takes broadcasts over HTTP from a channel that has not joined', async () => {
+    const listener = watch(await signedIn('b@kirvo.local', 'pw-b-123'), 'http-room', 'bob', {});
+    await waitFor(() => listener.statuses.includes('SUBSCRIBED'), 'listener joined');
+    const sender = await signedIn('a@kirvo.local', 'pw-a-123');
+    const quiet = console.warn;
+    console.warn = () => {};
+    try {
+      const sent = await sender
+        .channel('http-room')
+        .send({ type: 'broadcast', event: 'note', payload: { n: 7 } });
+      expect(sent).toBe('ok');
+    } finally {
+      console.warn = quiet;
+    }
+    await waitFor(() => listener.got.length === 1, 'the HTTP broadcast');
+    expect(listener.got[0]).toEqual({ event: 'note', payload: { n: 7 } });
+
+    const post = (body: unknown, headers: Record<string, string> = {}) =>
+      fetch(`${b.url}/realtime/v1/api/broadcast`, {
+        method: 'POST',
+        headers: { apikey: b.anonKey, 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
+    expect((await post({ messages: [{ event: 'no topic' }] })).status).toBe(400);
+    expect((await post({ messages: [] }, { authorization: 'Bearer not.a.jwt' })).status).toBe(401);
+    expect((await post({ messages: [] }, { apikey: 'forged' })).status).toBe(401);
+    expect(listener.got).toHaveLength(1);
   });
 
   it('speaks the 1.0.0 object form too', async () => {

@@ -2,8 +2,9 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { AuthHttpError, verifyAccessToken } from './auth';
-import type { BackendContext, RealtimeFrame, RealtimeHub } from './context';
+import { AuthHttpError, checkApiKey, verifyAccessToken } from './auth';
+import type { BackendContext, RealtimeFrame, RealtimeHub, Route } from './context';
+import { bearer, CORS_HEADERS, sendJson } from './http';
 
 const websocketPath = '/realtime/v1/websocket';
 const frameLogLimit = 5000;
@@ -190,13 +191,18 @@ class Hub implements RealtimeHub {
   add(ws: WebSocket, vsn: Vsn): void {
     const conn: Conn = { id: randomUUID(), ws, vsn, joins: new Map() };
     this._conns.add(conn);
+    // A socket's frames are handled strictly in order: a leave sent right after a join must
+    // find the join done, though the join waits for its token to be checked.
+    let inOrder = Promise.resolve();
     ws.on('message', (data, isBinary) => {
       const m = decodeFrame(vsn, data, isBinary);
       if (!m) return;
       this._record('in', conn, m);
-      void this._handle(conn, m).catch(() => {
-        if (m.ref) this._reply(conn, m, 'error', { reason: 'internal error' });
-      });
+      inOrder = inOrder
+        .then(() => this._handle(conn, m))
+        .catch(() => {
+          if (m.ref) this._reply(conn, m, 'error', { reason: 'internal error' });
+        });
     });
     ws.on('close', () => {
       this._conns.delete(conn);
@@ -329,6 +335,10 @@ class Hub implements RealtimeHub {
     const bad = await this._tokenProblem(p.access_token);
     if (bad) return refuse(bad);
     const cfg = p.config ?? {};
+    const changes = Array.isArray(cfg.postgres_changes) ? (cfg.postgres_changes as unknown[]) : [];
+    // No change feeds here: refuse as the real server does when it cannot serve them, rather
+    // than accept bindings that would never see an event.
+    if (changes.length) return refuse(changesRefusal(changes));
     const broadcast = (cfg.broadcast ?? {}) as { self?: unknown; ack?: unknown };
     const presence = (cfg.presence ?? {}) as { key?: unknown; enabled?: unknown };
     const old = conn.joins.get(m.topic);
@@ -347,10 +357,7 @@ class Hub implements RealtimeHub {
     let subs = this._topics.get(m.topic);
     if (!subs) this._topics.set(m.topic, (subs = new Set()));
     subs.add(j);
-    const changes = Array.isArray(cfg.postgres_changes) ? cfg.postgres_changes : [];
-    // Change feeds are not served; echoing the filters with ids keeps the client's bindings matched.
-    const postgres_changes = changes.map((c: object, i: number) => ({ ...c, id: i + 1 }));
-    this._reply(conn, m, 'ok', { postgres_changes });
+    this._reply(conn, m, 'ok', { postgres_changes: [] });
     if (j.presence) this._sendPresenceState(j);
   }
 
@@ -429,10 +436,66 @@ class Hub implements RealtimeHub {
   }
 }
 
+function changesRefusal(changes: unknown[]): string {
+  const params = changes.map((c) => {
+    const f = (c && typeof c === 'object' ? c : {}) as Record<string, unknown>;
+    const filters = typeof f.filter === 'string' ? `[${f.filter}]` : '[]';
+    return `[event: ${String(f.event ?? '*')}, schema: ${String(f.schema ?? 'public')}, table: ${String(f.table ?? '*')}, filters: ${filters}]`;
+  });
+  return `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: ${params.join(', ')}`;
+}
+
 function hasBinaryPayload(m: Message): boolean {
   const p = m.payload as { payload?: unknown } | null;
   return m.event === 'broadcast' && !!p && (Buffer.isBuffer(p.payload) || p.payload instanceof ArrayBuffer);
 }
+
+/**
+ * POST /realtime/v1/api/broadcast: messages sent over HTTP, as realtime-js does when a channel
+ * is not joined. Each goes to the joined subscribers of its topic; the answer is 202.
+ */
+export const realtimeRoute: Route = async (req, res, ctx) => {
+  if (req.path !== '/api/broadcast') {
+    sendJson(res, 404, { message: 'not found' });
+    return true;
+  }
+  if (req.method !== 'POST') {
+    sendJson(res, 405, { message: 'method not allowed' });
+    return true;
+  }
+  if (!checkApiKey(req, res, ctx)) return true;
+  const token = bearer(req);
+  if (token && token !== ctx.config.anonKey && token !== ctx.config.serviceKey) {
+    try {
+      await verifyAccessToken(ctx, token);
+    } catch {
+      sendJson(res, 401, { message: 'Invalid JWT Token' });
+      return true;
+    }
+  }
+  let body: unknown;
+  try {
+    body = await req.json();
+  } catch {
+    body = null;
+  }
+  const messages = (body as { messages?: unknown } | null)?.messages;
+  const valid =
+    Array.isArray(messages) &&
+    messages.every(
+      (m) =>
+        m && typeof m === 'object' && typeof m.topic === 'string' && m.topic && typeof m.event === 'string',
+    );
+  if (!valid) {
+    sendJson(res, 400, { message: 'messages must be a list of objects with a topic and an event' });
+    return true;
+  }
+  for (const m of messages as Array<{ topic: string; event: string; payload?: unknown }>) {
+    ctx.realtime?.broadcast(`realtime:${m.topic}`, m.event, m.payload ?? {});
+  }
+  res.writeHead(202, { ...CORS_HEADERS, 'content-length': '0' }).end();
+  return true;
+};
 
 export interface RealtimeServer {
   hub: RealtimeHub;

@@ -9,7 +9,12 @@ export interface LoggedRequest {
   status?: number;
 }
 
-const SECRET_PARAM = /password|secret|token|apikey/i;
+/** Names whose values are never kept: credentials, and PINs as the PIN procedures name them. */
+const SECRET_NAME = /password|secret|token|apikey|(?:^|_)pin(?:$|_(?!enabled$))/i;
+
+export function isSecretName(name: string): boolean {
+  return SECRET_NAME.test(name);
+}
 const SECRET_HEADERS = new Set(['authorization', 'apikey', 'cookie', 'set-cookie', 'x-refresh-token']);
 
 /** What the servers received, for tests to assert on. Never holds a secret in the clear. */
@@ -41,7 +46,7 @@ export class RequestLog {
   static maskQuery(params: URLSearchParams): Record<string, string | string[]> {
     const out: Record<string, string | string[]> = {};
     for (const k of new Set(params.keys())) {
-      const all = SECRET_PARAM.test(k) ? params.getAll(k).map(() => '***') : params.getAll(k);
+      const all = isSecretName(k) ? params.getAll(k).map(() => '***') : params.getAll(k);
       out[k] = all.length === 1 ? all[0]! : all;
     }
     return out;

@@ -184,8 +184,19 @@ begin
   return public._pin_matches(target_profile_id, pin_input);
 end $$;
 
-create or replace function public.set_profile_pin(target_profile_id uuid, new_pin text, current_pin text default null)
-returns void language plpgsql security definer set search_path = public, pg_temp as $$
+-- A wrong PIN is answered as an error without raising: raising would roll back the try that
+-- _pin_matches recorded, and guessing through these procedures would never lock. PostgREST
+-- answers with the status set here and still commits.
+create or replace function public._wrong_pin() returns json
+language plpgsql set search_path = public, pg_temp as $$
+begin
+  perform set_config('response.status', '403', true);
+  return json_build_object('code', '28P01', 'details', null, 'hint', null, 'message', 'wrong PIN');
+end $$;
+
+drop function if exists public.set_profile_pin(uuid, text, text);
+create function public.set_profile_pin(target_profile_id uuid, new_pin text, current_pin text default null)
+returns json language plpgsql security definer set search_path = public, pg_temp as $$
 begin
   if not public._own_profile(target_profile_id) then
     raise exception 'profile not found' using errcode = '42501';
@@ -194,28 +205,31 @@ begin
     raise exception 'PIN must be four digits' using errcode = '22023';
   end if;
   if not public._pin_matches(target_profile_id, current_pin) then
-    raise exception 'wrong PIN' using errcode = '28P01';
+    return public._wrong_pin();
   end if;
   insert into public.profile_pins (profile_id, pin_hash) values (target_profile_id, crypt(new_pin, gen_salt('bf')))
     on conflict (profile_id) do update set pin_hash = excluded.pin_hash, updated_at = now();
   update public.profiles set pin_enabled = true where id = target_profile_id;
+  return null;
 end $$;
 
-create or replace function public.disable_profile_pin(target_profile_id uuid, current_pin text)
-returns void language plpgsql security definer set search_path = public, pg_temp as $$
+drop function if exists public.disable_profile_pin(uuid, text);
+create function public.disable_profile_pin(target_profile_id uuid, current_pin text)
+returns json language plpgsql security definer set search_path = public, pg_temp as $$
 begin
   if not public._own_profile(target_profile_id) then
     raise exception 'profile not found' using errcode = '42501';
   end if;
   if not public._pin_matches(target_profile_id, current_pin) then
-    raise exception 'wrong PIN' using errcode = '28P01';
+    return public._wrong_pin();
   end if;
   delete from public.profile_pins where profile_id = target_profile_id;
   update public.profiles set pin_enabled = false where id = target_profile_id;
+  return null;
 end $$;
 
-revoke execute on function public._pin_locked(uuid), public._own_profile(uuid), public._pin_matches(uuid, text)
-  from public, anon, authenticated;
+revoke execute on function public._pin_locked(uuid), public._own_profile(uuid), public._pin_matches(uuid, text),
+  public._wrong_pin() from public, anon, authenticated;
 revoke execute on function public.verify_profile_pin(uuid, text), public.set_profile_pin(uuid, text, text),
   public.disable_profile_pin(uuid, text) from public, anon;
 grant execute on function public.verify_profile_pin(uuid, text), public.set_profile_pin(uuid, text, text),

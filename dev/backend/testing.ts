@@ -59,3 +59,103 @@ export async function mintAccessToken(backend: Backend, userId: string, ttlSec: 
   );
   return token;
 }
+
+/** A scripted web or phone member of a watch party: another account's client on the party's channel. */
+export interface PartyMemberClient {
+  /** Presence key: the presence's `pid`, a colon, then a session part. */
+  key: string;
+  client: SupabaseClient;
+  /** Every broadcast received, in order. */
+  got: Array<{ event: string; payload: Record<string, unknown> }>;
+  /** The channel's presence state: per key, its presences' payloads. */
+  presence(): Record<string, Array<Record<string, unknown>>>;
+  /** Broadcasts an event; resolves once the server took it. */
+  send(event: string, payload: Record<string, unknown>): Promise<void>;
+  /** Tracks a new presence payload under the same key. */
+  track(presence: Record<string, unknown>): Promise<void>;
+  leave(): Promise<void>;
+}
+
+const memberJoinTimeoutMs = 8_000;
+
+/**
+ * A new account joins the channel of party `code` (as "party:" + code, the TV's topic), tracks
+ * `presence` and records everything broadcast to it. The key is `presence.pid` + ":" + a random
+ * part unless one is given.
+ */
+export async function partyMember(
+  backend: Backend,
+  code: string,
+  presence: Record<string, unknown>,
+  { key }: { key?: string } = {},
+): Promise<PartyMemberClient> {
+  const { session } = await createUserSession(backend);
+  const client = await userClient(backend, session);
+  const memberKey = key ?? `${String(presence.pid ?? 'member')}:${randomUUID().slice(0, 8)}`;
+  const got: PartyMemberClient['got'] = [];
+  const channel = client.channel(`party:${code}`, {
+    config: { broadcast: { ack: true, self: false }, presence: { key: memberKey }, private: false },
+  });
+  channel
+    .on('broadcast', { event: '*' }, (m) => got.push({ event: m.event, payload: (m.payload ?? {}) as never }))
+    .on('presence', { event: 'sync' }, () => {});
+  // Tracked again on every subscription, as a real member does after the socket comes back.
+  let current = presence;
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`party member: no join of ${code}`)),
+      memberJoinTimeoutMs,
+    );
+    channel.subscribe((status) => {
+      if (status !== 'SUBSCRIBED') return;
+      clearTimeout(timer);
+      void channel.track(current).catch(() => undefined);
+      resolve();
+    });
+  });
+  const track = async (p: Record<string, unknown>) => {
+    current = p;
+    const r = await channel.track(p);
+    if (r !== 'ok') throw new Error(`party member: track answered ${r}`);
+  };
+  await track(presence);
+  return {
+    key: memberKey,
+    client,
+    got,
+    presence: () => channel.presenceState() as never,
+    send: async (event, payload) => {
+      const r = await channel.send({ type: 'broadcast', event, payload });
+      if (r !== 'ok') throw new Error(`party member: send of ${event} answered ${r}`);
+    },
+    track,
+    leave: async () => {
+      await client.removeAllChannels();
+    },
+  };
+}
+
+/** The app's site client as far as tests sign it in (`ApiClient`). */
+interface SiteClientSessions {
+  sessions: {
+    current(): Promise<{ accessToken: string; expiresAt: number | null } | null>;
+    refresh(): Promise<void>;
+  };
+}
+
+/**
+ * Signs the app's site client in as `userId` with a fresh token (no refreshes); returns the
+ * function that puts its previous session source back.
+ */
+export async function siteSessionFor(
+  backend: Backend,
+  userId: string,
+  api: SiteClientSessions,
+): Promise<() => void> {
+  const token = await mintAccessToken(backend, userId, 3600);
+  const before = api.sessions;
+  api.sessions = { current: async () => ({ accessToken: token, expiresAt: null }), refresh: async () => {} };
+  return () => {
+    api.sessions = before;
+  };
+}

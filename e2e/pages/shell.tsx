@@ -5,7 +5,7 @@ import '../../src/app/fonts';
 import { NavigatorView } from '../../src/app/KirvoApp';
 import { TvProfile } from '../../src/core/models/TvProfile';
 import { AppShell } from '../../src/features/shell/AppShell';
-import { SectionPage, sectionScreens } from '../../src/features/shell/SectionPage';
+import { SearchPage, SectionPage, sectionScreens, shellPages } from '../../src/features/shell/SectionPage';
 import { FakeHostBridge, setHostBridge } from '../../src/platform/HostBridge';
 import { BackGuard } from '../../src/widgets/focus';
 
@@ -22,8 +22,12 @@ setHostBridge(host);
 const switched: string[] = [];
 (window as unknown as { switched: string[] }).switched = switched;
 
-// The shell alone: home is a plain page here, without the home's providers.
+// The shell alone: its screens with providers are plain pages here.
 sectionScreens.home = (props) => <SectionPage section="home" {...props} />;
+sectionScreens.movies = (props) => <SectionPage section="movies" {...props} />;
+sectionScreens.series = (props) => <SectionPage section="series" {...props} />;
+sectionScreens.lists = (props) => <SectionPage section="lists" {...props} />;
+shellPages.search = () => <SearchPage />;
 
 const profile = new TvProfile('p-1', kids ? 'صغير' : 'سارة', null, null, false, kids);
 

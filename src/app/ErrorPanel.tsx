@@ -29,13 +29,27 @@ export function ErrorWidget({ error }: { error: unknown }) {
 interface State {
   error: unknown;
   failed: boolean;
+  resetKey: unknown;
 }
 
-export class ErrorPanel extends Component<{ children: ReactNode }, State> {
-  override state: State = { error: null, failed: false };
+interface Props {
+  children: ReactNode;
+  /** What shows in place of the failed part; the error widget by default. */
+  fallback?: (error: unknown) => ReactNode;
+  /** A new value builds the children again after a failure (a section left or entered again). */
+  resetKey?: unknown;
+}
 
-  static getDerivedStateFromError(error: unknown): State {
+export class ErrorPanel extends Component<Props, State> {
+  override state: State = { error: null, failed: false, resetKey: this.props.resetKey };
+
+  static getDerivedStateFromError(error: unknown): Partial<State> {
     return { error, failed: true };
+  }
+
+  static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
+    if (props.resetKey === state.resetKey) return null;
+    return { error: null, failed: false, resetKey: props.resetKey };
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
@@ -43,6 +57,11 @@ export class ErrorPanel extends Component<{ children: ReactNode }, State> {
   }
 
   override render(): ReactNode {
-    return this.state.failed ? <ErrorWidget error={this.state.error} /> : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    return this.props.fallback ? (
+      this.props.fallback(this.state.error)
+    ) : (
+      <ErrorWidget error={this.state.error} />
+    );
   }
 }

@@ -8,6 +8,27 @@ import { useAppScope, type AppScope } from './AppScope';
 import { NavigatorView } from './KirvoApp';
 import { pushOnce, usePageContext, type AppNavigator } from './routes';
 import { VipRoot } from './VipRoot';
+import {
+  readRepository,
+  titlesRepositoryProvider,
+  type RepositoryProvider,
+  watchRepositoryProvider,
+  favoritesRepositoryProvider,
+  koreanRepositoryProvider,
+  collectionsRepositoryProvider,
+} from './providers/repositories';
+import { VipTitlesRepository } from '../vip/VipTitlesRepository';
+import {
+  VipCollectionsRepository,
+  VipFavoritesRepository,
+  VipKoreanRepository,
+  VipWatchRepository,
+} from '../vip/vipRepos';
+
+vi.mock('../core/network/supabase', async (load) => ({
+  ...(await load<typeof import('../core/network/supabase')>()),
+  supabase: () => ({ from: () => null }),
+}));
 
 afterEach(() => {
   cleanup();
@@ -85,5 +106,57 @@ describe('VipRoot', () => {
     await act(async () => undefined);
     expect(scopes.map((s) => s.vip)).toEqual([false, true, true]);
     expect(new Set(scopes.map((s) => s.queryClient)).size).toBe(3);
+  });
+
+  const vipRows = [
+    [titlesRepositoryProvider, VipTitlesRepository],
+    [watchRepositoryProvider, VipWatchRepository],
+    [favoritesRepositoryProvider, VipFavoritesRepository],
+    [koreanRepositoryProvider, VipKoreanRepository],
+    [collectionsRepositoryProvider, VipCollectionsRepository],
+  ] as [RepositoryProvider<unknown>, abstract new (...a: never[]) => unknown][];
+
+  it('a VIP scope carries new VIP repositories; a site scope none', async () => {
+    const scopes: AppScope[] = [];
+    function Probe() {
+      const scope = useAppScope();
+      if (!scopes.includes(scope)) scopes.push(scope);
+      return <p>app</p>;
+    }
+    const frame = () => act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    render(<VipRoot app={<Probe />} />);
+    for (const on of [true, false, true]) {
+      act(() => {
+        Vip.active.value = on;
+      });
+      const blank = screen.getByTestId('vip-blank');
+      expect(blank.style.background).toBe('rgb(6, 10, 8)');
+      expect(blank.childElementCount).toBe(0);
+      await frame();
+      await act(async () => undefined);
+    }
+    const [site, vip1, site2, vip2] = scopes;
+    for (const [p, Kind] of vipRows) {
+      expect(readRepository(vip1!, p)).toBeInstanceOf(Kind);
+      expect(readRepository(site2!, p)).not.toBeInstanceOf(Kind);
+      expect(readRepository(vip2!, p)).not.toBe(readRepository(vip1!, p));
+    }
+    expect(Object.keys(site!.overrides)).toEqual([]);
+  });
+
+  it('disposed between the blank frame and the end-of-frame callback, it rebuilds nothing', async () => {
+    let builds = 0;
+    function Probe() {
+      builds++;
+      return <p>app</p>;
+    }
+    const { unmount } = render(<VipRoot app={<Probe />} />);
+    const before = builds;
+    act(() => {
+      Vip.active.value = true;
+    });
+    unmount();
+    await act(() => new Promise((r) => setTimeout(r, 40)));
+    expect(builds).toBe(before);
   });
 });

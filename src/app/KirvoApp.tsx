@@ -1,15 +1,15 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Desktop } from '../core/desktop/Desktop';
+import { RemoteKeys } from '../core/focus/RemoteKeys';
 import { SessionGate } from '../features/auth/SessionGate';
 import { BackGuard } from '../widgets/focus';
+import { MessageBarHost } from '../widgets/MessageBar';
 import { ErrorPanel } from './ErrorPanel';
 import { FrameStatsOverlay } from './FrameStatsOverlay';
 import { AppNavigator, RouteContext, tvFadeRoute, type NavigatorObserver } from './routes';
 import { css, Palette, themeChangeMs } from './theme';
 
 export const appTitle = 'KIRVO TV';
-
-const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
 
 function home(): ReactNode {
   return <SessionGate />;
@@ -36,9 +36,14 @@ export function NavigatorView({
   }, [navigator]);
 
   useEffect(() => {
-    // Bubble phase: a page that uses Back itself calls preventDefault and keeps its place.
+    // Bubble phase: a page that uses Back itself calls preventDefault and keeps its place. A held
+    // Back acts once: its auto-repeats would otherwise close a page each.
     const onKey = (e: KeyboardEvent) => {
-      if (!BACK_KEYS.has(e.key) || e.defaultPrevented) return;
+      if (!RemoteKeys.isBack(e) || e.defaultPrevented) return;
+      if (e.repeat) {
+        e.preventDefault();
+        return;
+      }
       if (navigator.maybePop()) e.preventDefault();
     };
     window.addEventListener('keydown', onKey);
@@ -86,7 +91,9 @@ export function KirvoTvApp() {
       }}
     >
       <BackGuard>
-        <NavigatorView home={home()} observers={navigatorObservers} />
+        <MessageBarHost>
+          <NavigatorView home={home()} observers={navigatorObservers} />
+        </MessageBarHost>
       </BackGuard>
       <div style={{ position: 'absolute', top: 0, left: 0 }}>
         <FrameStatsOverlay />

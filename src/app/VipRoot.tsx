@@ -1,7 +1,23 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useState, type ReactNode } from 'react';
+import { ApiClient } from '../core/network/ApiClient';
+import { supabase } from '../core/network/supabase';
 import { Vip } from '../vip/Vip';
-import { AppScopeContext, createAppScope } from './AppScope';
+import { VipTitlesRepository } from '../vip/VipTitlesRepository';
+import {
+  VipCollectionsRepository,
+  VipFavoritesRepository,
+  VipKoreanRepository,
+  VipWatchRepository,
+} from '../vip/vipRepos';
+import { AppScopeContext, createAppScope, type RepositoryOverrides } from './AppScope';
+import {
+  collectionsRepositoryProvider,
+  favoritesRepositoryProvider,
+  koreanRepositoryProvider,
+  titlesRepositoryProvider,
+  watchRepositoryProvider,
+} from './providers/repositories';
 import { css, Palette } from './theme';
 
 function afterNextFrame(run: () => void): () => void {
@@ -14,9 +30,19 @@ function afterNextFrame(run: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+/** New repositories for each VIP scope; none is shared between two scopes. */
+export function vipOverrides(): RepositoryOverrides {
+  return {
+    [titlesRepositoryProvider.name]: new VipTitlesRepository(),
+    [watchRepositoryProvider.name]: new VipWatchRepository(ApiClient.instance.http),
+    [favoritesRepositoryProvider.name]: new VipFavoritesRepository(supabase()),
+    [koreanRepositoryProvider.name]: new VipKoreanRepository(),
+    [collectionsRepositoryProvider.name]: new VipCollectionsRepository(),
+  };
+}
+
 function Scope({ vip, app }: { vip: boolean; app: ReactNode }) {
-  // The VIP repository overrides join here with the VIP back end; until then VIP mode never turns on.
-  const [scope] = useState(() => createAppScope(vip));
+  const [scope] = useState(() => createAppScope(vip, vip ? vipOverrides() : {}));
   useEffect(() => () => scope.queryClient.clear(), [scope]);
   return (
     <AppScopeContext.Provider value={scope}>

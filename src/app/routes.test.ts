@@ -36,16 +36,27 @@ describe('page routes', () => {
     expect(nav.current).toBe(homeRoute);
   });
 
-  it("Back pops unless the page's guard keeps it", () => {
-    const { nav } = setup();
+  it("Back pops unless the page's guard keeps it; the bottom page's guard is asked too", () => {
+    const kept: unknown[] = [];
+    const homeRoute = tvFadeRoute('home');
+    const nav = new AppNavigator(homeRoute, [{ didKeep: (r) => kept.push(r.page) }]);
     const guarded = tvFadeRoute('dialog page');
     let allow = false;
     guarded.willPop = () => allow;
     void nav.push(guarded);
-    expect(nav.maybePop()).toBe(false);
+    expect(nav.maybePop()).toBe(true);
+    expect(nav.current).toBe(guarded);
     allow = true;
     expect(nav.maybePop()).toBe(true);
+    expect(nav.current).toBe(homeRoute);
+    // Nothing to pop and no guard: the press is nobody's.
     expect(nav.maybePop()).toBe(false);
+    let asked = 0;
+    homeRoute.willPop = () => (asked++, false);
+    expect(nav.maybePop()).toBe(true);
+    expect(asked).toBe(1);
+    expect(nav.stack).toEqual([homeRoute]);
+    expect(kept).toEqual(['dialog page', 'home']);
   });
 
   it('observers hear pushes and pops with the page below', () => {

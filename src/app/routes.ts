@@ -48,6 +48,8 @@ export function tvFadeRoute<T = unknown>(page: ReactNode): PageRoute<T> {
 export interface NavigatorObserver {
   didPush?(route: PageRoute, previous: PageRoute | null): void;
   didPop?(route: PageRoute, previous: PageRoute | null): void;
+  /** A Back that the top page's guard kept: the page used the press itself. */
+  didKeep?(route: PageRoute): void;
 }
 
 export class AppNavigator {
@@ -100,11 +102,18 @@ export class AppNavigator {
     return true;
   }
 
-  /** Back: pops unless the page's guard keeps it. */
+  /**
+   * Back: pops unless the page's guard keeps it. The guard is asked on the bottom page too, which
+   * never pops but may use the press (the shell's own Back). True when a page took the press,
+   * popped or kept; false when nothing did, so the press is the platform's.
+   */
   maybePop(): boolean {
-    if (!this.canPop()) return false;
-    const guard = this.current.willPop;
-    if (guard && !guard()) return false;
+    const route = this.current;
+    const guard = route.willPop;
+    if (guard && !guard()) {
+      for (const o of this.observers) o.didKeep?.(route);
+      return true;
+    }
     return this.pop();
   }
 

@@ -1,5 +1,7 @@
-import { asObject, optStr } from '../core/network/decode';
+import { asObject, optObj, optStr } from '../core/network/decode';
+import { liveAddonKeys, type LiveAddonKey } from '../data/repositories/LiveRepository';
 import { log } from '../core/log';
+import { within } from '../core/within';
 import { platformFetch } from '../platform/Relay';
 
 /**
@@ -16,9 +18,17 @@ export interface RuntimeConfig {
   /** Base URLs of the two stream addons of the Korean and cartoon lists. */
   koreanAddonUrl?: string;
   cartoonAddonUrl?: string;
+  /** The short code of the download page in the Downloader app, named when self-update cannot install. */
+  downloaderCode?: string;
+  /** Base URLs of the built-in live addons by key; a key without one is left out. */
+  liveAddons?: Partial<Record<LiveAddonKey, string>>;
+  /** Present when the desktop launcher serves the page: its per-run token for its services. */
+  desktop?: { token: string };
 }
 
 export const RUNTIME_CONFIG_PATH = '/kirvo-config.json';
+/** The file lies beside the bundle; a server that holds it longer than this is treated as absent. */
+export const runtimeConfigTimeoutMs = 5_000;
 
 const KEYS = [
   'siteUrl',
@@ -28,6 +38,7 @@ const KEYS = [
   'apiHostUrl',
   'koreanAddonUrl',
   'cartoonAddonUrl',
+  'downloaderCode',
 ] as const;
 
 /** Throws `DecodeError` when the value is not an object or a member is not text. */
@@ -38,6 +49,18 @@ export function decodeRuntimeConfig(value: unknown): RuntimeConfig {
     const v = optStr(o, k)?.trim();
     if (v) out[k] = v;
   }
+  const live = optObj(o, 'liveAddons');
+  if (live) {
+    const addons: Partial<Record<LiveAddonKey, string>> = {};
+    for (const key of liveAddonKeys) {
+      const v = optStr(live, key, '$.liveAddons')?.trim();
+      if (v) addons[key] = v.replace(/\/+$/, '');
+    }
+    out.liveAddons = addons;
+  }
+  const desktop = optObj(o, 'desktop');
+  const token = desktop ? optStr(desktop, 'token', '$.desktop') : null;
+  if (token) out.desktop = { token };
   return out;
 }
 
@@ -45,10 +68,21 @@ export async function loadRuntimeConfig(
   url: string = RUNTIME_CONFIG_PATH,
   fetchFn: (input: string, init?: RequestInit) => Promise<Response> = platformFetch,
 ): Promise<RuntimeConfig> {
+  const ctrl = new AbortController();
   try {
-    const res = await fetchFn(url, { cache: 'no-store' });
-    if (!res.ok) throw new Error(`status ${res.status}`);
-    return decodeRuntimeConfig(JSON.parse(await res.text()));
+    const text = await within(
+      (async () => {
+        const res = await fetchFn(url, { cache: 'no-store', signal: ctrl.signal });
+        if (!res.ok) throw new Error(`status ${res.status}`);
+        return res.text();
+      })(),
+      runtimeConfigTimeoutMs,
+      () => {
+        ctrl.abort();
+        throw new Error(`no answer within ${runtimeConfigTimeoutMs} ms`);
+      },
+    );
+    return decodeRuntimeConfig(JSON.parse(text));
   } catch (e) {
     log('runtime config not loaded:', e instanceof Error ? e.message : String(e));
     return {};

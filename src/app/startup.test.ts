@@ -52,7 +52,7 @@ describe('start-up', () => {
     setLogSink(null);
   });
 
-  it('runs every step in the designed order and shows the root last', async () => {
+  it('runs every step in the start-up order and shows the root last', async () => {
     const { events, ports, imageCache } = fakes();
     await startUp(ports);
     await vi.advanceTimersByTimeAsync(0);

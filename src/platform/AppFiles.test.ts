@@ -1,7 +1,8 @@
+import { promises as fsp } from 'node:fs';
 import { mkdtemp, rm, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFilesError, type AppFiles } from './AppFiles';
 import { NodeAppFiles } from './NodeAppFiles';
 
@@ -28,11 +29,50 @@ describe('NodeAppFiles', () => {
     expect(await files.readRange('nope', 0, 1)).toBeNull();
   });
 
+  it('appends with a flush and truncates in place', async () => {
+    await files.append('p/x.part', 'abc', { flush: true });
+    await files.append('p/x.part', 'def', { flush: true });
+    await files.truncate('p/x.part', 4);
+    expect(await files.readText('p/x.part')).toBe('abcd');
+    await files.write('p/cur', 'srv1', { flush: true });
+    expect(await files.readText('p/cur')).toBe('srv1');
+    await expect(files.truncate('p/none', 0)).rejects.toMatchObject({ kind: 'io' });
+  });
+
   it('writes atomically and leaves no temporary file behind', async () => {
     await files.writeAtomic('cache/x.json', '{"v":1}');
     await files.writeAtomic('cache/x.json', '{"v":2}');
     expect(await files.readText('cache/x.json')).toBe('{"v":2}');
     expect(await readdir(join(root, 'cache'))).toEqual(['x.json']);
+  });
+
+  it('flushes the new bytes before the rename puts them in place, then the folder', async () => {
+    const steps: string[] = [];
+    const open = fsp.open.bind(fsp);
+    const rename = fsp.rename.bind(fsp);
+    const spies = [
+      vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
+        const fh = await open(...args);
+        const sync = fh.sync.bind(fh);
+        const what = String(args[0]) === join(root, 'cache') ? 'sync folder' : 'sync';
+        fh.sync = async () => {
+          steps.push(what);
+          await sync();
+        };
+        return fh;
+      }),
+      vi.spyOn(fsp, 'rename').mockImplementation(async (a, b) => {
+        steps.push('rename');
+        await rename(a, b);
+      }),
+    ];
+    try {
+      await files.writeAtomic('cache/x.json', '{"v":1}');
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
+    expect(steps).toEqual(['sync', 'rename', 'sync folder']);
+    expect(await files.readText('cache/x.json')).toBe('{"v":1}');
   });
 
   it('lists, renames, checks existence and deletes folders', async () => {

@@ -1,3 +1,5 @@
+import { runJob } from './runJob';
+
 /**
  * The app support directory. Paths are relative, '/'-separated, and may not leave the root:
  * an absolute path, a '..' segment, a backslash or a NUL is refused with `AppFilesError('badPath')`.
@@ -5,10 +7,13 @@
 export interface AppFiles {
   read(path: string): Promise<Uint8Array | null>;
   readText(path: string): Promise<string | null>;
-  write(path: string, data: Uint8Array | string): Promise<void>;
+  write(path: string, data: Uint8Array | string, opts?: WriteOptions): Promise<void>;
   /** Write to a temporary sibling, then rename over the target, so readers never see half a file. */
   writeAtomic(path: string, data: Uint8Array | string): Promise<void>;
-  append(path: string, data: Uint8Array | string): Promise<void>;
+  /** Adds to the end of the file (created when absent) without rewriting what is there. */
+  append(path: string, data: Uint8Array | string, opts?: WriteOptions): Promise<void>;
+  /** Cuts (or zero-extends) an existing file to `length` bytes. */
+  truncate(path: string, length: number): Promise<void>;
   readRange(path: string, offset: number, length: number): Promise<Uint8Array | null>;
   size(path: string): Promise<number | null>;
   /** Names of the entries directly inside `dir` ('' is the root), sorted; [] when absent. */
@@ -17,6 +22,11 @@ export interface AppFiles {
   delete(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+}
+
+export interface WriteOptions {
+  /** Wait until the bytes are on the storage device, not only handed to the system. */
+  flush?: boolean;
 }
 
 export class AppFilesError extends Error {
@@ -51,11 +61,41 @@ export function tempSibling(path: string): string {
   return `${path}.tmp-${Math.random().toString(36).slice(2, 8)}${_tmpCounter}`;
 }
 
+const tempSiblingName = /\.tmp-[0-9a-z]+$/;
+
+/**
+ * Deletes the temporary siblings that writes killed before their rename left in `dir`, of files
+ * whose names start with `prefix`. Only for files no write of this process is using yet (a
+ * store's start-up).
+ */
+export async function removeStaleTemps(files: AppFiles, dir: string, prefix = ''): Promise<void> {
+  for (const name of await files.list(dir).catch(() => [] as string[])) {
+    if (!name.startsWith(prefix) || !tempSiblingName.test(name)) continue;
+    await files.delete(dir ? `${dir}/${name}` : name).catch(() => undefined);
+  }
+}
+
+/**
+ * Writes into an OPFS file in place. Only a worker may open a sync access handle; resolves false
+ * where that is not possible, and the adapter then falls back to a writable stream.
+ */
+export type OpfsInPlace = (op: OpfsFileOp) => Promise<boolean>;
+
+export interface OpfsFileOp {
+  segs: string[];
+  /** Bytes to add at the end; absent for a truncate. */
+  data?: Uint8Array;
+  /** New length; absent for an append. */
+  length?: number;
+  flush: boolean;
+}
+
 /** OPFS adapter for the browser. */
 export class OpfsAppFiles implements AppFiles {
   constructor(
     private readonly _rootDir: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
+    private readonly _inPlace: OpfsInPlace | null = null,
   ) {}
 
   private async _dir(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
@@ -92,7 +132,8 @@ export class OpfsAppFiles implements AppFiles {
     return b ? new TextDecoder().decode(b) : null;
   }
 
-  async write(path: string, data: Uint8Array | string): Promise<void> {
+  // A writable stream's close() is the commit: once it resolves the new bytes are the file's.
+  async write(path: string, data: Uint8Array | string, _opts?: WriteOptions): Promise<void> {
     const fh = await this._file(path, true);
     if (!fh) throw new AppFilesError('io', path, 'cannot create');
     const w = await fh.createWritable();
@@ -101,17 +142,42 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async writeAtomic(path: string, data: Uint8Array | string): Promise<void> {
-    // createWritable already writes to a swap file and swaps it in on close.
-    await this.write(path, data);
+    // createWritable writes to a swap file and swaps it in on close, but creating the handle
+    // already leaves an empty file, which a page closed mid-write keeps: a new file is written
+    // beside and moved into place.
+    if (await this.exists(path)) {
+      await this.write(path, data);
+      return;
+    }
+    const tmp = tempSibling(path);
+    await this.write(tmp, data);
+    try {
+      await this.rename(tmp, path);
+    } catch (e) {
+      await this.delete(tmp);
+      throw e;
+    }
   }
 
-  async append(path: string, data: Uint8Array | string): Promise<void> {
+  async append(path: string, data: Uint8Array | string, opts: WriteOptions = {}): Promise<void> {
     const fh = await this._file(path, true);
     if (!fh) throw new AppFilesError('io', path, 'cannot create');
+    const bytes = toBytes(data);
+    if (await this._inPlace?.({ segs: safeSegments(path), data: bytes, flush: opts.flush === true })) return;
+    // keepExistingData copies the whole file into a swap file first: fine for small files only.
     const size = (await fh.getFile()).size;
     const w = await fh.createWritable({ keepExistingData: true });
     await w.seek(size);
-    await w.write(toBytes(data) as unknown as FileSystemWriteChunkType);
+    await w.write(bytes as unknown as FileSystemWriteChunkType);
+    await w.close();
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    const fh = await this._file(path, false);
+    if (!fh) throw new AppFilesError('io', path, 'no such file');
+    if (await this._inPlace?.({ segs: safeSegments(path), length, flush: true })) return;
+    const w = await fh.createWritable({ keepExistingData: true });
+    await w.truncate(length);
     await w.close();
   }
 
@@ -142,6 +208,24 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    const fh = await this._file(from, false);
+    if (!fh) throw new AppFilesError('io', from, 'no such file');
+    const move = (fh as unknown as { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> })
+      .move;
+    if (typeof move === 'function') {
+      const segs = safeSegments(to);
+      const dir = await this._dir(segs.slice(0, -1), true);
+      if (!dir) throw new AppFilesError('io', to, 'cannot create');
+      const name = segs[segs.length - 1]!;
+      try {
+        // Chromium's move() replaces an existing file in one step, as a rename does.
+        await move.call(fh, dir, name);
+      } catch {
+        await dir.removeEntry(name).catch(() => undefined);
+        await move.call(fh, dir, name);
+      }
+      return;
+    }
     const data = await this.read(from);
     if (!data) throw new AppFilesError('io', from, 'no such file');
     await this.write(to, data);
@@ -169,12 +253,16 @@ export class OpfsAppFiles implements AppFiles {
 
 let _files: AppFiles | null = null;
 
+/** In-place writes go to the job worker, the one place a sync access handle may be opened. */
+const opfsInPlace: OpfsInPlace = async (op) =>
+  typeof Worker === 'undefined' ? false : runJob('opfsInPlace', op);
+
 /** The app support directory: the browser's origin-private file system unless one was set. */
 export function appFiles(): AppFiles {
   if (_files) return _files;
   const storage = (globalThis.navigator as Navigator | undefined)?.storage;
   if (typeof storage?.getDirectory !== 'function') throw new Error('appFiles: not configured');
-  _files = new OpfsAppFiles(() => storage.getDirectory());
+  _files = new OpfsAppFiles(() => storage.getDirectory(), opfsInPlace);
   return _files;
 }
 

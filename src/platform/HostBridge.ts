@@ -8,6 +8,10 @@
  *   onCall(listener) registers the app's handler for host-to-app calls; the listener gets
  *     { channel, method, args } and its returned value (or thrown error) travels back the same way.
  * On the app side every failure surfaces as a rejected promise carrying a `HostError`.
+ *
+ * A page has no absolute paths: where a host method takes a file ("kirvo/updater" "install" and
+ * "installView" get `{ path }`), the path is the file's `AppFiles` path, and the host resolves it
+ * inside its web view's origin-private storage.
  */
 
 export type HostChannel =
@@ -24,6 +28,9 @@ export interface HostBridge {
 }
 
 export class HostError extends Error {
+  /** The host's own message, without the channel and method; may be empty. */
+  readonly hostMessage: string;
+
   constructor(
     readonly channel: string,
     readonly method: string,
@@ -32,6 +39,7 @@ export class HostError extends Error {
   ) {
     super(`${channel}.${method}: ${code}: ${message}`);
     this.name = 'HostError';
+    this.hostMessage = message;
   }
 }
 
@@ -94,7 +102,12 @@ export class NativeHostBridge implements HostBridge {
 }
 
 interface WakeLockSentinelLike {
+  readonly released?: boolean;
   release(): Promise<void>;
+}
+
+interface WakeLockLike {
+  request(type: 'screen'): Promise<WakeLockSentinelLike>;
 }
 
 /** Outside the TV host: the few services a browser can give, "not available" for the rest. */
@@ -102,6 +115,9 @@ export class WebHostBridge implements HostBridge {
   readonly present = false;
   private readonly _table = new HandlerTable();
   private _wakeLock: WakeLockSentinelLike | null = null;
+  private _wantAwake = false;
+  private _onVisible: (() => void) | null = null;
+  private _acquiring: Promise<void> | null = null;
   private _audio: AudioContext | null = null;
 
   async invoke(channel: HostChannel, method: string, args?: unknown): Promise<unknown> {
@@ -118,18 +134,46 @@ export class WebHostBridge implements HostBridge {
     return this._table.add(channel, method, handler);
   }
 
+  /**
+   * The browser drops a wake lock whenever the page is hidden; while the wish is on it is asked
+   * for again as soon as the page shows.
+   */
   private async _keepAwake(on: boolean): Promise<boolean> {
-    const wl = (
-      navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<WakeLockSentinelLike> } }
-    ).wakeLock;
+    const wl = (navigator as Navigator & { wakeLock?: WakeLockLike }).wakeLock;
     if (!wl) throw new HostError('kirvo/device', 'keepAwake', 'unavailable', 'no Wake Lock API');
-    if (on && !this._wakeLock) this._wakeLock = await wl.request('screen');
-    if (!on && this._wakeLock) {
+    this._wantAwake = on;
+    if (on) {
+      if (!this._onVisible) {
+        this._onVisible = () => {
+          if (document.visibilityState === 'visible' && this._wantAwake)
+            void this._acquire(wl).catch(() => undefined);
+        };
+        document.addEventListener('visibilitychange', this._onVisible);
+      }
+      await this._acquire(wl);
+    } else {
+      if (this._onVisible) document.removeEventListener('visibilitychange', this._onVisible);
+      this._onVisible = null;
       const held = this._wakeLock;
       this._wakeLock = null;
-      await held.release();
+      await held?.release();
     }
     return true;
+  }
+
+  /** One request at a time, so a resend and a page showing never hold two locks. */
+  private _acquire(wl: WakeLockLike): Promise<void> {
+    if (this._wakeLock && !this._wakeLock.released) return Promise.resolve();
+    this._acquiring ??= (async () => {
+      try {
+        const sentinel = await wl.request('screen');
+        if (this._wantAwake) this._wakeLock = sentinel;
+        else await sentinel.release();
+      } finally {
+        this._acquiring = null;
+      }
+    })();
+    return this._acquiring;
   }
 
   private async _prepareSound(): Promise<boolean> {

@@ -1,6 +1,13 @@
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
-import { AppFilesError, safeSegments, tempSibling, toBytes, type AppFiles } from './AppFiles';
+import {
+  AppFilesError,
+  safeSegments,
+  tempSibling,
+  toBytes,
+  type AppFiles,
+  type WriteOptions,
+} from './AppFiles';
 
 /** `node:fs` adapter under a root folder, for tests and the desktop launcher. */
 export class NodeAppFiles implements AppFiles {
@@ -23,10 +30,17 @@ export class NodeAppFiles implements AppFiles {
     return b ? new TextDecoder().decode(b) : null;
   }
 
-  async write(path: string, data: Uint8Array | string): Promise<void> {
+  async write(path: string, data: Uint8Array | string, opts: WriteOptions = {}): Promise<void> {
     const abs = this._abs(path);
     await fs.mkdir(nodePath.dirname(abs), { recursive: true });
-    await fs.writeFile(abs, toBytes(data));
+    if (!opts.flush) {
+      await fs.writeFile(abs, toBytes(data));
+      return;
+    }
+    await withHandle(abs, 'w', async (fh) => {
+      await fh.writeFile(toBytes(data));
+      await fh.sync();
+    });
   }
 
   async writeAtomic(path: string, data: Uint8Array | string): Promise<void> {
@@ -34,18 +48,42 @@ export class NodeAppFiles implements AppFiles {
     const tmp = this._abs(tempSibling(path));
     await fs.mkdir(nodePath.dirname(abs), { recursive: true });
     try {
-      await fs.writeFile(tmp, toBytes(data));
+      // Flushed before the rename: a power cut must leave the old file or the whole new one,
+      // never a renamed file whose bytes were still in the page cache.
+      const fh = await fs.open(tmp, 'w');
+      try {
+        await fh.writeFile(toBytes(data));
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
       await fs.rename(tmp, abs);
     } catch (e) {
       await fs.rm(tmp, { force: true });
       throw e;
     }
+    await syncFolder(nodePath.dirname(abs));
   }
 
-  async append(path: string, data: Uint8Array | string): Promise<void> {
+  async append(path: string, data: Uint8Array | string, opts: WriteOptions = {}): Promise<void> {
     const abs = this._abs(path);
     await fs.mkdir(nodePath.dirname(abs), { recursive: true });
-    await fs.appendFile(abs, toBytes(data));
+    await withHandle(abs, 'a', async (fh) => {
+      await fh.appendFile(toBytes(data));
+      if (opts.flush) await fh.sync();
+    });
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    const abs = this._abs(path);
+    try {
+      await withHandle(abs, 'r+', async (fh) => {
+        await fh.truncate(length);
+        await fh.sync();
+      });
+    } catch (e) {
+      if (missing(e, path) === null) throw new AppFilesError('io', path, 'no such file');
+    }
   }
 
   async readRange(path: string, offset: number, length: number): Promise<Uint8Array | null> {
@@ -97,6 +135,36 @@ export class NodeAppFiles implements AppFiles {
     } catch (e) {
       return (missing(e, path) as null) ?? false;
     }
+  }
+}
+
+/** Makes a rename in the folder durable; where a folder cannot be opened (Windows) it is skipped. */
+async function syncFolder(dir: string): Promise<void> {
+  let fh: fs.FileHandle;
+  try {
+    fh = await fs.open(dir, 'r');
+  } catch {
+    return;
+  }
+  try {
+    await fh.sync();
+  } catch {
+    // Some file systems refuse to sync a folder; the rename itself has landed.
+  } finally {
+    await fh.close();
+  }
+}
+
+async function withHandle<T>(
+  abs: string,
+  flags: string,
+  work: (fh: fs.FileHandle) => Promise<T>,
+): Promise<T> {
+  const fh = await fs.open(abs, flags);
+  try {
+    return await work(fh);
+  } finally {
+    await fh.close();
   }
 }
 

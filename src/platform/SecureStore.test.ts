@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IndexedDbSecureStore, MemorySecureStore } from './SecureStore';
 
 describe('IndexedDbSecureStore', () => {
@@ -42,6 +42,46 @@ describe('IndexedDbSecureStore', () => {
     await store.delete('a');
     expect(await store.read('a')).toBeNull();
     expect(await store.read('missing')).toBeNull();
+  });
+
+  it('keeps the order of quick operations on one key', async () => {
+    const store = new IndexedDbSecureStore(new IDBFactory(), 't4');
+    // The first seal is slowed so it would finish last if operations ran side by side.
+    const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+    let first = true;
+    const spy = vi.spyOn(crypto.subtle, 'encrypt').mockImplementation(async (...args) => {
+      if (first) {
+        first = false;
+        await new Promise((r) => setTimeout(r, 30));
+      }
+      return encrypt(...args);
+    });
+    try {
+      const a = [store.write('k', 'old'), store.write('k', 'new'), store.read('k')];
+      const b = [store.write('gone', 'x'), store.delete('gone')];
+      const [, , seen] = await Promise.all(a);
+      await Promise.all(b);
+      expect(seen).toBe('new');
+      expect(await store.read('k')).toBe('new');
+      expect(await store.read('gone')).toBeNull();
+      expect(await store.readAll()).toEqual(new Map([['k', 'new']]));
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('goes on after a failed operation on the same key', async () => {
+    const store = new IndexedDbSecureStore(new IDBFactory(), 't5');
+    const spy = vi.spyOn(crypto.subtle, 'encrypt').mockRejectedValueOnce(new Error('sealing failed'));
+    try {
+      const failed = store.write('k', 'v1');
+      const next = store.write('k', 'v2');
+      await expect(failed).rejects.toThrow('sealing failed');
+      await next;
+      expect(await store.read('k')).toBe('v2');
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('keeps one master key when two stores start at once', async () => {

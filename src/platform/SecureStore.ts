@@ -57,6 +57,8 @@ function done(tx: IDBTransaction): Promise<void> {
 export class IndexedDbSecureStore implements SecureStore {
   private _db: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
+  /** The last operation queued on each key; the next one on that key starts after it. */
+  private readonly _tails = new Map<string, Promise<unknown>>();
   private readonly _enc = new TextEncoder();
   private readonly _dec = new TextDecoder();
 
@@ -113,14 +115,45 @@ export class IndexedDbSecureStore implements SecureStore {
     }
   }
 
-  async read(key: string): Promise<string | null> {
+  /**
+   * Runs the operations on one key in the order they were asked for. Sealing takes a varying
+   * time, so without this a write followed at once by a delete could land after the delete,
+   * and of two quick writes the older could win.
+   */
+  private _inOrder<T>(key: string, op: () => Promise<T>): Promise<T> {
+    const prev = this._tails.get(key) ?? Promise.resolve();
+    const run = prev.then(op, op);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._tails.set(key, tail);
+    void tail.then(() => {
+      if (this._tails.get(key) === tail) this._tails.delete(key);
+    });
+    return run;
+  }
+
+  read(key: string): Promise<string | null> {
+    return this._inOrder(key, () => this._read(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this._inOrder(key, () => this._write(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this._inOrder(key, () => this._delete(key));
+  }
+
+  private async _read(key: string): Promise<string | null> {
     const db = await this._open();
     const rec = (await promised(db.transaction(VALUES).objectStore(VALUES).get(key))) as
       SealedRecord | undefined;
     return rec ? this._unseal(rec) : null;
   }
 
-  async write(key: string, value: string): Promise<void> {
+  private async _write(key: string, value: string): Promise<void> {
     const master = await this._masterKey();
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, master, this._enc.encode(value));
@@ -130,7 +163,7 @@ export class IndexedDbSecureStore implements SecureStore {
     await done(tx);
   }
 
-  async delete(key: string): Promise<void> {
+  private async _delete(key: string): Promise<void> {
     const db = await this._open();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(key);
@@ -138,6 +171,8 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   async readAll(): Promise<Map<string, string>> {
+    // Sees every write and delete asked for before it.
+    await Promise.all([...this._tails.values()]);
     const db = await this._open();
     const store = db.transaction(VALUES).objectStore(VALUES);
     const [keys, recs] = await Promise.all([promised(store.getAllKeys()), promised(store.getAll())]);

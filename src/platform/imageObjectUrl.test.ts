@@ -14,18 +14,18 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-it('gives one object URL per image, none for a failure, and revokes them when the cache is emptied', async () => {
+const cacheIn = async (fetchBytes: ConstructorParameters<typeof ImageFileCache>[0]['fetchBytes']) => {
   setLogSink(() => undefined);
   root = await mkdtemp(join(tmpdir(), 'image-object-url-'));
+  return new ImageFileCache({ files: new NodeAppFiles(root), fetchBytes });
+};
+
+it('gives one object URL per image to every holder, none for a failure, and tries a failure again', async () => {
   const fetched: string[] = [];
-  const cache = new ImageFileCache({
-    files: new NodeAppFiles(root),
-    fetchBytes: async (url) => {
-      fetched.push(url);
-      return url === 'bad' ? null : { bytes: new Uint8Array([1, 2, 3]), type: 'image/webp' };
-    },
+  const cache = await cacheIn(async (url) => {
+    fetched.push(url);
+    return url === 'bad' ? null : { bytes: new Uint8Array([1, 2, 3]), type: 'image/webp' };
   });
-  const revoke = vi.spyOn(URL, 'revokeObjectURL');
 
   const [a, b] = await Promise.all([imageObjectUrl('p', cache), imageObjectUrl('p', cache)]);
   expect(a).toMatch(/^blob:/);
@@ -34,32 +34,34 @@ it('gives one object URL per image, none for a failure, and revokes them when th
   expect(await imageObjectUrl('bad', cache)).toBeNull();
   expect(await imageObjectUrl('bad', cache)).toBeNull();
   expect(fetched).toEqual(['p', 'bad', 'bad']);
-
-  await cache.empty();
-  await vi.waitFor(() => expect(revoke).toHaveBeenCalledWith(a));
-  const fresh = await imageObjectUrl('p', cache);
-  expect(fresh).not.toBe(a);
+  for (let i = 0; i < 3; i++) releaseImageObjectUrl('p');
 });
 
-it('a released image gets a fresh URL next time; one released while loading hands out none', async () => {
-  setLogSink(() => undefined);
-  root = await mkdtemp(join(tmpdir(), 'image-object-url-'));
-  const cache = new ImageFileCache({
-    files: new NodeAppFiles(root),
-    fetchBytes: async () => ({ bytes: new Uint8Array([1, 2, 3]), type: 'image/png' }),
-  });
+it('revokes an address only when its last holder releases it, and never while the cache is emptied', async () => {
+  const cache = await cacheIn(async () => ({ bytes: new Uint8Array([1, 2, 3]), type: 'image/png' }));
   const revoke = vi.spyOn(URL, 'revokeObjectURL');
 
-  const a = await imageObjectUrl('q', cache);
+  // The memory cache's decoded copy holds it, then the logo reader reads the same address and lets go.
+  const shown = await imageObjectUrl('q', cache);
+  expect(await imageObjectUrl('q', cache)).toBe(shown);
   releaseImageObjectUrl('q');
+  await cache.empty();
+  await Promise.resolve();
+  expect(revoke).not.toHaveBeenCalled();
+  expect(await imageObjectUrl('q', cache)).toBe(shown);
   releaseImageObjectUrl('q');
-  await vi.waitFor(() => expect(revoke).toHaveBeenCalledWith(a));
-  expect(revoke).toHaveBeenCalledTimes(1);
-  const b = await imageObjectUrl('q', cache);
-  expect(b).toMatch(/^blob:/);
-  expect(b).not.toBe(a);
 
   releaseImageObjectUrl('q');
+  await vi.waitFor(() => expect(revoke).toHaveBeenCalledWith(shown));
+  // A stray release of a revoked address takes nothing from the next holder.
+  releaseImageObjectUrl('q');
+  const fresh = await imageObjectUrl('q', cache);
+  expect(fresh).toMatch(/^blob:/);
+  expect(fresh).not.toBe(shown);
+  expect(revoke).toHaveBeenCalledTimes(1);
+  releaseImageObjectUrl('q');
+
+  // Every holder gone while it loads: no URL is handed out that nothing would revoke.
   const loading = imageObjectUrl('r', cache);
   releaseImageObjectUrl('r');
   expect(await loading).toBeNull();

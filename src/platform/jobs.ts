@@ -1,4 +1,15 @@
 import { gunzipSync } from 'fflate';
+import { parseSeriesAnswer } from '../vip/iptvParse';
+import { inflateJson, inflateSearch, pickRecords } from '../vip/pack';
+import type { OpfsFileOp } from './AppFiles';
+
+interface SyncAccessHandle {
+  getSize(): number;
+  write(data: Uint8Array, opts: { at: number }): number;
+  truncate(length: number): void;
+  flush(): void;
+  close(): void;
+}
 
 /**
  * Pure functions that may run off the UI thread. Each takes and returns structured-cloneable
@@ -19,6 +30,44 @@ export const jobs = {
     const digest = await crypto.subtle.digest('SHA-256', bytes as BufferSource);
     return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
   },
+  /**
+   * Appends to or truncates an OPFS file through a sync access handle, which writes in place
+   * (a writable stream copies the whole file first). Only a worker has one: false elsewhere.
+   */
+  async opfsInPlace(op: OpfsFileOp): Promise<boolean> {
+    const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+    const proto = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle
+      ?.prototype as { createSyncAccessHandle?: unknown } | undefined;
+    if (typeof storage?.getDirectory !== 'function' || typeof proto?.createSyncAccessHandle !== 'function')
+      return false;
+    let dir = await storage.getDirectory();
+    for (const s of op.segs.slice(0, -1)) dir = await dir.getDirectoryHandle(s, { create: true });
+    const fh = await dir.getFileHandle(op.segs[op.segs.length - 1]!, { create: op.data !== undefined });
+    const h = await (
+      fh as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+    ).createSyncAccessHandle();
+    try {
+      if (op.data !== undefined) {
+        let at = h.getSize();
+        let left = op.data;
+        while (left.length > 0) {
+          const n = h.write(left, { at });
+          at += n;
+          left = left.subarray(n);
+        }
+      } else {
+        h.truncate(op.length ?? 0);
+      }
+      if (op.flush) h.flush();
+    } finally {
+      h.close();
+    }
+    return true;
+  },
+  vipRecords: pickRecords,
+  vipSection: inflateJson,
+  vipSearchText: inflateSearch,
+  vipSeries: parseSeriesAnswer,
 };
 
 export type JobName = keyof typeof jobs;

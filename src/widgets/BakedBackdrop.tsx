@@ -1,32 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { decodeWidthFor, tmdbSized } from '../core/images/tmdbSized';
 import type { BackdropBakeReply, BackdropBakeRequest } from './backdrop.worker';
-import { paintBackdrop, type BackdropPaint } from './backdropPaint';
+import { paintBackdrop, type BackdropPaint, type BakeContext, type Scrim } from './backdropPaint';
+import { platformFetch } from '../platform/Relay';
 import { loadImage } from './PosterCard';
 
-/** A point in a box, −1..1 on each axis from the centre (−1, −1 is the top left). */
-export type Alignment = readonly [number, number];
-
-export interface LinearScrim {
-  kind?: 'linear';
-  begin: Alignment;
-  end: Alignment;
-  colors: readonly number[];
-  stops?: readonly number[];
-}
-
-export interface RadialScrim {
-  kind: 'radial';
-  center: Alignment;
-  /** A share of the box's shorter side. */
-  radius: number;
-  colors: readonly number[];
-  stops?: readonly number[];
-}
-
-export type Scrim = LinearScrim | RadialScrim;
-
-export type BakeContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+// The paint's own shapes; named here too, where the screens that pass scrims look for them.
+export type { Alignment, BakeContext, LinearScrim, RadialScrim, Scrim } from './backdropPaint';
 
 export type BackdropOverlay = (ctx: BakeContext, size: { width: number; height: number }) => void;
 
@@ -312,20 +292,36 @@ function canvasSurface(width: number, height: number): BakeSurface {
   };
 }
 
+/** Reading a kept image's bytes back from its local address; never a wait on the network. */
+const bytesReadTimeoutMs = 3_000;
+
 async function loadBackdropImage(sizedUrl: string, decodeWidth: number): Promise<BakeImage> {
   const img = await loadImage(sizedUrl);
   const nw = img.naturalWidth;
   const nh = img.naturalHeight;
-  if (nw > decodeWidth && decodeWidth > 0 && typeof createImageBitmap === 'function') {
-    const resizeHeight = Math.max(1, Math.round((nh * decodeWidth) / nw));
-    const bitmap = await createImageBitmap(img, {
-      resizeWidth: decodeWidth,
-      resizeHeight,
-      resizeQuality: 'medium',
-    });
-    return { source: bitmap, width: decodeWidth, height: resizeHeight, release: () => bitmap.close() };
+  const resize = nw > decodeWidth && decodeWidth > 0;
+  const width = resize ? decodeWidth : nw;
+  const height = resize ? Math.max(1, Math.round((nh * decodeWidth) / nw)) : nh;
+  if (typeof createImageBitmap !== 'function') return { source: img, width: nw, height: nh };
+  const options: ImageBitmapOptions = resize
+    ? { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' }
+    : {};
+  // From the bytes, the browser decodes off this thread; from the element it decodes (and
+  // scales) here, which held a key press behind each spotlight change.
+  const bytes = img.src.startsWith('blob:') ? await blobOf(img.src) : null;
+  const bitmap = await (bytes
+    ? createImageBitmap(bytes, options).catch(() => createImageBitmap(img, options))
+    : createImageBitmap(img, options));
+  return { source: bitmap, width, height, release: () => bitmap.close() };
+}
+
+async function blobOf(localUrl: string): Promise<Blob | null> {
+  try {
+    const r = await platformFetch(localUrl, { signal: AbortSignal.timeout(bytesReadTimeoutMs) });
+    return r.ok ? await r.blob() : null;
+  } catch {
+    return null;
   }
-  return { source: img, width: nw, height: nh };
 }
 
 let _bakeWorker: Worker | null = null;

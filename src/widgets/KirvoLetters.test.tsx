@@ -14,7 +14,7 @@ function inside(polys: (typeof LETTERS)[number], x: number, y: number): boolean 
 }
 
 describe('KirvoLetters artwork', () => {
-  it('letters stand left to right inside the design box, tops 16..63, feet 150..179', () => {
+  it('letters stand left to right inside the drawing box, tops 16..63, feet 150..179', () => {
     for (let i = 0; i < 5; i++) {
       const b = LETTER_BOUNDS[i]!;
       expect(b.top).toBeGreaterThanOrEqual(16);

@@ -6,8 +6,8 @@ const beatMs = 460;
 const beats = 8;
 const runMs = beats * beatMs;
 const followShare = 0.07;
-const designWidth = 434;
-const designHeight = 228;
+const drawingWidth = 434;
+const drawingHeight = 228;
 const originX = 12;
 const originY = -44;
 const fillFrom = 16;
@@ -25,7 +25,7 @@ const HOPS = [3, 4, 3, 2, 1, 0, 1, 2] as const;
 type Pt = readonly [number, number];
 type Poly = readonly Pt[];
 
-/** K, I, R, V, O in design units; counters are inner polygons, kept open by the even-odd rule. */
+/** K, I, R, V, O in drawing units; counters are inner polygons, kept open by the even-odd rule. */
 export const LETTERS: readonly (readonly Poly[])[] = [
   [
     [
@@ -142,7 +142,7 @@ export interface LettersFrame {
   from: number;
   to: number;
   phase: number;
-  /** Design x up to which letters are lit. */
+  /** Drawing x up to which letters are lit. */
   edge: number;
   lights: LetterLight[];
   /** Squash factors of the letter just landed on; applied while the phase is below 0.55. */
@@ -198,7 +198,7 @@ function paintFrame(canvas: HTMLCanvasElement, width: number, frame: LettersFram
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
   const dpr = globalThis.devicePixelRatio || 1;
-  const k = (width / designWidth) * dpr;
+  const k = (width / drawingWidth) * dpr;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);
   ctx.setTransform(k, 0, 0, k, -originX * k, -originY * k);
@@ -246,7 +246,7 @@ export interface KirvoLettersProps {
 /** The KIRVO word mark as a progress display: letters fill left to right while a ball hops across. */
 export function KirvoLetters({ width, progress }: KirvoLettersProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const height = (width * designHeight) / designWidth;
+  const height = (width * drawingHeight) / drawingWidth;
   const progressRef = useRef(progress);
   useEffect(() => {
     progressRef.current = progress;

@@ -126,6 +126,23 @@ describe('PosterImage', () => {
     },
   );
 
+  it('an image element that fails to load shows the fallback, and the next card loads afresh', async () => {
+    instantImages();
+    const url = 'https://cdn.example/broken.jpg';
+    try {
+      const first = render(<PosterImage url={url} maxPx={600} fallback={<b>بديل</b>} />);
+      await act(async () => {});
+      const img = first.container.querySelector('img')!;
+      expect(img).not.toBeNull();
+      act(() => void img.dispatchEvent(new Event('error')));
+      expect(first.container.querySelector('img')).toBeNull();
+      expect(first.container.textContent).toBe('بديل');
+      expect(ImageMemoryCache.instance.currentSize).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     [null, <b key="f">بديل</b>, false, 'بديل', false],
     ['', null, false, '', true],

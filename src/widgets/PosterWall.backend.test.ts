@@ -15,7 +15,8 @@ beforeAll(async () => {
   await b.db.query(
     `insert into public.titles (original_title, poster_url, tmdb_rating, is_published) values
        ('hidden', 'https://cdn.example/hidden.jpg', 99, false),
-       ('no poster', null, 98, true)`,
+       ('no poster', null, 98, true),
+       ('unrated', 'https://cdn.example/unrated.jpg', null, true)`,
   );
 });
 
@@ -24,7 +25,7 @@ afterAll(async () => {
 });
 
 describe('wallPosters', () => {
-  it('published posters only, best rated first, at most 48, as a signed-out client reads them', async () => {
+  it('published posters only, best rated first with unrated ones last, at most 48, as a signed-out client reads them', async () => {
     const client = createClient(b.supabaseUrl, b.anonKey, {
       auth: { persistSession: false },
       realtime: { transport: nodeTransport },
@@ -38,5 +39,6 @@ describe('wallPosters', () => {
     ]);
     expect(urls).not.toContain(null);
     expect(urls).not.toContain('https://cdn.example/hidden.jpg');
+    expect(urls).not.toContain('https://cdn.example/unrated.jpg');
   });
 });

@@ -25,7 +25,7 @@ export async function wallPosters(client: SupabaseClient): Promise<unknown[]> {
     .select('poster_url')
     .eq('is_published', true)
     .not('poster_url', 'is', null)
-    .order('tmdb_rating', { ascending: false })
+    .order('tmdb_rating', { ascending: false, nullsFirst: false })
     .limit(wallPosterLimit);
   if (error) throw new Error(`wall posters: ${error.message}`);
   return (data ?? []).map((row: { poster_url?: unknown }) => row.poster_url);

@@ -43,6 +43,13 @@ describe('SubtitleLine', () => {
     expect(box.background).toContain('0.941');
   });
 
+  it.each(['', '  ', '\n'])('a blank cue %j draws nothing, even with a box chosen', (text) => {
+    const { container } = render(
+      <SubtitleLine text={text} style={new SubtitleStyle({ edgeIndex: 2, bgIndex: 3 })} />,
+    );
+    expect(container.firstChild).toBeNull();
+  });
+
   it('keeps line breaks and lays out right to left', () => {
     render(<SubtitleLine text={'سطر أول\nسطر ثان'} style={SubtitleStyle.defaults} />);
     const line = screen.getByTestId('subtitle-line');

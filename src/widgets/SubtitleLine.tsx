@@ -6,7 +6,7 @@ const outlineColor = 0xe6000000;
 const lineHeight = 1.35;
 const maxWidthShare = 0.72;
 
-// The style names families as the design does; the bundled faces register under these names.
+// The style stores family names without spaces; the bundled faces register under these CSS names.
 const CSS_FAMILIES: Record<string, string> = {
   Tajawal: 'Tajawal',
   Cairo: 'Cairo',
@@ -36,8 +36,12 @@ export function subtitleMetrics(style: SubtitleStyle, baseSize = 22) {
   };
 }
 
-/** One subtitle cue as the user styled it: the player and the settings sample draw the same thing. */
+/**
+ * One subtitle cue as the user styled it: the player and the settings sample draw the same thing.
+ * A blank cue draws nothing at all, not an empty box, so the player can pass the gap between cues.
+ */
 export const SubtitleLine = memo(function SubtitleLine({ text, style, baseSize = 22 }: SubtitleLineProps) {
+  if (text.trim() === '') return null;
   const m = subtitleMetrics(style, baseSize);
   const base: CSSProperties = {
     gridArea: '1 / 1',

@@ -1,5 +1,28 @@
 import { Palette, css } from '../app/theme';
-import type { BakeContext, Scrim } from './BakedBackdrop';
+
+/** A point in a box, −1..1 on each axis from the centre (−1, −1 is the top left). */
+export type Alignment = readonly [number, number];
+
+export interface LinearScrim {
+  kind?: 'linear';
+  begin: Alignment;
+  end: Alignment;
+  colors: readonly number[];
+  stops?: readonly number[];
+}
+
+export interface RadialScrim {
+  kind: 'radial';
+  center: Alignment;
+  /** A share of the box's shorter side. */
+  radius: number;
+  colors: readonly number[];
+  stops?: readonly number[];
+}
+
+export type Scrim = LinearScrim | RadialScrim;
+
+export type BakeContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** What one bake draws, in the logical size W × H of the box, scaled by (sx, sy) into the picture. */
 export interface BackdropPaint {

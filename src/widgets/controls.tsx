@@ -8,6 +8,7 @@ const lookMs = 110;
 
 /** Marks the elements that arrows step between inside a row of controls. */
 const tapAttr = 'data-focus-tap';
+export const focusTapSelector = `[${tapAttr}]`;
 
 export function _focusTapKey(e: RemoteKeyEvent, onTap: (() => void) | undefined): KeyEventResult {
   if (onTap && e.type === 'keydown' && RemoteKeys.isOk(e)) {
@@ -149,7 +150,9 @@ const focusableSelector = `[${tapAttr}], input, textarea, select, button, a[href
 export function _moveFocus(from: Element | null, step: 1 | -1): boolean {
   const doc = from?.ownerDocument ?? (typeof document === 'undefined' ? null : document);
   if (!doc) return false;
-  const all = [...doc.querySelectorAll<HTMLElement>(focusableSelector)].filter(
+  // Inside a dialog the focus stays in that dialog, never on the page or a dialog below it.
+  const root: ParentNode = from?.closest('[data-testid="tv-dialog"]') ?? doc;
+  const all = [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter(
     (el) => !el.hasAttribute('disabled'),
   );
   const at = all.findIndex((el) => el === from || el.contains(from));

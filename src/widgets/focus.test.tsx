@@ -4,11 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FilmAccent } from '../app/FilmAccent';
 import { ValueNotifier } from '../core/desktop/ValueNotifier';
 import type { RemoteKeyEvent } from '../core/focus/RemoteKeys';
+import { setFrameScheduler, tvReveal, tvScrollTo } from '../core/focus/scroll';
 import {
   BackGuard,
   FocusAware,
   FocusHolder,
   FocusNode,
+  GlidingScrollPosition,
   showTvDialog,
   TransformScrollPosition,
   TvButton,
@@ -73,7 +75,9 @@ describe('FocusAware', () => {
 
 describe('BackGuard', () => {
   // Each step: what the guard sees (early handler first on every key-down) → its answer.
-  it.each<[string, Array<['early' | 'down' | 'repeat' | 'up' | 'pop', 'handled' | 'ignored' | null]>]>([
+  it.each<
+    [string, Array<['early' | 'down' | 'repeat' | 'up' | 'pop' | 'keep', 'handled' | 'ignored' | null]>]
+  >([
     // A screen handled the key-down: only the key-up reaches the guard, and it is swallowed.
     [
       'a press a screen handled swallows its key-up',
@@ -98,6 +102,16 @@ describe('BackGuard', () => {
         ['early', null],
         ['down', 'ignored'],
         ['pop', null],
+        ['up', 'handled'],
+      ],
+    ],
+    // The bottom page's guard used the press (the shell's own Back): it stays in the app too.
+    [
+      'a press a page kept swallows the key-up',
+      [
+        ['early', null],
+        ['down', 'ignored'],
+        ['keep', null],
         ['up', 'handled'],
       ],
     ],
@@ -128,6 +142,7 @@ describe('BackGuard', () => {
     for (const [step, expected] of steps) {
       if (step === 'early') BackGuard._early(back('keydown'));
       else if (step === 'pop') BackGuard.observer.didPop?.({} as never, null);
+      else if (step === 'keep') BackGuard.observer.didKeep?.({} as never);
       else {
         const e = step === 'up' ? back('keyup') : back('keydown', step === 'repeat');
         expect(BackGuard.onKey(e)).toBe(expected);
@@ -259,5 +274,46 @@ describe('TransformScrollPosition', () => {
     const p = new TransformScrollPosition('horizontal');
     expect(p.attached).toBe(false);
     expect(p.offset).toBeNull();
+  });
+});
+
+describe('GlidingScrollPosition', () => {
+  const row = () => {
+    const p = new GlidingScrollPosition('horizontal');
+    p.viewportEl = document.body.appendChild(document.createElement('div'));
+    p.contentEl = p.viewportEl.appendChild(document.createElement('div'));
+    Object.defineProperty(p.viewportEl, 'clientWidth', { value: 500 });
+    Object.defineProperty(p.contentEl, 'scrollWidth', { value: 1500 });
+    return p;
+  };
+  afterEach(() => setFrameScheduler(null));
+
+  it('glides by one transition of its content to the clamped target, with no frame of its own', () => {
+    let frames = 0;
+    setFrameScheduler(() => {
+      frames++;
+      return () => {};
+    });
+    const p = row();
+    tvScrollTo({ position: p }, 2_000);
+    expect(p.offset).toBe(1_000);
+    expect(p.contentEl!.style.transform).toBe('translate3d(1000px, 0, 0)');
+    expect(p.contentEl!.style.transition).toMatch(/^transform 170ms /);
+    tvReveal(p, 300, 100, { alignment: 0, duration: 90 });
+    expect(p.offset).toBe(300);
+    expect(p.contentEl!.style.transition).toMatch(/^transform 90ms /);
+    expect(frames).toBe(0);
+  });
+
+  it('a jump cuts a running glide short, and a zero-length scroll is a jump', () => {
+    const p = row();
+    tvScrollTo({ position: p }, 800);
+    p.jumpTo(200);
+    expect(p.contentEl!.style.transition).toBe('');
+    expect(p.contentEl!.style.transform).toBe('translate3d(200px, 0, 0)');
+    tvScrollTo({ position: p }, 600);
+    tvScrollTo({ position: p }, 400, { duration: 0 });
+    expect(p.contentEl!.style.transition).toBe('');
+    expect(p.offset).toBe(400);
   });
 });

@@ -90,6 +90,31 @@ export class FocusNode {
 
 export type FocusKeyHandler = (e: RemoteKeyEvent) => KeyEventResult;
 
+/** Counts the returns to the caller's page: one each time a page opened over it closes. */
+export function usePageReturns(ctx: PageContext): number {
+  const [returns, setReturns] = useState(0);
+  useEffect(() => {
+    const { navigator, route } = ctx;
+    if (!navigator || !route) return;
+    let wasTop = navigator.isCurrent(route);
+    // The route is still hidden while the pop is reported: count it in the frame that shows it again.
+    return navigator.subscribe(() => {
+      const top = navigator.isCurrent(route);
+      if (top && !wasTop) setReturns((n) => n + 1);
+      wasTop = top;
+    });
+  }, [ctx]);
+  return returns;
+}
+
+/** Focuses the page's node again when a page opened over it closes. */
+export function useFocusOnReturn(node: FocusNode, ctx: PageContext): void {
+  const returns = usePageReturns(ctx);
+  useEffect(() => {
+    if (returns > 0) node.requestFocus();
+  }, [returns, node]);
+}
+
 /**
  * A whole page's focus: its node, focused when the page mounts, and a key handler that closes
  * the page on Back after the page's own keys (`onKey`) had their turn.
@@ -104,6 +129,7 @@ export function usePageNode(
     node.requestFocus();
     return () => node.dispose();
   }, [node]);
+  useFocusOnReturn(node, ctx);
   const handle: FocusKeyHandler = (e) => {
     if (!RemoteKeys.handles(e)) return RemoteKeys.skipped(e);
     if (RemoteKeys.isBack(e)) {
@@ -421,8 +447,12 @@ export function TvButton({
 let _pressUnhandled = false;
 let _popped = false;
 
+// A page that kept the press used it just as one that popped did: its key-up stays in the app.
 const _BackNavObserver: NavigatorObserver = {
   didPop() {
+    _popped = true;
+  },
+  didKeep() {
     _popped = true;
   },
 };
@@ -732,6 +762,30 @@ export class TransformScrollPosition implements ScrollPosition {
     const extent = child.offsetWidth;
     if (!this.rtl) return { start: child.offsetLeft, extent };
     return { start: this._content() - (child.offsetLeft + extent), extent };
+  }
+}
+
+/**
+ * The glide of a position that moves itself: close to the frame-driven glide's exponential
+ * approach (the same starting speed, settled within the duration).
+ */
+export const glideEaseCss = 'cubic-bezier(0.25, 1, 0.5, 1)';
+
+/**
+ * A transform-moved row whose glides are transitions of its content's transform: the compositor
+ * runs them, so a glide costs no frame of the page's own, where a frame-driven one restyles and
+ * repaints the screen on each of its ten or so frames. A jump cuts a running glide short.
+ */
+export class GlidingScrollPosition extends TransformScrollPosition {
+  override jumpTo(offset: number): void {
+    if (this.contentEl) this.contentEl.style.transition = '';
+    super.jumpTo(offset);
+  }
+
+  glideTo(offset: number, durationMs: number): void {
+    const el = this.contentEl;
+    if (el) el.style.transition = `transform ${Math.max(0, Math.trunc(durationMs))}ms ${glideEaseCss}`;
+    super.jumpTo(offset);
   }
 }
 

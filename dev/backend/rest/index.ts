@@ -57,7 +57,7 @@ async function handle(req: Req, ctx: BackendContext, auth: RequestAuth): Promise
     representation: prefer.get('return') === 'representation',
   };
 
-  const segs = req.path.split('/').filter(Boolean).map(decodeURIComponent);
+  const segs = req.path.split('/').filter(Boolean).map(decodeSegment);
   if (segs.length === 2 && segs[0] === 'rpc') {
     if (!['GET', 'HEAD', 'POST'].includes(method)) throw notAllowed(method);
     const args = method === 'POST' ? await jsonBody(req) : null;
@@ -102,6 +102,19 @@ async function handle(req: Req, ctx: BackendContext, auth: RequestAuth): Promise
   );
 }
 
+function decodeSegment(seg: string): string {
+  try {
+    return decodeURIComponent(seg);
+  } catch {
+    throw new RestError(
+      400,
+      'PGRST125',
+      'Invalid path specified in request URL',
+      `malformed percent-encoding in ${seg}`,
+    );
+  }
+}
+
 const notAllowed = (method: string) => new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 
 async function jsonBody(req: Req): Promise<unknown> {
@@ -140,6 +153,12 @@ async function inTransaction(
       [auth.role, JSON.stringify(auth.claims), r.method, r.req.url.pathname, JSON.stringify(r.req.headers)],
     );
     const answer = await work(tx, cat);
+    // A procedure may pick the status of its answer, as PostgREST lets it; the work still commits.
+    const set = await tx.query<{ status: string | null }>(
+      `select current_setting('response.status', true) as status`,
+    );
+    const status = Number(set.rows[0]?.status || NaN);
+    if (Number.isInteger(status) && status >= 100 && status <= 599) answer.status = status;
     if (r.prefer.get('tx') === 'rollback') await tx.rollback();
     return answer;
   });

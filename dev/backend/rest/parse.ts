@@ -172,15 +172,22 @@ export function parseOperation(column: string, text: string, inTree: boolean): C
   return cond;
 }
 
+/**
+ * How deep `and`/`or` trees and embedded resources may nest. Far beyond any real query, and low
+ * enough that reading and planning one can never exhaust the stack.
+ */
+export const MAX_NESTING = 32;
+
 /** The value of an `or`/`and` parameter, or a nested `and(...)` of one. */
-export function parseLogic(op: 'and' | 'or', negate: boolean, value: string): Logic {
+export function parseLogic(op: 'and' | 'or', negate: boolean, value: string, depth = 1): Logic {
+  if (depth > MAX_NESTING) throw syntaxError(`logic trees nest at most ${MAX_NESTING} levels deep`);
   if (!value.startsWith('(') || !value.endsWith(')')) {
     throw syntaxError(`logic tree needs parentheses: ${value}`);
   }
   const items = splitTopLevel(value.slice(1, -1)).map((item): FilterNode => {
     const nested = /^(not\.)?(and|or)\(/.exec(item);
     if (nested && item.endsWith(')')) {
-      return parseLogic(nested[2] as 'and' | 'or', !!nested[1], item.slice(nested[0].length - 1));
+      return parseLogic(nested[2] as 'and' | 'or', !!nested[1], item.slice(nested[0].length - 1), depth + 1);
     }
     const dot = item.indexOf('.');
     if (dot <= 0) throw syntaxError(`expected column.operator.value in ${item}`);
@@ -226,6 +233,7 @@ export function parseSelect(text: string): SelectItem[] {
     if (i === start) fail(`expected a name at position ${i}`);
     return s.slice(start, i);
   };
+  let depth = 0;
   const list = (closing: boolean): SelectItem[] => {
     const items: SelectItem[] = [];
     if (closing && s[i] === ')') return items;
@@ -261,9 +269,11 @@ export function parseSelect(text: string): SelectItem[] {
     }
     if (s[i] === '(') {
       i++;
+      if (++depth > MAX_NESTING) fail(`embedded resources nest at most ${MAX_NESTING} levels deep`);
       const items = list(true);
       if (s[i] !== ')') fail(`expected ) at position ${i}`);
       i++;
+      depth--;
       return { kind: 'embed', name: first, alias, hint, inner, items };
     }
     if (hint !== undefined || inner) fail(`! only applies to embedded resources (${first})`);

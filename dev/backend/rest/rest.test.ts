@@ -316,6 +316,52 @@ describe('REST over the stand-in database', () => {
       await b.db.query(`update profile_pin_attempts set at = now() - interval '6 minutes'`);
       expect((await verify('1234')).data).toBe(true);
     });
+
+    it('counts wrong tries made through every PIN procedure, so changing or removing the PIN cannot be guessed', async () => {
+      const set = (current: string | null, next = '4321') =>
+        alice.rpc('set_profile_pin', {
+          target_profile_id: aliceProfile,
+          new_pin: next,
+          current_pin: current,
+        });
+      const disable = (current: string) =>
+        alice.rpc('disable_profile_pin', { target_profile_id: aliceProfile, current_pin: current });
+      const verify = (pin: string) =>
+        alice.rpc('verify_profile_pin', { target_profile_id: aliceProfile, pin_input: pin });
+      await b.db.query('delete from profile_pin_attempts');
+      expect((await set('1234', '2580')).error).toBeNull();
+
+      const wrong = await set('0000');
+      expect(wrong).toMatchObject({ status: 403, error: { code: '28P01', message: 'wrong PIN' } });
+      expect((await disable('1111')).error).toMatchObject({ code: '28P01' });
+      expect((await verify('2222')).data).toBe(false);
+      expect((await set('3333')).error).not.toBeNull();
+      expect((await disable('4444')).error).not.toBeNull();
+      // Five wrong tries in all: the right PIN now opens nothing and changes nothing.
+      expect((await set('2580')).error).toMatchObject({ code: '28P01' });
+      expect((await disable('2580')).error).toMatchObject({ code: '28P01' });
+      expect((await verify('2580')).data).toBe(false);
+      const kept = await b.db.query<{ ok: boolean }>(
+        `select pin_hash = crypt('2580', pin_hash) as ok from profile_pins where profile_id = $1`,
+        [aliceProfile],
+      );
+      expect(kept.rows).toEqual([{ ok: true }]);
+
+      await b.db.query(`update profile_pin_attempts set at = now() - interval '6 minutes'`);
+      expect((await disable('2580')).error).toBeNull();
+      expect(
+        (await alice.from('profiles').select('pin_enabled').eq('id', aliceProfile).single()).data,
+      ).toEqual({ pin_enabled: false });
+      // No PIN left: setting one needs no current PIN, and the log never holds the typed digits.
+      expect((await set(null, '1357')).error).toBeNull();
+      const logged = b.log.find('/rest/v1/rpc/').map((e) => JSON.stringify(e.body));
+      expect(logged.join()).not.toMatch(/2580|1357|0000/);
+      expect(b.log.find('/rest/v1/rpc/set_profile_pin').at(-1)!.body).toEqual({
+        target_profile_id: aliceProfile,
+        new_pin: '***',
+        current_pin: null,
+      });
+    });
   });
 
   describe('writes and procedures', () => {
@@ -432,6 +478,9 @@ describe('REST over the stand-in database', () => {
         ['titles?select=id,nothing(id)', 400, 'PGRST200'],
         ['titles?select=id&nothing.name=eq.x', 400, 'PGRST108'],
         ['rpc/drop_everything', 404, 'PGRST202'],
+        ['titles%E0%A4%A?select=id', 400, 'PGRST125'],
+        [`titles?select=id&or=${'or('.repeat(2000)}id.eq.1${')'.repeat(2000)}`, 400, 'PGRST100'],
+        [`titles?select=${'titles('.repeat(1500)}id${')'.repeat(1500)}`, 400, 'PGRST100'],
       ];
       for (const [path, status, code] of cases) {
         const r = await fetch(`${b.url}/rest/v1/${path}`, { headers: { apikey: b.anonKey } });

@@ -31,7 +31,8 @@ type Kind = 'm' | 's';
 
 /**
  * key, kind, Arabic title, English title, original title (when neither), language, country,
- * year (or an upcoming release date), genre keys, age rating, IMDb rating, seasons (series).
+ * year (or "+N" for a release N days after the demo is seeded), genre keys, age rating, IMDb
+ * rating, seasons (series).
  */
 type Row = [
   key: string,
@@ -139,7 +140,7 @@ const ROWS: Row[] = [
     null,
     'ar',
     'EG',
-    '2027-03-12',
+    '+40',
     'drama',
     'PG-13',
     null,
@@ -321,7 +322,7 @@ const ROWS: Row[] = [
     null,
     'en',
     'US',
-    '2027-05-20',
+    '+95',
     'action scifi',
     'PG-13',
     null,
@@ -756,7 +757,7 @@ const ROWS: Row[] = [
     null,
     'en',
     'US',
-    '2027-08-01',
+    '+150',
     'scifi thriller',
     'PG-13',
     null,
@@ -781,6 +782,23 @@ const ROWS: Row[] = [
 
 /** Titles that exist as rows but are not published (the catalog must not show them). */
 const UNPUBLISHED = new Set(['the-draft']);
+
+/** Rows imported with parts of their metadata missing, as some catalog rows are. */
+const MISSING: Record<string, ReadonlyArray<'original_language' | 'country' | 'release_date'>> = {
+  saltmarsh: ['original_language', 'country', 'release_date'],
+  'far-field': ['original_language'],
+  'kitchen-rivals': ['country'],
+  'iron-canyon': ['release_date'],
+};
+
+/**
+ * Upcoming rows carry dates from this fixed day in the catalog (so files built from it stay
+ * the same); the seeded database moves them to the same distance from the day it is opened.
+ */
+const UPCOMING_FROM = Date.UTC(2027, 0, 1);
+const DAY_MS = 86_400_000;
+
+export const logoUrl = (key: string) => `${IMAGE_HOST}/w500/${artFileName(key, 'logo')}`;
 
 /** Genre keys → the Arabic names the catalog uses; a few also appear under an English spelling. */
 export const GENRES: Record<string, { ar: string; en: string; alsoAs?: string }> = {
@@ -861,15 +879,28 @@ function build(): DemoTitle[] {
     const [key, kind, ar, en, original, lang, country, yearOrDate, genreText, age, rating, seasons] = r;
     const genres = genreText.split(' ');
     for (const g of genres) if (!GENRES[g]) throw new Error(`unknown demo genre ${g}`);
+    const inDays = typeof yearOrDate === 'string' ? Number(yearOrDate) : null;
     const releaseDate =
-      typeof yearOrDate === 'string' ? yearOrDate : `${yearOrDate}-${pad((i % 12) + 1)}-${pad((i % 27) + 1)}`;
+      inDays !== null
+        ? new Date(UPCOMING_FROM + inDays * DAY_MS).toISOString().slice(0, 10)
+        : `${yearOrDate}-${pad((i % 12) + 1)}-${pad((i % 27) + 1)}`;
     const year = Number(releaseDate.slice(0, 4));
+    const missing = new Set(MISSING[key] ?? []);
+    const arabic = lang === 'ar';
     const isSeries = kind === 's';
     const digest = createHash('sha256').update(key).digest();
     const originalTitle = original ?? (lang === 'ar' ? ar : en);
-    // Every fifth title has no trailer; the rest a made-up eleven-character key.
+    // Every fifth title has no YouTube trailer: half of those link one on IMDb instead, and a
+    // few carry a link the client does not take as a trailer.
     const trailerKey = i % 5 === 4 ? null : digest.toString('base64url').slice(0, 11);
+    const trailerUrl =
+      i % 10 === 4
+        ? `https://www.imdb.com/video/vi${String(digest.readUInt32BE(4) % 1e10).padStart(10, '0')}/`
+        : i % 20 === 9
+          ? `https://vimeo.com/${digest.readUInt32BE(8)}`
+          : null;
     const isAnime = lang === 'ja' && genres.includes('animation');
+    if (inDays !== null && !(inDays > 0)) throw new Error(`bad upcoming offset for ${key}`);
     return {
       key,
       genres,
@@ -884,7 +915,8 @@ function build(): DemoTitle[] {
         year,
         imdb_rating: rating,
         tmdb_rating: rating === null ? null : Math.round((rating - 0.3 + (digest[1]! % 7) / 10) * 10) / 10,
-        logo_url: null,
+        // A third of the titles have a logo.
+        logo_url: i % 3 === 0 ? logoUrl(key) : null,
         runtime: isSeries ? 25 + (digest[2]! % 30) : 85 + (digest[2]! % 55),
         quality: QUALITIES[i % QUALITIES.length],
         created_at: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000 * 7).toISOString(),
@@ -894,21 +926,22 @@ function build(): DemoTitle[] {
         overview_en: overviewEn(en, kind, genres),
         overview_ar: overviewAr(ar, kind, genres),
         poster_en: lang === 'ar' ? null : posterUrl(key),
-        poster_ar: null,
-        original_language: lang,
-        release_date: releaseDate,
+        // Arabic posters: some foreign titles have one made for the Arabic market, some Arabic ones a second design.
+        poster_ar: (arabic ? i % 5 === 2 : i % 4 === 1) ? posterUrl(`${key}-ar`) : null,
+        original_language: missing.has('original_language') ? null : lang,
+        release_date: missing.has('release_date') ? null : releaseDate,
         source_url: i % 11 === 3 ? `manual://shahid/${key}` : null,
-        trailer_url: null,
+        trailer_url: trailerUrl,
         youtube_trailer_key: trailerKey,
         is_published: !UNPUBLISHED.has(key),
         age_rating: age,
-        country,
+        country: missing.has('country') ? null : country,
         popularity:
           rating === null
             ? 5 + (digest[3]! % 10)
             : Math.round((rating * 2 + (digest[3]! % 60) / 10) * 10) / 10,
         is_anime: isAnime,
-        first_air_date: isSeries ? releaseDate : null,
+        first_air_date: isSeries && !missing.has('release_date') ? releaseDate : null,
         search_title: foldForSearch([ar, en, original ?? ''].join(' ')),
       },
     };
@@ -916,6 +949,11 @@ function build(): DemoTitle[] {
 }
 
 export const DEMO_TITLES: readonly DemoTitle[] = build();
+
+/** The upcoming rows and how many days after the seeding day each is released. */
+export const DEMO_UPCOMING: ReadonlyArray<{ id: string; days: number }> = ROWS.flatMap((r) =>
+  typeof r[7] === 'string' ? [{ id: demoUuid(r[0]), days: Number(r[7]) }] : [],
+);
 
 /** Seasons and episodes of a demo series: 4 to 8 episodes a season, some with only numbered names. */
 export function seasonsOf(t: DemoTitle): DemoSeason[] {

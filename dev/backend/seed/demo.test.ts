@@ -1,9 +1,31 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
 import { startBackend, type Backend } from '../index';
-import { DEMO_PROFILES, DEMO_USER_ID } from './demo';
+import { LogoArt } from '../../../src/core/art/logoArt';
+import { DEMO_PROFILES, DEMO_USER_ID, moveUpcoming } from './demo';
 import { buildStorageFiles } from './storageFiles';
+
+/** Size, colour type and pixels of a PNG as this stand-in writes them (8 bit, no filtering). */
+function readPng(png: Buffer): { width: number; height: number; alpha: boolean; px: Uint8Array } {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const alpha = png[25] === 6;
+  const idat: Buffer[] = [];
+  for (let off = 8; off < png.length;) {
+    const len = png.readUInt32BE(off);
+    if (png.toString('latin1', off + 4, off + 8) === 'IDAT') idat.push(png.subarray(off + 8, off + 8 + len));
+    off += 12 + len;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const row = width * (alpha ? 4 : 3);
+  const px = new Uint8Array(row * height);
+  for (let y = 0; y < height; y++) px.set(raw.subarray(y * (row + 1) + 1, (y + 1) * (row + 1)), y * row);
+  return { width, height, alpha, px };
+}
 
 describe('demo seed', () => {
   let b: Backend;
@@ -77,6 +99,100 @@ describe('demo seed', () => {
         where is_published and age_rating in ('G','PG','TV-Y','TV-Y7','TV-Y7-FV','TV-G','TV-PG')`,
     );
     expect(kids.n).toBeGreaterThan(10);
+  });
+
+  it('gives the branches of a title row data to meet: logos, Arabic posters, IMDb trailers and missing fields', async () => {
+    const c = await one<Record<string, number>>(
+      `select count(logo_url)::int as logos, count(poster_ar)::int as arabic_posters,
+              count(*) filter (where trailer_url like 'https://www.imdb.com/video/%')::int as imdb,
+              count(*) filter (where trailer_url is not null and trailer_url not like '%imdb.com%')::int as other_links,
+              count(*) filter (where original_language is null)::int as no_language,
+              count(*) filter (where country is null)::int as no_country,
+              count(*) filter (where release_date is null)::int as no_date
+         from titles where is_published`,
+    );
+    for (const [what, n] of Object.entries(c)) expect(n, what).toBeGreaterThan(0);
+
+    // Logos are lettering on transparency, which the logo reader crops and accepts.
+    const logos = await b.db.query<{ logo_url: string }>(
+      'select logo_url from titles where logo_url is not null',
+    );
+    for (const { logo_url } of logos.rows.slice(0, 6)) {
+      const r = await fetch(logo_url.replace('https://image.tmdb.org', b.url));
+      expect(r.headers.get('content-type')).toBe('image/png');
+      const png = readPng(Buffer.from(await r.arrayBuffer()));
+      expect(png.alpha).toBe(true);
+      const art = LogoArt.measure(png, png.px);
+      expect(art, logo_url).not.toBeNull();
+      expect(art!.crop.left).toBeGreaterThan(0);
+      expect(art!.crop.right).toBeLessThan(png.width);
+    }
+    const poster = await fetch(
+      (
+        await one<{ poster_ar: string }>('select poster_ar from titles where poster_ar is not null')
+      ).poster_ar.replace('https://image.tmdb.org', b.url),
+    );
+    expect(poster.status).toBe(200);
+  });
+
+  it('keeps upcoming titles upcoming, counted from the day the database is opened', async () => {
+    const soon = () =>
+      b.db.query<{ days: number }>(
+        `select (release_date - current_date)::int as days from titles
+          where release_date > current_date and is_published order by release_date`,
+      );
+    const before = (await soon()).rows.map((r) => r.days);
+    expect(before.length).toBeGreaterThanOrEqual(3);
+    // A database seeded long ago has its upcoming dates in the past until it is opened again.
+    await b.db.query(`update titles set release_date = release_date - 800 where release_date > current_date`);
+    expect((await soon()).rows).toEqual([]);
+    await moveUpcoming(b.db);
+    expect((await soon()).rows.map((r) => r.days)).toEqual(before);
+  });
+
+  it('starts a kept database from the snapshot, and keeps what changed in it across starts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kirvo-demo-db-'));
+    try {
+      const first = await openDatabase({ seed: 'demo', dataDir: join(dir, 'db') });
+      await first.query(`update titles set release_date = '2020-01-01' where release_date > current_date`);
+      await first.query(`update profiles set name = 'kept' where id = $1`, [DEMO_PROFILES[1].id]);
+      await first.close();
+      const again = await openDatabase({ seed: 'demo', dataDir: join(dir, 'db') });
+      const r = await again.query<{ name: string; upcoming: number }>(
+        `select (select name from profiles where id = $1) as name,
+                (select count(*)::int from titles where release_date > current_date) as upcoming`,
+        [DEMO_PROFILES[1].id],
+      );
+      expect(r.rows[0]!.name).toBe('kept');
+      expect(r.rows[0]!.upcoming).toBeGreaterThanOrEqual(3);
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it("serves every avatar the app offers and the gallery's art on the site's paths", async () => {
+    for (const path of ['/avatars/avatar-12.jpg', '/avatars/kids-3.jpg', '/avatars/avatar-77.jpg']) {
+      const r = await fetch(b.url + path);
+      expect([path, r.status, r.headers.get('content-type')]).toEqual([path, 200, 'image/png']);
+      expect(readPng(Buffer.from(await r.arrayBuffer())).width).toBeGreaterThan(0);
+    }
+    for (const path of ['/avatars/avatar-78.jpg', '/avatars/kids-0.jpg', '/avatars/../index.html']) {
+      expect((await fetch(b.url + path)).status, path).toBe(404);
+    }
+
+    const { works } = (await (await fetch(`${b.url}/api/gallery`)).json()) as {
+      works: Array<{ image: string }>;
+    };
+    expect(works.length).toBeGreaterThan(3);
+    for (const { image } of works.slice(0, 4)) {
+      expect(image).toMatch(/^\/(posters|art\/u)\/[a-z0-9-]+\.png$/);
+      // The small variant the home rail asks for, and the full one.
+      const small = image.includes('/art/u/')
+        ? image.replace('/art/u/', '/art/u/s-')
+        : image.replace('/posters/', '/posters/s/');
+      for (const path of [image, `${small}?v=2`]) expect((await fetch(b.url + path)).status, path).toBe(200);
+    }
   });
 
   it('ships storage files that match the catalog, with folder items that are published titles', async () => {

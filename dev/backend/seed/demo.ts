@@ -1,5 +1,5 @@
 import type { PGlite } from '@electric-sql/pglite';
-import { DEMO_PIN, DEMO_TITLES, DEMO_USER_ID, GENRES, demoUuid, seasonsOf } from './catalog';
+import { DEMO_PIN, DEMO_TITLES, DEMO_UPCOMING, DEMO_USER_ID, GENRES, demoUuid, seasonsOf } from './catalog';
 import { DEMO_USER } from './demoUser';
 
 export { DEMO_PIN, DEMO_USER_ID } from './catalog';
@@ -39,7 +39,26 @@ async function insertRows(
   );
 }
 
-/** The demo catalog, account, profiles and a few favourites. Deterministic: no clock, no randomness in rows. */
+/**
+ * Puts the upcoming titles at their distance from today, so they stay upcoming however long
+ * ago the database was seeded. Run at seeding and whenever a seeded database is opened.
+ */
+export async function moveUpcoming(db: Db): Promise<void> {
+  await db.query(
+    `update public.titles t
+        set release_date = current_date + u.days,
+            year = extract(year from current_date + u.days)::int,
+            first_air_date = case when t.type = 'series' then current_date + u.days end
+       from json_to_recordset($1::json) as u(id uuid, days int)
+      where t.id = u.id and t.release_date is distinct from current_date + u.days`,
+    [JSON.stringify(DEMO_UPCOMING)],
+  );
+}
+
+/**
+ * The demo catalog, account, profiles and a few favourites. Deterministic (no randomness in rows)
+ * but for the upcoming titles, whose dates count from the day of seeding.
+ */
 export async function seedDemo(db: PGlite): Promise<void> {
   await db.transaction(async (t) => {
     await t.query(
@@ -126,5 +145,6 @@ export async function seedDemo(db: PGlite): Promise<void> {
       created_at: `2026-02-0${i + 1}T12:00:00Z`,
     }));
     await insertRows(t, 'favorites', favorites);
+    await moveUpcoming(t);
   });
 }

@@ -493,8 +493,12 @@ export const discoverEndpoints: SiteEndpoint[] = [
       params(req, []);
       const works = (await catalog(ctx)).slice(0, galleryCount).map((t) => {
         const wide = typeof t.row.backdrop_url === 'string';
+        // The site names its gallery art by path on its own host, not by image host URL.
+        const file = String(wide ? t.row.backdrop_url : t.row.poster_url)
+          .split('/')
+          .pop();
         return {
-          image: wide ? t.row.backdrop_url : t.row.poster_url,
+          image: wide ? `/art/u/${file}` : `/posters/${file}`,
           ratio: wide ? 16 / 9 : 2 / 3,
           title: t.row,
         };

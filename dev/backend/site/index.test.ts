@@ -31,12 +31,12 @@ describe('site API frame', () => {
       OTHER_ID,
     ]);
     removers.push(
-      addSiteEndpoint({
+      addSiteEndpoint(b, {
         method: 'GET',
         path: '/probe/mine',
         handler: async (req, res, ctx) => ok(res, { user: (await requireUser(req, ctx)).id }),
       }),
-      addSiteEndpoint({
+      addSiteEndpoint(b, {
         method: 'GET',
         path: '/probe/open/:key',
         handler: async (req, res, ctx, params) =>
@@ -46,7 +46,7 @@ describe('site API frame', () => {
             pad: 'x'.repeat(2000),
           }),
       }),
-      addSiteEndpoint({
+      addSiteEndpoint(b, {
         method: 'POST',
         path: '/probe/profile',
         handler: async (req, res, ctx) => {
@@ -54,7 +54,7 @@ describe('site API frame', () => {
           ok(res, { profile: (await profileOf(req, ctx, user.id)).name });
         },
       }),
-      addSiteEndpoint({
+      addSiteEndpoint(b, {
         method: 'POST',
         path: '/probe/echo',
         handler: async (req, res) => ok(res, await jsonBody(req)),
@@ -125,6 +125,13 @@ describe('site API frame', () => {
 
   it('answers unknown paths, wrong methods and bad JSON bodies with JSON errors', async () => {
     expect(await (await get('/probe/nothing')).json()).toEqual({ error: 'not_found' });
+    // Scripted endpoints belong to the backend they were added to.
+    const other = await startBackend({ seed: 'empty' });
+    try {
+      expect((await fetch(`${other.url}/api/probe/mine`)).status).toBe(404);
+    } finally {
+      await other.stop();
+    }
     const wrong = await fetch(`${b.url}/api/probe/mine`, { method: 'DELETE' });
     expect([wrong.status, await wrong.json()]).toEqual([405, { error: 'method_not_allowed' }]);
     const bad = await fetch(`${b.url}/api/probe/echo`, { method: 'POST', body: '{nope' });

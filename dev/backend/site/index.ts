@@ -8,11 +8,19 @@ import { refuse, SiteError } from './helpers';
 import { homeEndpoints } from './home';
 import { listsEndpoints } from './lists';
 import { pairEndpoints } from './pair';
+import { playbackDeviceEndpoints } from './playbackDevice';
+import { partyEndpoints } from './party';
 import { relatedEndpoints } from './related';
 import { shelvesEndpoints } from './shelves';
+import { supportEndpoints } from './support';
+import { sourcesEndpoints } from './sources';
 import { liveEndpoints } from './live';
 import { tasteEndpoints } from './taste';
+import { trailerEndpoints } from './trailer';
+import { vipEndpoints } from './vip';
+import { updateEndpoints } from './update';
 import { watchEndpoints } from './watch';
+import { wrappedEndpoints } from './wrapped';
 
 export { jsonBody, intParam, ok, optionalUser, profileOf, requireUser, SiteError } from './helpers';
 export type { SiteProfile, SiteUser } from './helpers';
@@ -40,6 +48,8 @@ const AREAS: Record<string, SiteEndpoint[]> = {
   discover: discoverEndpoints,
   lists: listsEndpoints,
   pair: pairEndpoints,
+  playbackDevice: playbackDeviceEndpoints,
+  party: partyEndpoints,
   related: relatedEndpoints,
   shelves: shelvesEndpoints,
   taste: tasteEndpoints,
@@ -47,13 +57,21 @@ const AREAS: Record<string, SiteEndpoint[]> = {
   home: homeEndpoints,
   watch: watchEndpoints,
   detail: detailEndpoints,
+  vip: vipEndpoints,
+  support: supportEndpoints,
+  sources: sourcesEndpoints,
+  wrapped: wrappedEndpoints,
+  update: updateEndpoints,
+  trailer: trailerEndpoints,
 };
 
-/** Endpoints added at run time (tests scripting the site); they win over the areas'. */
-const extra: SiteEndpoint[] = [];
+/** Endpoints added at run time (tests scripting the site), per backend; they win over the areas'. */
+const scripted = new WeakMap<BackendContext, SiteEndpoint[]>();
 
-/** Adds an endpoint; returns the function that removes it again. */
-export function addSiteEndpoint(endpoint: SiteEndpoint): () => void {
+/** Adds an endpoint to this backend only; returns the function that removes it again. */
+export function addSiteEndpoint(backend: { ctx: BackendContext }, endpoint: SiteEndpoint): () => void {
+  let extra = scripted.get(backend.ctx);
+  if (!extra) scripted.set(backend.ctx, (extra = []));
   extra.unshift(endpoint);
   return () => {
     const i = extra.indexOf(endpoint);
@@ -90,7 +108,7 @@ function safeDecode(s: string): string {
 /** The site API under /api: dispatches to the endpoint tables, turning refusals into JSON errors. */
 export const siteRoute: Route = async (req, res, ctx) => {
   let pathKnown = false;
-  for (const ep of [...extra, ...Object.values(AREAS).flat()]) {
+  for (const ep of [...(scripted.get(ctx) ?? []), ...Object.values(AREAS).flat()]) {
     const params = match(ep.path, req.path);
     if (!params) continue;
     pathKnown = true;

@@ -1,5 +1,15 @@
 import type { SiteEndpoint } from './index';
-import { jsonBody, ok, profileOf, requireUser, SiteError } from './helpers';
+import { jsonBody, ok, optionalUser, profileOf, requireUser, SiteError } from './helpers';
+import {
+  liveConfig,
+  liveGuide,
+  liveLogo,
+  liveSchedule,
+  recordReport,
+  recordVote,
+  votesOf,
+} from './liveGuide';
+import { sendPng } from '../media';
 
 const maxEntries = 500;
 const maxEntryLength = 200;
@@ -53,6 +63,61 @@ export const liveEndpoints: SiteEndpoint[] = [
         [profile.id, JSON.stringify(groups), JSON.stringify(channels), at],
       );
       ok(res, { ok: true });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/live/config',
+    handler: async (_req, res, ctx) => ok(res, liveConfig(ctx.url)),
+  },
+  {
+    method: 'GET',
+    path: '/live/guide',
+    handler: async (req, res, ctx) => {
+      const q = req.url.searchParams;
+      ok(res, { items: liveGuide(ctx.url, q.get('kind') ?? '', q.get('region') ?? '') });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/live/schedule',
+    handler: async (_req, res, ctx) => ok(res, { games: liveSchedule(ctx.url, new Date()) }),
+  },
+  {
+    method: 'GET',
+    path: '/live/votes',
+    handler: async (req, res, ctx) => {
+      await optionalUser(req, ctx);
+      const match = req.url.searchParams.get('match');
+      if (!match) throw new SiteError(400, 'match_required');
+      ok(res, votesOf(ctx, match));
+    },
+  },
+  {
+    method: 'POST',
+    path: '/live/votes',
+    handler: async (req, res, ctx) => {
+      await optionalUser(req, ctx);
+      recordVote(ctx, await jsonBody(req));
+      ok(res, { ok: true });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/live/report',
+    handler: async (req, res, ctx) => {
+      await optionalUser(req, ctx);
+      recordReport(ctx, await jsonBody(req));
+      ok(res, { ok: true });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/live/logo/:file',
+    handler: async (req, res, _ctx, params) => {
+      const png = liveLogo(params.file ?? '');
+      if (!png) throw new SiteError(404, 'not_found');
+      sendPng(req, res, png);
     },
   },
 ];

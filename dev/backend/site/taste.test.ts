@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../../src/app/AppConfig';
+import { AppConfig } from '../../../src/core/config/AppConfig';
 import { initSupabase, resetSupabase, supabase } from '../../../src/core/network/supabase';
 import { Ratings } from '../../../src/core/taste/Ratings';
 import { Taste } from '../../../src/core/taste/Taste';

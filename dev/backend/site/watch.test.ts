@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HomeLayout } from '../../../src/core/home/HomeLayout';
 import { LiveFilter } from '../../../src/core/live/LiveFilter';
-import { AppConfig } from '../../../src/app/AppConfig';
+import { AppConfig } from '../../../src/core/config/AppConfig';
 import { ApiClient, type SessionSource } from '../../../src/core/network/ApiClient';
 import { MemorySecureStore, setSecureStore } from '../../../src/platform/SecureStore';
 import { startBackend, type Backend } from '../index';
@@ -130,5 +130,28 @@ describe('through the app', () => {
     expect(HomeLayout.saved.value).toMatchObject({ at: stamped, order: ['top', 'continue'] });
     expect(await HomeLayout.reset()).toBe(true);
     expect((await (await call('GET', '/home-layout', MINE)).json()) as unknown).toEqual({ layout: null });
+  });
+});
+
+describe('play telemetry', () => {
+  it('takes a well-formed record and refuses a malformed one', async () => {
+    const record = {
+      app: 'tv',
+      title: 't1',
+      season: null,
+      episode: null,
+      live: false,
+      startMs: 900,
+      stalls: 0,
+      stallMs: 0,
+      watchedMs: 20_000,
+      fallbacks: 1,
+      failed: false,
+      height: 720,
+    };
+    expect((await call('POST', '/health/play', MINE, record)).status).toBe(200);
+    expect((await call('POST', '/health/play', MINE, { ...record, stalls: -1 })).status).toBe(400);
+    expect((await call('POST', '/health/play', MINE, { ...record, title: 7 })).status).toBe(400);
+    expect(b.log.find('/api/health/play', 'POST')[0]!.body).toMatchObject({ watchedMs: 20_000 });
   });
 });

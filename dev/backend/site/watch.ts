@@ -3,6 +3,7 @@ import type { BackendContext, Req } from '../context';
 import type { SiteEndpoint } from './index';
 import {
   intParam,
+  optionalUser,
   isUuid,
   jsonBody,
   ok,
@@ -364,6 +365,22 @@ export const watchEndpoints: SiteEndpoint[] = [
         throw new SiteError(400, 'bad_url');
       // Every trailer plays the stand-in's test file.
       ok(res, { videoUrl: `${ctx.url}/media/progressive.mp4` });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/health/play',
+    handler: async (req, res, ctx) => {
+      await optionalUser(req, ctx);
+      const body = await jsonBody(req);
+      idOf(body.title, 'title');
+      if (body.app !== 'tv' || body.live !== false) throw new SiteError(400, 'bad_record');
+      for (const k of ['stalls', 'stallMs', 'watchedMs', 'fallbacks']) {
+        const v = body[k];
+        if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw new SiteError(400, `bad_${k}`);
+      }
+      if (typeof body.failed !== 'boolean') throw new SiteError(400, 'bad_failed');
+      ok(res, { ok: true });
     },
   },
 ];

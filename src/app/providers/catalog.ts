@@ -46,7 +46,8 @@ export class KidsModeChangedError extends Error {
   }
 }
 
-interface CachedListSpec<T, A extends unknown[]> {
+/** What a cached catalog list provider is made of: its name, lifetime, cache key, fetch and decode. */
+interface CachedListSource<T, A extends unknown[]> {
   name: string;
   lifetime: Lifetime;
   cacheKey: (...args: A) => string;
@@ -55,21 +56,21 @@ interface CachedListSpec<T, A extends unknown[]> {
   decode: (list: CachedList) => T;
 }
 
-function cachedListProvider<T, A extends unknown[]>(spec: CachedListSpec<T, A>): Provider<T, A> {
+function cachedListProvider<T, A extends unknown[]>(source: CachedListSource<T, A>): Provider<T, A> {
   return defineProvider<T, A>({
-    name: spec.name,
+    name: source.name,
     watches: [kidsModeProvider],
     options: (scope, ...args) => {
       // Reading the flag through the scope brings `kidsModeActive` up to date before the cache forms its key.
       const kids = kidsMode(scope);
       return {
-        queryKey: [spec.name, ...args, { kids }],
+        queryKey: [source.name, ...args, { kids }],
         queryFn: streamQuery(async function* () {
           if (kidsModeActive !== kids) throw new KidsModeChangedError(kids);
           const stream = CatalogCache.staleWhileRevalidate(
-            spec.cacheKey(...args),
-            () => spec.fetch(scope, kids, ...args),
-            spec.decode,
+            source.cacheKey(...args),
+            () => source.fetch(scope, kids, ...args),
+            source.decode,
           );
           for await (const value of stream) {
             if (kidsModeActive !== kids) throw new KidsModeChangedError(kids);
@@ -77,7 +78,7 @@ function cachedListProvider<T, A extends unknown[]>(spec: CachedListSpec<T, A>):
           }
         }),
         ...providerDefaults,
-        ...spec.lifetime,
+        ...source.lifetime,
       };
     },
   });

@@ -15,7 +15,7 @@ import {
   recsRowsProvider,
 } from './personal';
 import { profilesProvider, setSelectedProfileId } from './profile';
-import { readProvider } from './providerCache';
+import { invalidateProvider, readProvider } from './providerCache';
 import { profile, record, resetProviderState, scriptedScope, titleRow, type Recording } from './testing';
 
 const ids = (titles: readonly TvTitle[] | undefined) => titles?.map((t) => t.id);
@@ -72,6 +72,29 @@ describe('favourites', () => {
     rec.stop();
   });
 
+  it('a run overtaken by an invalidation writes nothing more, whenever its answer comes', async () => {
+    await CatalogCache.write('favorites-v1-p1', [titleRow('cached')]);
+    const answers: Array<(ids: string[]) => void> = [];
+    const scope = await profileScope({
+      favoritesRepositoryProvider: {
+        fetchFavoriteTitleIds: () => new Promise<string[]>((r) => answers.push(r)),
+      },
+      titlesRepositoryProvider: { fetchRowsByIds: rowsFor(['t1', 't2']) },
+    });
+    const rec = record(scope, favoriteTitlesProvider);
+    await vi.waitFor(() => expect(rec.values.map(ids)).toEqual([['cached']]));
+    void invalidateProvider(scope, favoriteTitlesProvider);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    // The newer run answers first; the older, slower one must not put its list back.
+    answers[1]!(['t1']);
+    await vi.waitFor(() => expect(ids(rec.values.at(-1))).toEqual(['t1']));
+    answers[0]!(['t2', 't1']);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ids(rec.values.at(-1))).toEqual(['t1']);
+    expect((CatalogCache._mem.get('favorites-v1-p1') as { id: string }[]).map((r) => r.id)).toEqual(['t1']);
+    rec.stop();
+  });
+
   it('keeps the cached list over a failing network, without an error', async () => {
     await CatalogCache.write('favorites-v1-p1', [titleRow('cached')]);
     const scope = await profileScope({
@@ -87,6 +110,48 @@ describe('favourites', () => {
     expect(rec.error).toBeNull();
     rec.stop();
   });
+});
+
+describe('a fresh row that does not decode', () => {
+  const withBad = async (wanted: readonly string[]) =>
+    wanted.map((id) => (id === 'bad' ? { ...titleRow(id), year: 'soon' } : titleRow(id)));
+
+  it.each([
+    [
+      'favourites',
+      favoriteTitlesProvider,
+      'favorites-v1-p1',
+      { favoritesRepositoryProvider: { fetchFavoriteTitleIds: async () => ['t1', 'bad', 't2'] } },
+      (v: unknown) => ids(v as TvTitle[]),
+      (r: unknown) => (r as { id: string }).id,
+    ],
+    [
+      'continue watching',
+      continueWatchingProvider,
+      'continue-v1-p1',
+      {
+        progressRepositoryProvider: {
+          fetchRecent: async () =>
+            ['t1', 'bad', 't2'].map((id) => new RecentProgressItem(id, null, null, null, 5)),
+        },
+      },
+      (v: unknown) => cwIds(v as ContinueWatchingItem[]),
+      (r: unknown) => (r as { row: { id: string } }).row.id,
+    ],
+  ] as const)(
+    'in %s is left out after the cached list: the rest shows and is cached',
+    async (_, provider, cacheName, repo, shown, cachedId) => {
+      const cached = cacheName.startsWith('favorites') ? titleRow('old') : { row: titleRow('old'), p: 1 };
+      await CatalogCache.write(cacheName, [cached]);
+      const scope = await profileScope({ ...repo, titlesRepositoryProvider: { fetchRowsByIds: withBad } });
+      const rec = record(scope, provider as typeof favoriteTitlesProvider);
+      await settled(rec);
+      expect(rec.error).toBeNull();
+      expect(rec.values.map(shown)).toEqual([['old'], ['t1', 't2']]);
+      expect((CatalogCache._mem.get(cacheName) as unknown[]).map(cachedId)).toEqual(['t1', 't2']);
+      rec.stop();
+    },
+  );
 });
 
 describe('continue watching', () => {

@@ -97,6 +97,28 @@ async function cachedList(name: string): Promise<CachedList | null> {
   }
 }
 
+/**
+ * The fresh entries that decode, with their values; a bad one is left out and logged, so one
+ * row can neither end the stream nor reach the cache.
+ */
+function decodable<R, T>(
+  entries: readonly R[],
+  decode: (entry: R) => T,
+  what: string,
+): { kept: R[]; values: T[] } {
+  const kept: R[] = [];
+  const values: T[] = [];
+  for (const entry of entries) {
+    try {
+      values.push(decode(entry));
+      kept.push(entry);
+    } catch (e) {
+      log(`${what}: صف لا يُقرأ — تُرك: ${errorText(e)}`);
+    }
+  }
+  return { kept, values };
+}
+
 function rowsById(rows: readonly Record<string, unknown>[]): Map<string, Record<string, unknown>> {
   const byId = new Map<string, Record<string, unknown>>();
   for (const row of rows) byId.set(String(row.id), row);
@@ -159,8 +181,9 @@ export const favoriteTitlesProvider = personalStream<TvTitle[]>(
       const row = byId.get(id);
       return row ? [row] : [];
     });
-    yield listed.map((row) => TvTitle.fromSupabase(row));
-    if (listened()) void CatalogCache.write(cacheName, listed);
+    const fresh = decodable(listed, (row) => TvTitle.fromSupabase(row), 'المفضلة');
+    yield fresh.values;
+    if (listened()) void CatalogCache.write(cacheName, fresh.kept);
   },
 );
 
@@ -259,8 +282,9 @@ export const continueWatchingProvider = personalStream<ContinueWatchingItem[]>(
         ? [{ row, ep: item.episodeId, s: item.seasonNumber, e: item.episodeNumber, p: item.percent }]
         : [];
     });
-    yield [...decodeContinue(maps), ...addon];
-    if (listened()) void CatalogCache.write(cacheName, maps);
+    const fresh = decodable(maps, (entry) => decodeContinue([entry]), 'المتابعة');
+    yield [...fresh.values.flat(), ...addon];
+    if (listened()) void CatalogCache.write(cacheName, fresh.kept);
   },
 );
 

@@ -1,6 +1,8 @@
+import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kidsModeActive } from '../../core/catalog/KidsFilter';
 import { setLogSink } from '../../core/log';
+import { initSupabase, resetSupabase } from '../../core/network/supabase';
 import { ProfileStorage } from '../../core/storage/ProfileStorage';
 import { MemorySecureStore, setSecureStore } from '../../platform/SecureStore';
 import { createAppScope } from '../AppScope';
@@ -51,6 +53,24 @@ describe('selected profile in a scope', () => {
     readProvider(scope, profilesProvider).catch(() => undefined);
     await Promise.resolve();
     expect(await readProvider(scope, authStateProvider)).toEqual({ event: 'SIGNED_OUT', session: null });
+
+    // A client made later (the pairing screen's retry) is followed from then on.
+    try {
+      await initSupabase({
+        url: 'http://127.0.0.1:9',
+        anonKey: 'anon',
+        autoRefreshToken: false,
+        realtimeTransport: WebSocket,
+      });
+      await vi.waitFor(() =>
+        expect(scope.queryClient.getQueryData(['authStateProvider'])).toMatchObject({
+          event: 'INITIAL_SESSION',
+          session: null,
+        }),
+      );
+    } finally {
+      await resetSupabase();
+    }
   });
 
   it('takes a lone PIN-less kids profile at once and sets the kids flag, with no id chosen', async () => {

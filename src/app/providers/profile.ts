@@ -4,7 +4,7 @@ import type { AppScope } from '../AppScope';
 import { setKidsModeActive } from '../../core/catalog/KidsFilter';
 import { log } from '../../core/log';
 import type { TvProfile } from '../../core/models/TvProfile';
-import { supabase } from '../../core/network/supabase';
+import { onSupabaseCreated, supabase } from '../../core/network/supabase';
 import { ProfileStorage } from '../../core/storage/ProfileStorage';
 import { defineProvider, keptForScope, noKeepAlive, providerDefaults, type Provider } from './providerCache';
 import { profilesRepositoryProvider, readRepository } from './repositories';
@@ -83,6 +83,12 @@ class ProfileScope {
       log('حالة الدخول غير متاحة: ' + (e instanceof Error ? e.message : String(e)));
       this.authState = { event: 'SIGNED_OUT', session: null };
       this._client.setQueryData(authKey, this.authState);
+      // The pairing screen's retry may create the client later: follow it from then on.
+      this._stops.push(
+        onSupabaseCreated(() => {
+          if (!this.disposed) this._listenToAuth(scope);
+        }),
+      );
       return;
     }
     const { data } = auth.onAuthStateChange((event, session) => {

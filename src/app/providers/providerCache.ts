@@ -130,6 +130,8 @@ export function stillListened(client: QueryClient, key: QueryKey): boolean {
   return (client.getQueryCache().find({ queryKey: key, exact: true })?.getObserversCount() ?? 0) > 0;
 }
 
+const streamRuns = new WeakMap<object, number>();
+
 /** Raised when a stream gives nothing at all, so the provider does not stay loading for ever. */
 export class EmptyStreamError extends Error {
   constructor(readonly key: QueryKey) {
@@ -149,7 +151,14 @@ export function streamQuery<T>(
   return async (context) => {
     const cache = context.client.getQueryCache();
     const query = cache.find({ queryKey: context.queryKey, exact: true });
-    const alive = () => cache.find({ queryKey: context.queryKey, exact: true }) === query;
+    // An invalidation starts a new run on the same query object while the old one may still be
+    // waiting on the network: only the newest run of a query writes. (The abort signal is left
+    // alone: reading it would make a listener leaving mid-stream revert the shown value.)
+    const run = query ? (streamRuns.get(query) ?? 0) + 1 : 0;
+    if (query) streamRuns.set(query, run);
+    const alive = () =>
+      cache.find({ queryKey: context.queryKey, exact: true }) === query &&
+      (!query || streamRuns.get(query) === run);
     let last: { value: T } | null = null;
     for await (const value of stream(context)) {
       if (!alive()) break;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../config/AppConfig';
 import { artPath, artUrl, defaultCover, genreCover, kGenreCovers, kListCovers } from './covers';
 
 const site = 'https://site.test';
@@ -16,6 +16,12 @@ describe('artUrl', () => {
       `${site}/art/s/genre-drama.webp?v=2`,
     ],
     ['full-size art keeps its folder', artPath('genre-drama'), false, `${site}/art/genre-drama.webp?v=2`],
+    [
+      'a full address stands as it is',
+      'https://img.test/t/p/w780/a.jpg',
+      true,
+      'https://img.test/t/p/w780/a.jpg',
+    ],
     ['already small is not doubled', '/art/s/cover-tv.webp', true, `${site}/art/s/cover-tv.webp?v=2`],
     [
       'a query already there gets no suffix',

@@ -1,4 +1,4 @@
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../config/AppConfig';
 
 /** The site's own cover art: genre folders and user lists. */
 
@@ -82,6 +82,8 @@ export function artPath(id: string): string {
 
 /** Absolute address on the site; `small` asks for the reduced variant of the same art. */
 export function artUrl(path: string, { small = false }: { small?: boolean } = {}): string {
+  // The site may name art by a full address (an image host's): it stands as it is.
+  if (/^https?:\/\//i.test(path)) return path;
   let p = path;
   if (small && p.startsWith('/art/') && !p.startsWith('/art/s/')) p = '/art/s/' + p.slice('/art/'.length);
   const suffix = p.startsWith('/art/') && !p.includes('?') ? '?v=2' : '';

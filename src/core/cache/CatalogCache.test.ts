@@ -190,6 +190,30 @@ describe('writing to disk', () => {
 
     await boot();
     expect(await CatalogCache.read('home')).toEqual(['good']);
+    // The dead write's temporary file goes at the next start instead of piling up.
+    expect(await files()).toEqual([fileOf('home')]);
+  });
+
+  it('tries the store once: one that cannot hold files turns the disk side off, without a log line per use', async () => {
+    let calls = 0;
+    await boot((node) => {
+      const broken = bindAll(node);
+      for (const k of Object.keys(broken) as (keyof AppFiles)[]) {
+        (broken as unknown as Record<string, unknown>)[k] = async () => {
+          calls++;
+          throw new Error('no space on this box');
+        };
+      }
+      return broken;
+    });
+    await CatalogCache.write('home', ['mem']);
+    expect(await CatalogCache.read('home')).toEqual(['mem']);
+    expect(await CatalogCache.read('anime')).toBeNull();
+    expect(await CatalogCache.read('trending')).toBeNull();
+    await CatalogCache._flush();
+    expect(CatalogCache._pending.size).toBe(0);
+    expect(calls).toBe(1);
+    expect(logs).toEqual(['مخزن المكتبة غير متاح: no space on this box']);
   });
 
   it('without a usable store keeps serving from memory and drops disk writes', async () => {
@@ -212,7 +236,8 @@ describe('clear', () => {
     expect(await CatalogCache.read('home')).toBeNull();
     expect(await CatalogCache.read('anime')).toBeNull();
     expect(CatalogCache._pending.size).toBe(0);
-    expect(await readdir(root)).toEqual([]);
+    // The reads after it may make the folder again, but no file is left.
+    expect(await files()).toEqual([]);
 
     await CatalogCache.write('home', [3]);
     await flushAll();
@@ -295,6 +320,33 @@ describe('staleWhileRevalidate', () => {
     ]);
     expect(await CatalogCache.read('home')).toEqual([1]);
   });
+
+  it.each<[string, () => void]>([
+    ['into a kids profile', () => setKidsModeActive(true)],
+    ['into VIP mode', () => (CatalogCache.namespace = 'vip2:7:')],
+  ])(
+    'an answer that arrives after a switch %s is neither shown nor stored, here or on disk',
+    async (_, flip) => {
+      await CatalogCache.write('home', ['grown-up cached']);
+      let answer!: (list: unknown[]) => void;
+      const got: unknown[] = [];
+      const run = (async () => {
+        const fetch = () => new Promise<unknown[]>((r) => (answer = r));
+        for await (const v of CatalogCache.staleWhileRevalidate('home', fetch, (l) => l)) got.push(v);
+      })();
+      await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+      flip();
+      answer(['grown-up fresh']);
+      await run;
+      expect(got).toEqual([['grown-up cached']]);
+      expect(await CatalogCache.read('home')).toBeNull();
+      setKidsModeActive(false);
+      CatalogCache.namespace = '';
+      expect(await CatalogCache.read('home')).toEqual(['grown-up cached']);
+      await flushAll();
+      expect(await files()).toEqual([fileOf('home')]);
+    },
+  );
 
   it('does not fetch when the listener leaves after the cached value', async () => {
     await CatalogCache.write('home', [1]);

@@ -1,5 +1,5 @@
 import { log } from '../log';
-import { appFiles, type AppFiles } from '../../platform/AppFiles';
+import { appFiles, removeStaleTemps, type AppFiles } from '../../platform/AppFiles';
 import { runJob } from '../../platform/runJob';
 import { kidsModeActive } from '../catalog/KidsFilter';
 import { RemoteKeys } from '../focus/RemoteKeys';
@@ -12,6 +12,10 @@ const idleBeforeWriteMs = 1500;
 /** Longer texts are parsed off the UI thread. */
 const inlineParseMaxChars = 48 * 1024;
 const cacheDir = 'catalog-cache';
+/** Written and removed once to learn whether the store can hold files; no list name encodes to it. */
+const probeFile = '.probe';
+
+type Directory = { files: AppFiles; path: string };
 
 function errorText(e: unknown): string {
   return String((e as Error)?.message ?? e);
@@ -39,7 +43,8 @@ export class CatalogCache {
 
   private static _timer: ReturnType<typeof setInterval> | null = null;
   private static _running: Promise<void> | null = null;
-  private static _dir: { files: AppFiles; path: string } | null = null;
+  private static _dir: Directory | null = null;
+  private static _probing: Promise<Directory | null> | null = null;
   private static _enabled = true;
   /** Bumped by `clear`, so a read that was on the disk meanwhile doesn't bring old data back. */
   private static _generation = 0;
@@ -49,32 +54,52 @@ export class CatalogCache {
   }
 
   static _fileName(name: string): string {
-    return base64Url(CatalogCache._k(name)) + '.json';
+    return CatalogCache._fileOfKey(CatalogCache._k(name));
   }
 
-  static _directory(): { files: AppFiles; path: string } | null {
-    if (!CatalogCache._enabled) return null;
-    if (CatalogCache._dir) return CatalogCache._dir;
-    try {
-      // Writes create the folder with its parents, so knowing the store is enough here.
-      CatalogCache._dir = { files: appFiles(), path: cacheDir };
-      return CatalogCache._dir;
-    } catch (e) {
-      log('مخزن المكتبة غير متاح: ' + errorText(e));
-      CatalogCache._enabled = false;
-      return null;
-    }
+  private static _fileOfKey(key: string): string {
+    return base64Url(key) + '.json';
   }
 
-  static async read(name: string): Promise<CachedList | null> {
-    const key = CatalogCache._k(name);
+  /**
+   * The folder, tried once with a small file: a store that cannot hold files switches the disk
+   * side off for the process, instead of failing (and logging) at every read and write.
+   */
+  static _directory(): Promise<Directory | null> {
+    if (!CatalogCache._enabled) return Promise.resolve(null);
+    if (CatalogCache._dir) return Promise.resolve(CatalogCache._dir);
+    CatalogCache._probing ??= (async () => {
+      try {
+        const files = appFiles();
+        await files.write(`${cacheDir}/${probeFile}`, '');
+        await files.delete(`${cacheDir}/${probeFile}`);
+        // Nothing is written here before the probe: what a killed write left can go.
+        await removeStaleTemps(files, cacheDir);
+        CatalogCache._dir = { files, path: cacheDir };
+        return CatalogCache._dir;
+      } catch (e) {
+        log('مخزن المكتبة غير متاح: ' + errorText(e));
+        CatalogCache._enabled = false;
+        return null;
+      } finally {
+        CatalogCache._probing = null;
+      }
+    })();
+    return CatalogCache._probing;
+  }
+
+  static read(name: string): Promise<CachedList | null> {
+    return CatalogCache._readKey(CatalogCache._k(name), name);
+  }
+
+  private static async _readKey(key: string, name: string): Promise<CachedList | null> {
     const held = CatalogCache._mem.get(key);
     if (held) return held;
-    const dir = CatalogCache._directory();
-    if (!dir) return null;
     const generation = CatalogCache._generation;
+    const dir = await CatalogCache._directory();
+    if (!dir) return null;
     try {
-      const text = await dir.files.readText(`${dir.path}/${CatalogCache._fileName(name)}`);
+      const text = await dir.files.readText(`${dir.path}/${CatalogCache._fileOfKey(key)}`);
       if (text === null) return null;
       const value: unknown =
         text.length <= inlineParseMaxChars ? JSON.parse(text) : await runJob('parseJson', text);
@@ -91,8 +116,12 @@ export class CatalogCache {
   }
 
   static async write(name: string, list: CachedList): Promise<void> {
-    CatalogCache._mem.set(CatalogCache._k(name), list);
-    CatalogCache._pending.set(CatalogCache._fileName(name), list);
+    CatalogCache._writeKey(CatalogCache._k(name), list);
+  }
+
+  private static _writeKey(key: string, list: CachedList): void {
+    CatalogCache._mem.set(key, list);
+    CatalogCache._pending.set(CatalogCache._fileOfKey(key), list);
     if (!CatalogCache._timer) {
       CatalogCache._timer = setInterval(() => void CatalogCache._flush(), flushEveryMs);
     }
@@ -107,14 +136,16 @@ export class CatalogCache {
       return;
     }
     if (!RemoteKeys.idleFor(idleBeforeWriteMs)) return;
-    const dir = CatalogCache._directory();
-    if (!dir) {
-      CatalogCache._pending.clear();
-      return;
-    }
-    const [file, list] = CatalogCache._pending.entries().next().value!;
-    CatalogCache._pending.delete(file);
     const run = (async () => {
+      const dir = await CatalogCache._directory();
+      if (!dir) {
+        CatalogCache._pending.clear();
+        return;
+      }
+      const next = CatalogCache._pending.entries().next().value;
+      if (!next) return;
+      const [file, list] = next;
+      CatalogCache._pending.delete(file);
       try {
         const text = await runJob('stringifyJson', list);
         await dir.files.writeAtomic(`${dir.path}/${file}`, text);
@@ -134,7 +165,7 @@ export class CatalogCache {
     CatalogCache._generation++;
     CatalogCache._mem.clear();
     CatalogCache._pending.clear();
-    const dir = CatalogCache._directory();
+    const dir = await CatalogCache._directory();
     if (!dir) return;
     // A file still being written would otherwise reappear after the folder is gone.
     await CatalogCache._running;
@@ -157,12 +188,17 @@ export class CatalogCache {
     fetch: () => Promise<CachedList>,
     decode: (list: CachedList) => T,
   ): AsyncGenerator<T, void, undefined> {
+    // The key is fixed now: a switch of mode or of kids profile while the load runs must not
+    // file this answer under the new one, nor hand it to the new one's screens.
+    const key = CatalogCache._k(name);
+    const current = () => CatalogCache._k(name) === key;
     let cached: CachedList | null = null;
     try {
-      cached = await CatalogCache.read(name);
+      cached = await CatalogCache._readKey(key, name);
     } catch {
       cached = null;
     }
+    if (!current()) return;
     let shown = false;
     if (cached && cached.length > 0) {
       let value: T | undefined;
@@ -185,8 +221,12 @@ export class CatalogCache {
       log(`تحديث "${name}" فشل — نُبقي المحفوظ: ${errorText(e)}`);
       return;
     }
+    if (!current()) {
+      log(`جواب "${name}" وصل بعد تبديل الوضع أو البروفايل — أُهمل`);
+      return;
+    }
     // Stored before it is handed over: the listener may stop pulling once it has the value.
-    void CatalogCache.write(name, fresh);
+    CatalogCache._writeKey(key, fresh);
     yield value;
   }
 }

@@ -18,8 +18,11 @@ export const kidsAgeRatings: readonly string[] = ['G', 'PG', 'TV-Y', 'TV-Y7', 'T
 type AnyFilterBuilder = PostgrestFilterBuilder<any, any, any, any, any, any, any>;
 
 export class KidsFilter {
-  /** Narrows a titles query to kids-safe ratings while kids mode is on; the query itself otherwise. */
-  static kidsSafe<Q extends AnyFilterBuilder>(query: Q): Q {
-    return kidsModeActive ? query.in('age_rating', kidsAgeRatings) : query;
+  /**
+   * Narrows a titles query to kids-safe ratings while kids mode is on (or for `kids`, the flag a
+   * longer load started with); the query itself otherwise.
+   */
+  static kidsSafe<Q extends AnyFilterBuilder>(query: Q, kids: boolean = kidsModeActive): Q {
+    return kids ? query.in('age_rating', kidsAgeRatings) : query;
   }
 }

@@ -1,10 +1,97 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setAppFiles } from '../../platform/AppFiles';
+import { absentDesktopHost, setDesktopHost, type DesktopHost } from '../../platform/DesktopHost';
+import type { FullScreenPort } from '../../platform/fullScreen';
 import { FakeHostBridge, setHostBridge } from '../../platform/HostBridge';
+import { NodeAppFiles } from '../../platform/NodeAppFiles';
+import { Downloads, indexFile } from '../downloads/Downloads';
 import { Desktop, DesktopNavObserver, resetDesktopForTests } from './Desktop';
+import { DesktopTray, testNotification } from './DesktopTray';
 
 afterEach(() => {
   resetDesktopForTests();
   setHostBridge(null);
+  setDesktopHost(null);
+  setAppFiles(null);
+  Downloads.setInstance(null);
+});
+
+/** A launcher that records what it is asked, and a window whose full screen the test flips. */
+function launcherWindow() {
+  const notified: [string, string][] = [];
+  const host: DesktopHost = {
+    ...absentDesktopHost,
+    present: true,
+    notify: async (title, body) => {
+      notified.push([title, body]);
+      return true;
+    },
+    downloadsRoot: async () => '/home/u/Videos/KIRVO',
+  };
+  let on = false;
+  let listener: ((on: boolean) => void) | null = null;
+  const exits: number[] = [];
+  const fullScreen: FullScreenPort = {
+    isOn: () => on,
+    watch: (cb) => {
+      listener = cb;
+      return () => (listener = null);
+    },
+    exit: async () => {
+      exits.push(1);
+      on = false;
+      listener?.(false);
+    },
+  };
+  resetDesktopForTests(fullScreen);
+  setDesktopHost(host);
+  return {
+    notified,
+    exits,
+    flip(next: boolean) {
+      on = next;
+      listener?.(next);
+    },
+  };
+}
+
+describe('Desktop in the launcher window', () => {
+  it('init puts the store on the launcher folder and reads its index; fullScreen follows the window', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'desktop-'));
+    const files = new NodeAppFiles(dir);
+    setAppFiles(files);
+    await files.write(indexFile, JSON.stringify({ notifyDone: false, followed: { s1: 'مسلسل' } }));
+    const w = launcherWindow();
+    await Desktop.init();
+    expect(Downloads.instance.root).toBe('/home/u/Videos/KIRVO');
+    expect([Downloads.instance.notifyDone, Downloads.instance.isFollowed('s1')]).toEqual([false, true]);
+    w.flip(true);
+    expect(Desktop.fullScreen.value).toBe(true);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('the last player closing leaves full screen; a trailer closing over the player does not', async () => {
+    const w = launcherWindow();
+    await Desktop.init();
+    w.flip(true);
+    Desktop.playerEnter();
+    Desktop.playerEnter();
+    Desktop.playerLeave();
+    expect(w.exits).toEqual([]);
+    Desktop.playerLeave();
+    await Promise.resolve();
+    expect([w.exits.length, Desktop.fullScreen.value]).toEqual([1, false]);
+  });
+
+  it('the tray test sends one notification there and none on the TV', async () => {
+    expect(await DesktopTray.test()).toBe(false);
+    const w = launcherWindow();
+    expect(await DesktopTray.test()).toBe(true);
+    expect(w.notified).toEqual([[testNotification.title, testNotification.body]]);
+  });
 });
 
 describe('Desktop', () => {

@@ -1,4 +1,8 @@
+import { desktopHost } from '../../platform/DesktopHost';
+import { documentFullScreen, type FullScreenPort } from '../../platform/fullScreen';
 import { hostBridge } from '../../platform/HostBridge';
+import { log } from '../log';
+import { Downloads } from '../downloads/Downloads';
 import { ValueNotifier } from './ValueNotifier';
 
 /** Whatever the root navigator exposes to code outside the tree; the navigator fills the key. */
@@ -11,6 +15,8 @@ export interface NavKey<N> {
 const maxOpenPlayers = 99;
 
 let _openPlayers = 0;
+let _fullScreen: FullScreenPort = documentFullScreen;
+let _unwatch: (() => void) | null = null;
 
 /**
  * The little window state the app shares. "Windows" here means any run outside the TV host
@@ -33,22 +39,54 @@ export const Desktop = {
     return _openPlayers;
   },
 
-  /** The browser window needs no set-up of its own; on the TV this returns at once. */
-  async init(): Promise<void> {},
+  /**
+   * In the launcher's window: the downloads store over the launcher's folder, its index read,
+   * and `fullScreen` following the window. Elsewhere (the TV, a plain tab) it returns at once.
+   * Never fails.
+   */
+  async init(): Promise<void> {
+    const host = desktopHost();
+    if (!host.present || _unwatch) return;
+    _unwatch = _fullScreen.watch((on) => (Desktop.fullScreen.value = on));
+    Desktop.fullScreen.value = _fullScreen.isOn();
+    try {
+      const root = await host.downloadsRoot();
+      const store = new Downloads({ root: () => root });
+      Downloads.setInstance(store);
+      await store.load();
+    } catch (e) {
+      log('desktop init: downloads folder unknown: ', e instanceof Error ? e.message : String(e));
+    }
+  },
+
+  /** Leaves full screen when it is on; returns at once outside the launcher's window. */
+  async leaveFullScreen(): Promise<void> {
+    if (!desktopHost().present || !Desktop.fullScreen.value) return;
+    try {
+      await _fullScreen.exit();
+    } catch (e) {
+      log('desktop: full screen not left: ', e instanceof Error ? e.message : String(e));
+    }
+  },
 
   playerEnter(): void {
     _openPlayers += 1;
     Desktop.playerOpen.value = _openPlayers > 0;
   },
 
+  /** The last player closing takes the window out of full screen. */
   playerLeave(): void {
     _openPlayers = Math.min(maxOpenPlayers, Math.max(0, _openPlayers - 1));
     Desktop.playerOpen.value = _openPlayers > 0;
+    if (_openPlayers === 0) void Desktop.leaveFullScreen();
   },
 };
 
-/** Tests start each case from a fresh process state. */
-export function resetDesktopForTests(): void {
+/** Tests start each case from a fresh process state, with their own full-screen port. */
+export function resetDesktopForTests(fullScreen: FullScreenPort = documentFullScreen): void {
+  _unwatch?.();
+  _unwatch = null;
+  _fullScreen = fullScreen;
   _openPlayers = 0;
   Desktop.playerOpen.value = false;
   Desktop.miniMode.value = false;

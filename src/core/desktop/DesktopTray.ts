@@ -1,11 +1,17 @@
+import { desktopHost } from '../../platform/DesktopHost';
 import { Downloads } from '../downloads/Downloads';
 
+export const testNotification = { title: 'KIRVO', body: 'الإشعارات شغالة — كذا توصلك التنبيهات' };
+
 /**
- * The tray and the desktop notifications. The notifications themselves belong to the desktop
- * build; here the settings' test row only makes sure the downloads store they read exists.
+ * The desktop notifications. The settings' test row sends one through the launcher; on the TV
+ * (and in a plain tab) there is no notifier and this returns at once.
  */
 export class DesktopTray {
-  static async test(): Promise<void> {
+  static async test(): Promise<boolean> {
     void Downloads.instance;
+    const host = desktopHost();
+    if (!host.present) return false;
+    return host.notify(testNotification.title, testNotification.body);
   }
 }

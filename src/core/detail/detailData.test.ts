@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../dev/backend/index';
 import { demoUuid } from '../../../dev/backend/seed/catalog';
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../config/AppConfig';
 import { setKidsModeActive } from '../catalog/KidsFilter';
 import { setLogSink } from '../log';
 import { ApiClient } from '../network/ApiClient';

@@ -15,6 +15,11 @@ export interface ScrollPosition {
   /** Extent of the visible part along the axis. */
   readonly viewport: number;
   jumpTo(offset: number): void;
+  /**
+   * Set by a position that animates itself to `offset` (a compositor transition), so no frame
+   * of the page's own runs for the glide; the offset reads the target at once.
+   */
+  glideTo?(offset: number, durationMs: number): void;
 }
 
 export interface ScrollController {
@@ -63,6 +68,15 @@ class _Glide {
   }
 
   to(durationMs: number, target: number): void {
+    const p = this.position;
+    if (p.glideTo) {
+      this.stop();
+      if (!p.attached || p.offset === null || p.minExtent === null || p.maxExtent === null) return;
+      const min = p.minExtent;
+      const to = Math.min(Math.max(target, min), Math.max(min, p.maxExtent));
+      if (to !== p.offset) p.glideTo(to, durationMs);
+      return;
+    }
     this.target = target;
     this.tau = Math.trunc(durationMs) / 4;
     this.settled = 0;

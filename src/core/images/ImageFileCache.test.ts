@@ -156,16 +156,44 @@ describe('ImageFileCache', () => {
   it.each([
     ['garbage', new TextEncoder().encode('not a database at all, just text')],
     ['an empty file', new Uint8Array()],
-  ])('starts empty over an index that is %s and removes stray files', async (_name, bytes) => {
+    ['cut halfway', 'cut'],
+  ])('over an index that is %s, starts and keeps the images on disk', async (_name, given) => {
+    let bytes: Uint8Array | string = given;
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    if (bytes === 'cut') {
+      const c = cache();
+      await c.get('other');
+      await c.flush();
+      const whole = (await files.read(imageFileCacheIndexFile))!;
+      bytes = whole.subarray(0, whole.length >> 1);
+    }
     await files.write(imageFileCacheIndexFile, bytes);
-    await files.write(`image-cache/${sha('u')}`, 'old');
+    await files.write(`image-cache/${sha('u')}`, jpeg);
+    await files.write(`image-cache/${sha('not an image')}`, 'old text');
     await files.write('image-cache/index.sqlite.tmp-abc1', 'half');
+    fetched = [];
     const c = cache();
+    // The image's type comes from its bytes; it is served without a fetch, also after a restart.
+    expect(await c.get('u')).toEqual({ bytes: jpeg, type: 'image/jpeg' });
+    expect(fetched).toEqual([]);
+    expect((await files.list('image-cache')).filter((n) => n !== 'index.sqlite')).toEqual([sha('u')]);
+    await c.flush();
+    expect(await cache().get('u')).toEqual({ bytes: jpeg, type: 'image/jpeg' });
     expect(text(await c.get('other'))).toBe('bytes of other');
-    // The unreadable index stays only until the next write replaces it.
-    expect((await files.list('image-cache')).filter((n) => n !== 'index.sqlite')).toEqual([sha('other')]);
-    expect(text(await c.get('u'))).toBe('bytes of u');
-    expect(fetched).toEqual(['other', 'u']);
+    expect(fetched).toEqual(['other']);
+  });
+
+  it('a file kept from a lost index is claimable after a restart and goes with empty()', async () => {
+    await files.write(imageFileCacheIndexFile, 'garbage');
+    await files.write(`image-cache/${sha('u')}`, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0]));
+    const first = cache();
+    await first.get('other');
+    await first.flush();
+    const second = cache();
+    expect((await second.get('u'))?.type).toBe('image/png');
+    expect(fetched).toEqual(['other']);
+    await second.empty();
+    expect(await files.exists('image-cache')).toBe(false);
   });
 
   it('sweeps files the saved index does not name', async () => {

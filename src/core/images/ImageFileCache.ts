@@ -69,6 +69,18 @@ function isImageType(type: string): boolean {
   return /^image\/[a-z0-9.+-]+/i.test(type.trim());
 }
 
+const lostUrl = (file: string): string => `lost:${file}`;
+
+/** The image type its first bytes show (JPEG, PNG, GIF, WebP), or null. */
+function sniffImageType(b: Uint8Array): string | null {
+  const ascii = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b[0] === 0x89 && ascii(1, 4) === 'PNG') return 'image/png';
+  if (ascii(0, 4) === 'GIF8') return 'image/gif';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  return null;
+}
+
 interface Row {
   file: string;
   size: number;
@@ -100,6 +112,8 @@ export class ImageFileCache {
   private readonly _inflight = new Map<string, Promise<CachedImage | null>>();
   private _generation = 0;
   private _persistTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Rows taken from the files of a lost index that no get has claimed yet. */
+  private _adopted = 0;
   private _persisting: Promise<void> = Promise.resolve();
   private readonly _emptyListeners = new Set<() => void>();
 
@@ -127,6 +141,7 @@ export class ImageFileCache {
   /** Deletes every cached file and the index. */
   async empty(): Promise<void> {
     this._generation++;
+    this._adopted = 0;
     this._inflight.clear();
     this._clearPersistTimer();
     const db = this._db;
@@ -171,9 +186,8 @@ export class ImageFileCache {
   }
 
   private async _readKept(db: Database, url: string, generation: number): Promise<CachedImage | null> {
-    const row = this._rows<Row>(db, 'SELECT file, size, type, stored_at FROM entries WHERE url = ?', [
-      url,
-    ])[0];
+    let row = this._rows<Row>(db, 'SELECT file, size, type, stored_at FROM entries WHERE url = ?', [url])[0];
+    if (!row && this._adopted > 0) row = await this._claimAdopted(db, url);
     if (!row) return null;
     if (this._now() - row.stored_at > this._maxAgeMs) {
       await this._drop(db, url, row.file);
@@ -189,6 +203,17 @@ export class ImageFileCache {
     this._run(db, 'UPDATE entries SET last_used = ? WHERE url = ?', [this._now(), url]);
     this._changed();
     return { bytes, type: row.type };
+  }
+
+  private async _claimAdopted(db: Database, url: string): Promise<Row | undefined> {
+    const stand = lostUrl(await jobs.sha256Hex(url));
+    const row = this._rows<Row>(db, 'SELECT file, size, type, stored_at FROM entries WHERE url = ?', [
+      stand,
+    ])[0];
+    if (!row) return undefined;
+    this._run(db, 'UPDATE entries SET url = ? WHERE url = ?', [url, stand]);
+    this._adopted--;
+    return row;
   }
 
   private async _fetchOnly(url: string): Promise<CachedImage | null> {
@@ -285,23 +310,54 @@ export class ImageFileCache {
     const SQL = await this._initSql();
     const saved = await this._files.read(imageFileCacheIndexFile).catch(() => null);
     let db: Database | null = null;
-    if (saved) {
+    // An empty file opens as an empty database, but it was an index once.
+    let lost = saved?.length === 0;
+    if (saved && !lost) {
       try {
         db = new SQL.Database(saved);
         db.exec(schema);
         this._rows(db, 'SELECT url, file FROM entries LIMIT 1', []);
       } catch (e) {
-        log('image cache: unreadable index, starting empty', e);
+        log('image cache: unreadable index, rebuilt from the files', e);
         db?.close();
         db = null;
+        lost = true;
       }
     }
     if (!db) {
       db = new SQL.Database();
       db.exec(schema);
     }
+    if (lost) await this._adoptFiles(db);
     await this._sweepStrays(db);
+    // Rows of an earlier lost index stay claimable after a restart.
+    this._adopted =
+      this._rows<{ n: number }>(db, "SELECT COUNT(*) AS n FROM entries WHERE url LIKE 'lost:%'", [])[0]?.n ??
+      0;
     return db;
+  }
+
+  /**
+   * A lost index must not cost the images on disk: each file whose bytes show an image gets a
+   * row under a stand-in URL, taken over by the first get whose URL hashes to its name.
+   */
+  private async _adoptFiles(db: Database): Promise<void> {
+    const names = await this._files.list(imageFileCacheDir).catch(() => [] as string[]);
+    const stamp = this._now();
+    for (const name of names) {
+      if (!/^[0-9a-f]{64}$/.test(name)) continue;
+      const path = `${imageFileCacheDir}/${name}`;
+      const head = await this._files.readRange(path, 0, 12).catch(() => null);
+      const type = head ? sniffImageType(head) : null;
+      const size = await this._files.size(path).catch(() => null);
+      if (type === null || size === null) continue;
+      this._run(
+        db,
+        'INSERT OR REPLACE INTO entries (url, file, size, type, stored_at, last_used) VALUES (?, ?, ?, ?, ?, 0)',
+        [lostUrl(name), name, size, type, stamp],
+      );
+    }
+    this._changed();
   }
 
   /** Files the index does not name (a lost index, a crash before the index was written, temp files). */

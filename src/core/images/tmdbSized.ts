@@ -27,6 +27,11 @@ function onImageBase(url: string): string {
   return imageBase ? url.replace(tmdbOrigin, imageBase) : url;
 }
 
+/** The image-service address of a file `path` ("/abc.jpg") at a published `size` ("w185"). */
+export function tmdbImage(size: string, path: string): string {
+  return onImageBase(`https://${tmdbHost}/t/p/${size}${path}`);
+}
+
 /** `url` at the smallest published width of at least `px` device pixels; any other URL unchanged. */
 export function tmdbSized(url: string, px: number): string {
   const m = _tmdbPath.exec(url) ?? basePath?.exec(url);

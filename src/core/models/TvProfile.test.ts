@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../config/AppConfig';
 import { DecodeError } from '../network/decode';
 import {
   TvProfile,

@@ -1,5 +1,5 @@
 import { optStr, type JsonObject } from '../network/decode';
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../config/AppConfig';
 
 const unnamed = '؟';
 

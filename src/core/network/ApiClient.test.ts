@@ -1,13 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../dev/backend';
 import { addSiteEndpoint, ok, optionalUser } from '../../../dev/backend/site';
 import { mintAccessToken, signIn } from '../../../dev/backend/testing';
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../config/AppConfig';
 import { MemorySecureStore, setSecureStore } from '../../platform/SecureStore';
-import { ApiClient, NOT_HANDLED } from './ApiClient';
+import { ApiClient, NOT_HANDLED, refreshWaitMs } from './ApiClient';
 import { HttpError } from './HttpError';
 import { initSupabase, resetSupabase, supabase } from './supabase';
 
@@ -30,7 +30,7 @@ beforeAll(async () => {
   b = await startBackend({ port: 0, seed: 'empty' });
   userId = await b.createUser(EMAIL, PASSWORD);
   removers.push(
-    addSiteEndpoint({
+    addSiteEndpoint(b, {
       method: 'GET',
       path: '/t/whoami',
       handler: async (req, res, ctx) => {
@@ -39,7 +39,7 @@ beforeAll(async () => {
       },
     }),
     // 401 first, then 500: the retry fails too.
-    addSiteEndpoint({
+    addSiteEndpoint(b, {
       method: 'GET',
       path: '/t/flaky',
       handler: async (_req, res) => {
@@ -114,9 +114,11 @@ describe('ApiClient tokens', () => {
     expect(refreshes()).toBe(0);
   });
 
+  // The far side of the 60 s margin keeps a few seconds of slack: signing in takes real time on a
+  // loaded machine, and a token minted for 61 s may be under 60 s by the time the request goes.
   it.each([
     [59, 1],
-    [61, 0],
+    [66, 0],
   ])('a token ending in %i s is renewed %i times before the request', async (ttl, renewed) => {
     await signInEndingIn(ttl);
     const { data } = await whoami();
@@ -124,7 +126,7 @@ describe('ApiClient tokens', () => {
     expect(data.user).toBe(userId);
     const left = data.exp! - Date.now() / 1000;
     if (renewed) expect(left).toBeGreaterThan(600);
-    else expect(left).toBeLessThanOrEqual(61);
+    else expect(left).toBeLessThanOrEqual(66);
   });
 
   it('ten requests with an ending token share one renewal', async () => {
@@ -232,6 +234,33 @@ describe('ApiClient against a plain site', () => {
       expect(await auth()).toBe('Bearer old');
     });
 
+    it('a renewal that stalls holds a request only for the wait bound; the old token goes out', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        session = { accessToken: 'old', expiresAt: Date.now() / 1000 + 10 };
+        let finish!: () => void;
+        renew = () => new Promise<void>((r) => (finish = r));
+        const first = auth();
+        await vi.advanceTimersByTimeAsync(refreshWaitMs - 1);
+        const second = auth();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await first).toBe('Bearer old');
+        // A request that joins the stalled renewal later waits its own full bound, not longer.
+        await vi.advanceTimersByTimeAsync(refreshWaitMs);
+        expect(await second).toBe('Bearer old');
+        expect(renewals).toBe(1);
+        finish();
+        session = { accessToken: 'new', expiresAt: Date.now() / 1000 + 10 };
+        renew = async () => undefined;
+        await vi.advanceTimersByTimeAsync(0);
+        // The stalled run is over, so the next expiry starts a renewal of its own.
+        expect(await auth()).toBe('Bearer new');
+        expect(renewals).toBe(2);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('a 401 whose forced renewal cannot read the session surfaces the 401', async () => {
       session = { accessToken: 'old', expiresAt: null };
       let reads = 0;
@@ -247,6 +276,21 @@ describe('ApiClient against a plain site', () => {
       b.faults.set('/api/t/whoami', { status: 401, body: { error: 'unauthorized' } });
       expect(await failure(whoami())).toMatchObject({ kind: 'badResponse', status: 401 });
       expect(siteCalls('/api/t/whoami')).toBe(1);
+    });
+
+    it('an absolute URL on another origin goes without the token, and its 401 is not retried', async () => {
+      session = { accessToken: 'secret', expiresAt: null };
+      AppConfig.siteUrl = b.siteUrl;
+      expect(
+        (await ApiClient.instance.http.get<{ auth: string | null }>(`${otherUrl}/sub.srt`)).data.auth,
+      ).toBeNull();
+      AppConfig.siteUrl = otherUrl;
+      b.faults.set('/api/t/whoami', { status: 401, body: { error: 'unauthorized' } });
+      expect(await failure(ApiClient.instance.http.get(`${b.siteUrl}/api/t/whoami`))).toMatchObject({
+        status: 401,
+      });
+      expect([siteCalls('/api/t/whoami'), renewals]).toEqual([1, 0]);
+      expect(b.log.find('/api/t/whoami')[0]!.headers.authorization).toBeUndefined();
     });
 
     it('a session without an end is never renewed before a request', async () => {

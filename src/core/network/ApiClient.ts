@@ -1,14 +1,20 @@
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../config/AppConfig';
 import { wallNow } from '../../platform/clock';
 import { HTTPError } from 'ky';
+import { within } from '../within';
 import { HttpClient, errorRequest, type HttpRequest } from './HttpClient';
 import { HttpError } from './HttpError';
 import { currentSession, refreshSession, type SessionTokens } from './supabase';
+import { serviceConnectTimeoutMs, serviceReceiveTimeoutMs } from './timeouts';
 
-const connectTimeoutMs = 15_000;
-const receiveTimeoutMs = 20_000;
 /** A token that ends within this is renewed before the request goes out. */
 const refreshAheadMs = 60_000;
+/**
+ * How long a request waits for the shared renewal. Past it the request goes with the token it
+ * has: an auth server that stalls must not hold every site request, and a 401 then takes the
+ * one retry.
+ */
+export const refreshWaitMs = 5_000;
 
 /** The local-answer hook's reply for a request that must go on to the site. Compared by identity. */
 export const NOT_HANDLED: object = Object.freeze({});
@@ -49,8 +55,8 @@ export class ApiClient {
   private constructor() {
     this._dio = new HttpClient({
       baseUrl: () => AppConfig.siteUrl,
-      connectTimeoutMs,
-      receiveTimeoutMs,
+      connectTimeoutMs: serviceConnectTimeoutMs,
+      receiveTimeoutMs: serviceReceiveTimeoutMs,
       hooks: {
         beforeRequest: (r) => this._onRequest(r),
         afterResponse: (r, res) => this._onResponse(r, res),
@@ -77,12 +83,13 @@ export class ApiClient {
       if (result !== NOT_HANDLED) return { data: result };
     }
     r.baseUrl = AppConfig.siteUrl;
+    if (!ApiClient._toSite(r)) return;
     const token = await ApiClient._freshToken();
     if (token) r.headers.Authorization = `Bearer ${token}`;
   }
 
   private async _onResponse(r: HttpRequest, res: Response): Promise<Response | void> {
-    if (res.status !== 401 || r.extra.retried === true) return;
+    if (res.status !== 401 || r.extra.retried === true || !ApiClient._toSite(r)) return;
     let token: string | null;
     try {
       token = await ApiClient._freshToken({ force: true });
@@ -98,6 +105,19 @@ export class ApiClient {
     } catch (e) {
       // Whatever the retry met, the caller sees the first 401.
       if (e instanceof HTTPError) void e.response.body?.cancel().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Whether a request goes to the site itself. Absolute URLs may name any host (subtitle files of
+   * providers, media servers); the account's token is for the site's own origin only.
+   */
+  static _toSite(r: HttpRequest): boolean {
+    if (!/^[a-z][a-z0-9+.-]*:/i.test(r.path)) return true;
+    try {
+      return new URL(r.path).origin === new URL(r.baseUrl).origin;
+    } catch {
+      return false;
     }
   }
 
@@ -118,7 +138,7 @@ export class ApiClient {
           if (ApiClient._refreshing === run) ApiClient._refreshing = null;
         });
       }
-      await ApiClient._refreshing;
+      await within(ApiClient._refreshing, refreshWaitMs, () => undefined);
     }
     return (await sessions.current())?.accessToken ?? null;
   }

@@ -38,6 +38,8 @@ routes.set('/empty', (_req, res) => res.writeHead(200).end());
 routes.set('/teapot', (_req, res) => res.writeHead(418).end(JSON.stringify({ error: 'short' })));
 routes.set('/plain-error', (_req, res) => res.writeHead(503).end('down'));
 routes.set('/not-json', (_req, res) => res.writeHead(200).end('<html>'));
+routes.set('/deep', (_req, res) => res.writeHead(200).end(`{"id":${'['.repeat(5_000)}${']'.repeat(5_000)}}`));
+routes.set('/deep-in-text', (_req, res) => res.writeHead(200).end(JSON.stringify({ t: '['.repeat(5_000) })));
 routes.set('/no-headers', () => undefined);
 routes.set('/stall', (_req, res) => {
   res.writeHead(200, { 'content-type': 'application/json' });
@@ -88,6 +90,11 @@ describe('HttpClient', () => {
   it('a body that is not JSON fails with the status and the text', async () => {
     const e = await failure(client().get('/not-json'));
     expect(e).toMatchObject({ kind: 'unknown', status: 200, data: '<html>' });
+  });
+
+  it('refuses JSON nested deep enough to overflow a decoder, but not brackets inside text', async () => {
+    expect(await failure(client().get('/deep'))).toMatchObject({ kind: 'unknown', status: 200 });
+    expect((await client().get('/deep-in-text')).data).toEqual({ t: '['.repeat(5_000) });
   });
 
   it('tells the kinds of missing answers apart', async () => {

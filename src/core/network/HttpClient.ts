@@ -1,6 +1,7 @@
 import ky, { HTTPError, type KyInstance, type NormalizedOptions } from 'ky';
-import { platformFetch } from '../../platform/Relay';
+import { keepResponseUrl, platformFetch, responseUrl } from '../../platform/Relay';
 import { HttpError, type HttpErrorKind, type HttpErrorRequest } from './HttpError';
+import { jsonTooDeep } from './decode';
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type Query = Record<string, QueryValue>;
@@ -42,6 +43,8 @@ export interface HttpResponse<T = unknown> {
   data: T;
   headers: Headers;
   request: HttpRequest;
+  /** Where the answer came from after redirects; '' when not known (an in-process answer). */
+  url: string;
 }
 
 export interface HttpHooks {
@@ -70,7 +73,14 @@ const PLACEHOLDER = 'http://pending.invalid/';
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
 const outgoing = new WeakMap<Request, HttpRequest>();
+// The headers as the caller set them: a page's Request drops the ones it may not send, a relay may.
+const intended = new WeakMap<Request, Headers>();
 const localAnswers = new WeakMap<Response, unknown>();
+
+/** The headers the caller gave a request, before the platform dropped any; for relays. */
+export function intendedHeaders(request: Request): Headers {
+  return intended.get(request) ?? request.headers;
+}
 
 export function errorRequest(r: HttpRequest): HttpErrorRequest {
   return { method: r.method, path: r.path, extra: r.extra };
@@ -160,9 +170,16 @@ export class HttpClient {
       throw await toHttpError(e, request);
     }
     if (localAnswers.has(res)) {
-      return { status: 200, data: localAnswers.get(res) as T, headers: res.headers, request };
+      return { status: 200, data: localAnswers.get(res) as T, headers: res.headers, request, url: '' };
     }
-    return { status: res.status, data: (await readData(res, request)) as T, headers: res.headers, request };
+    const url = responseUrl(res);
+    return {
+      status: res.status,
+      data: (await readData(res, request)) as T,
+      headers: res.headers,
+      request,
+      url,
+    };
   }
 
   /** The bare exchange: a `Response`, or ky's own errors for an error status. */
@@ -199,6 +216,7 @@ export class HttpClient {
       signal: kyRequest.signal,
     });
     outgoing.set(sent, r);
+    intended.set(sent, headers);
     return sent;
   }
 
@@ -280,7 +298,10 @@ export async function timedFetch(
     done: release,
     info,
   });
-  return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+  return keepResponseUrl(
+    res,
+    new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers }),
+  );
 }
 
 function receiveWithin(
@@ -351,6 +372,7 @@ async function readData(res: Response, r: HttpRequest): Promise<unknown> {
   if (r.responseType === 'text') return text;
   if (text === '') return null;
   try {
+    if (jsonTooDeep(text)) throw new SyntaxError('JSON nested too deep');
     return JSON.parse(text);
   } catch (e) {
     throw new HttpError({

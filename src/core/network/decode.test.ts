@@ -83,4 +83,9 @@ describe('parseJsonOrdered', () => {
   it.each(['{"a":1,}', '[1 2]', '{"a" 1}', '"open', '{} x', ''])('rejects %j', (text) => {
     expect(() => parseJsonOrdered(text)).toThrow(SyntaxError);
   });
+
+  it('fails nesting deep enough to overflow the stack as bad JSON', () => {
+    expect(() => parseJsonOrdered('['.repeat(100_000) + ']'.repeat(100_000))).toThrow(SyntaxError);
+    expect(parseJsonOrdered('['.repeat(500) + ']'.repeat(500))).toBeInstanceOf(Array);
+  });
 });

@@ -88,6 +88,22 @@ export function bool(o: JsonObject, key: string, def = false, path = '$'): boole
   return optBool(o, key, path) ?? def;
 }
 
+/**
+ * A member of any JSON kind read as text: text as it is, a number or truth value in its plain
+ * form, an object or list as its JSON. Absent or null gives `def`.
+ */
+export function optText(o: JsonObject, key: string): string | null {
+  const v = member(o, key);
+  if (absent(v)) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object') return JSON.stringify(v instanceof Map ? Object.fromEntries(v) : v);
+  return String(v);
+}
+
+export function text(o: JsonObject, key: string, def = ''): string {
+  return optText(o, key) ?? def;
+}
+
 export function optObj(o: JsonObject, key: string, path = '$'): JsonObject | null {
   const v = member(o, key);
   if (absent(v)) return null;
@@ -147,11 +163,37 @@ export const el = {
 };
 
 /**
+ * Deeper nesting than any answer of ours needs. Beyond it a recursive walk of the value
+ * (String, JSON.stringify, a decoder) would overflow the stack instead of failing as bad input.
+ */
+export const maxJsonDepth = 1000;
+
+/** Whether JSON text nests lists and objects deeper than `maxJsonDepth`; strings are skipped. */
+export function jsonTooDeep(text: string): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > maxJsonDepth) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/**
  * JSON.parse, but objects come back as `Map`s in server order (plain objects move integer-like
  * keys to the front). Use where the order of an object's members carries meaning.
  */
 export function parseJsonOrdered(text: string): unknown {
   let i = 0;
+  // Bounded so that hostile nesting fails as bad JSON rather than overflowing the stack.
+  let depth = 0;
   const fail = (what: string): never => {
     throw new SyntaxError(`JSON: ${what} at ${i}`);
   };
@@ -163,6 +205,14 @@ export function parseJsonOrdered(text: string): unknown {
     }
   };
   const value = (): unknown => {
+    if (++depth > maxJsonDepth) fail('nested too deep');
+    try {
+      return node();
+    } finally {
+      depth--;
+    }
+  };
+  const node = (): unknown => {
     ws();
     const c = text[i];
     if (c === '{') {

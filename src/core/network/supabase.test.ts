@@ -1,9 +1,21 @@
 import WebSocket from 'ws';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../dev/backend';
 import { MemorySecureStore, setSecureStore } from '../../platform/SecureStore';
 import { SUPABASE_SESSION_KEY } from '../storage/SecureLocalStorage';
-import { currentSession, initSupabase, resetSupabase, supabase } from './supabase';
+import { signIn } from '../../../dev/backend/testing';
+import {
+  currentSession,
+  ensureSupabase,
+  hasSupabase,
+  initSupabase,
+  onSupabaseCreated,
+  resetSupabase,
+  sessionRecoveryWaitMs,
+  setSupabaseRecovery,
+  supabase,
+} from './supabase';
+import { serviceConnectTimeoutMs } from './timeouts';
 
 let b: Backend;
 const store = new MemorySecureStore();
@@ -50,4 +62,80 @@ it('keeps the session in the secure store across starts and drops it on sign-out
   await supabase().auth.signOut();
   expect(store.values.has(SUPABASE_SESSION_KEY)).toBe(false);
   expect(await currentSession()).toBeNull();
+});
+
+describe('restoring a nearly ended session at start', () => {
+  const TOKEN_PATH = '/auth/v1/token';
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    b.faults.clear();
+    await resetSupabase();
+  });
+
+  /** A stored session whose access token ends in 30 s, inside the auth client's renewal margin. */
+  async function storeEndingSession(): Promise<void> {
+    const session = await signIn(b, 'keeper@example.test', 'long-enough-secret');
+    store.values.set(
+      SUPABASE_SESSION_KEY,
+      JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) + 30 }),
+    );
+  }
+  const renewals = () => b.log.find(TOKEN_PATH, 'POST').filter((e) => e.query.grant_type === 'refresh_token');
+
+  it('start-up waits a short bound while the auth service hangs; each try is given up, and the session is renewed once it answers', async () => {
+    await storeEndingSession();
+    b.faults.set(TOKEN_PATH, { hang: true });
+    // The auth client reports each failed try on the console.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let started = false;
+    const init = initSupabase({ url: b.supabaseUrl, anonKey: b.anonKey, realtimeTransport: WebSocket }).then(
+      () => (started = true),
+    );
+    await vi.advanceTimersByTimeAsync(sessionRecoveryWaitMs);
+    await init;
+    expect(started).toBe(true);
+    await vi.waitFor(() => expect(renewals()).toHaveLength(1));
+
+    // The hung renewal is dropped at the connect bound and tried again.
+    await vi.advanceTimersByTimeAsync(serviceConnectTimeoutMs + 1_000);
+    await vi.waitFor(() => expect(renewals().length).toBeGreaterThanOrEqual(2));
+
+    b.faults.clear();
+    const endsAt = async () => (await currentSession())?.expiresAt ?? 0;
+    const before = await endsAt();
+    await vi.advanceTimersByTimeAsync(serviceConnectTimeoutMs + 1_000);
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await endsAt()).toBeGreaterThan(before + 600);
+    });
+  });
+});
+
+describe('creating the client again', () => {
+  afterEach(async () => {
+    setSupabaseRecovery(null);
+    await resetSupabase();
+  });
+
+  it('runs the recovery once for callers at the same time, tells who waits for the client, and fails while it cannot be made', async () => {
+    await resetSupabase();
+    let tries = 0;
+    let reachable = false;
+    setSupabaseRecovery(async () => {
+      tries++;
+      if (reachable) await start();
+    });
+    const created = vi.fn();
+    onSupabaseCreated(created);
+
+    await expect(Promise.all([ensureSupabase(), ensureSupabase()])).rejects.toThrow();
+    expect([tries, hasSupabase(), created.mock.calls.length]).toEqual([1, false, 0]);
+
+    reachable = true;
+    await ensureSupabase();
+    await ensureSupabase();
+    expect([tries, hasSupabase(), created.mock.calls.length]).toEqual([2, true, 1]);
+  });
 });

@@ -1,6 +1,17 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { platformFetch } from '../../platform/Relay';
+import { log } from '../log';
 import { SUPABASE_SESSION_KEY, SecureLocalStorage } from '../storage/SecureLocalStorage';
+import { within } from '../within';
+import { timedFetch } from './HttpClient';
+import { serviceConnectTimeoutMs, serviceReceiveTimeoutMs } from './timeouts';
+
+/**
+ * How long start-up waits for the stored session to be restored. Restoring a nearly ended
+ * session renews it, and the auth client retries a failing renewal for up to 30 s: past this
+ * wait the root shows and the restore finishes in the background.
+ */
+export const sessionRecoveryWaitMs = 3_000;
 
 type RealtimeTransport = NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'];
 
@@ -26,10 +37,22 @@ export interface SessionTokens {
 
 let _client: SupabaseClient | null = null;
 let _storage: SecureLocalStorage | null = null;
+let _recovery: (() => Promise<void>) | null = null;
+let _recovering: Promise<void> | null = null;
+const _created = new Set<() => void>();
+
+/** The Supabase client's requests, bound as the site client's are, so no auth call waits for ever. */
+function boundedFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  return timedFetch((i, o) => platformFetch(i, o), new Request(input, init), {
+    connectTimeoutMs: serviceConnectTimeoutMs,
+    receiveTimeoutMs: serviceReceiveTimeoutMs,
+  });
+}
 
 /**
  * Creates the process-wide Supabase client (PKCE sign-in, the session kept in the secure store)
- * and waits until it has restored any stored session.
+ * and waits for it to restore a stored session, at most `sessionRecoveryWaitMs`; its auth
+ * events tell when a restore that took longer is done.
  */
 export async function initSupabase(init: SupabaseInit): Promise<SupabaseClient> {
   const storage = init.storage ?? new SecureLocalStorage();
@@ -42,15 +65,51 @@ export async function initSupabase(init: SupabaseInit): Promise<SupabaseClient> 
       persistSession: true,
       detectSessionInUrl: false,
     },
-    global: { fetch: (input, i) => platformFetch(input, i) },
+    global: { fetch: boundedFetch },
     ...(init.realtimeTransport
       ? { realtime: { transport: init.realtimeTransport as RealtimeTransport } }
       : {}),
   });
   _client = client;
   _storage = storage;
-  await client.auth.initialize();
+  for (const l of [..._created]) l();
+  const restored = client.auth.initialize().then(() => true);
+  if (!(await within(restored, sessionRecoveryWaitMs, () => false))) {
+    log('supabase: the stored session is still being restored; going on');
+  }
   return client;
+}
+
+/** How to make the client again after start-up could not (configuration, then `initSupabase`). */
+export function setSupabaseRecovery(recovery: (() => Promise<void>) | null): void {
+  _recovery = recovery;
+}
+
+/**
+ * Makes the client when start-up failed to (no configuration reached, say); does nothing when
+ * it exists. Callers that retry on their own (the pairing screen) call it before each try.
+ */
+export async function ensureSupabase(): Promise<void> {
+  const recovery = _recovery;
+  // Without a way to make it (tests that never set one up) there is nothing to try.
+  if (_client || !recovery) return;
+  _recovering ??= recovery().finally(() => {
+    _recovering = null;
+  });
+  await _recovering;
+  if (!_client) throw new Error('supabase: the client could not be created');
+}
+
+/** Calls `listener` once, when the next client is created. */
+export function onSupabaseCreated(listener: () => void): () => void {
+  const once = () => {
+    _created.delete(once);
+    listener();
+  };
+  _created.add(once);
+  return () => {
+    _created.delete(once);
+  };
 }
 
 /** The Supabase client; start-up creates it before anything may use it. */
@@ -90,6 +149,20 @@ export async function currentSession(): Promise<SessionTokens | null> {
       accessToken: s.access_token,
       expiresAt: typeof s.expires_at === 'number' ? s.expires_at : null,
     };
+  } catch {
+    return null;
+  }
+}
+
+/** The signed-in user's id as stored right now; read without any network wait. */
+export async function storedUserId(): Promise<string | null> {
+  const storage = _storage;
+  if (!_client || !storage) return null;
+  const raw = await storage.getItem(SUPABASE_SESSION_KEY);
+  if (!raw) return null;
+  try {
+    const id = (JSON.parse(raw) as { user?: { id?: unknown } }).user?.id;
+    return typeof id === 'string' && id !== '' ? id : null;
   } catch {
     return null;
   }

@@ -51,7 +51,7 @@ describe('LangPrefs', () => {
 
     setSecureStore({ ...store, write: async () => Promise.reject(new Error('full')) } as unknown as MemorySecureStore);
     const next = chosen.copyWith({ overview: OverviewLang.arabic });
-    await expect(next.save()).resolves.toBeUndefined();
+    await expect(next.save()).resolves.toBe(false);
     expect(LangPrefs.current).toBe(next);
   });
 });

@@ -78,12 +78,15 @@ export class LangPrefs {
   }
 
   /** The choice holds at once; a failed write only means it is gone after a restart. */
-  async save(): Promise<void> {
+  /** Puts these in force, then answers whether they were written; a failed write is logged. */
+  async save(): Promise<boolean> {
     LangPrefs.current = this;
     try {
       await secureStore().write(langPrefsKey, this.encode());
+      return true;
     } catch (e) {
       log('language preferences: write failed: ' + String((e as Error)?.message ?? e));
+      return false;
     }
   }
 

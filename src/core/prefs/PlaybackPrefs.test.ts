@@ -77,7 +77,7 @@ describe('PlaybackPrefs', () => {
       Object.assign(new MemorySecureStore(), { write: () => Promise.reject(new Error('full')) }),
     );
     const p = new PlaybackPrefs({ seekIndex: 1 });
-    await expect(p.save()).resolves.toBeUndefined();
+    await expect(p.save()).resolves.toBe(false);
     expect(PlaybackPrefs.current).toBe(p);
   });
 });

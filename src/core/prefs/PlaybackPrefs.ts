@@ -1,5 +1,4 @@
 import { secureStore } from '../../platform/SecureStore';
-import { Watched } from '../taste/Watched';
 
 export const playbackPrefsKey = 'kirvo_tv_playback_prefs';
 
@@ -36,6 +35,14 @@ export class PlaybackPrefs implements Fields {
 
   /** The preferences in force. */
   static current = new PlaybackPrefs();
+
+  private static readonly _watchedModeListeners = new Set<() => void>();
+
+  /** Runs after a save that changed the watched mode (the watched marks redraw under it). */
+  static onWatchedModeChange(listener: () => void): () => void {
+    PlaybackPrefs._watchedModeListeners.add(listener);
+    return () => PlaybackPrefs._watchedModeListeners.delete(listener);
+  }
 
   constructor(f: Partial<Fields> = {}) {
     this.autoNext = f.autoNext ?? true;
@@ -84,13 +91,17 @@ export class PlaybackPrefs implements Fields {
   }
 
   /** Makes this value current, redraws watched marks when their mode changed, then stores it. */
-  async save(): Promise<void> {
+  /** Puts these in force, then answers whether they were written; a failed write is swallowed. */
+  async save(): Promise<boolean> {
     const oldMode = PlaybackPrefs.current.watchedMode;
     PlaybackPrefs.current = this;
-    if (this.watchedMode !== oldMode) Watched.refresh();
+    if (this.watchedMode !== oldMode) for (const l of [...PlaybackPrefs._watchedModeListeners]) l();
     try {
       await secureStore().write(playbackPrefsKey, this.encode());
-    } catch {}
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   copyWith(

@@ -117,11 +117,11 @@ describe('DeviceCapability settings', () => {
 
   it('a failing store is swallowed by the surface and green fix calls only', async () => {
     setSecureStore(new BrokenStore());
-    await expect(DeviceCapability.setSurfaceView(true)).resolves.toBeUndefined();
+    await expect(DeviceCapability.setSurfaceView(true)).resolves.toBe(false);
     await expect(DeviceCapability.surfaceViewSetting()).resolves.toBeNull();
     await expect(DeviceCapability.surfaceView()).resolves.toBe(false);
-    await expect(DeviceCapability.setGreenFix(true)).resolves.toBeUndefined();
-    await expect(DeviceCapability.clearGreenFix()).resolves.toBeUndefined();
+    await expect(DeviceCapability.setGreenFix(true)).resolves.toBe(false);
+    await expect(DeviceCapability.clearGreenFix()).resolves.toBe(false);
     await expect(DeviceCapability.greenFixOverride()).resolves.toBeNull();
     await expect(DeviceCapability.netCapBandwidth()).rejects.toThrow('keystore gone');
     await expect(DeviceCapability.setNetCap(1)).rejects.toThrow('keystore gone');

@@ -26,11 +26,14 @@ async function readFlag(key: string): Promise<boolean | null> {
   }
 }
 
-async function quietly(op: () => Promise<void>): Promise<void> {
+/** Whether the write went through. */
+async function quietly(op: () => Promise<void>): Promise<boolean> {
   try {
     await op();
+    return true;
   } catch {
     // These are hints for the player; a store that fails must not stop playback or settings.
+    return false;
   }
 }
 
@@ -59,7 +62,7 @@ export class DeviceCapability {
     return age >= 0 && age <= netCapMaxAgeMs ? bandwidth : null;
   }
 
-  static setSurfaceView(on: boolean): Promise<void> {
+  static setSurfaceView(on: boolean): Promise<boolean> {
     return quietly(() => secureStore().write(SURFACE_VIEW_KEY, on ? '1' : '0'));
   }
 
@@ -87,11 +90,11 @@ export class DeviceCapability {
     return readFlag(GREEN_FIX_KEY);
   }
 
-  static setGreenFix(on: boolean): Promise<void> {
+  static setGreenFix(on: boolean): Promise<boolean> {
     return quietly(() => secureStore().write(GREEN_FIX_KEY, on ? '1' : '0'));
   }
 
-  static clearGreenFix(): Promise<void> {
+  static clearGreenFix(): Promise<boolean> {
     return quietly(() => secureStore().delete(GREEN_FIX_KEY));
   }
 

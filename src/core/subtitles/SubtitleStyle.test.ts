@@ -66,7 +66,7 @@ describe('SubtitleStyle stored form', () => {
   it('an unreadable store gives the default style, and a failed save is swallowed', async () => {
     setSecureStore(brokenStore);
     expect((await SubtitleStyle.load()).encode()).toBe('v3:2,0,0,0,1,0');
-    await expect(SubtitleStyle.defaults.save()).resolves.toBeUndefined();
+    await expect(SubtitleStyle.defaults.save()).resolves.toBe(false);
   });
 });
 

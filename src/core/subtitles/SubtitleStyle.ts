@@ -148,10 +148,14 @@ export class SubtitleStyle implements Fields {
     return 'v3:' + FIELDS.map(([name]) => String(this[name])).join(',');
   }
 
-  async save(): Promise<void> {
+  /** Whether the style was written; a failed write is swallowed. */
+  async save(): Promise<boolean> {
     try {
       await secureStore().write(subtitleStyleKey, this.encode());
-    } catch {}
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   copyWith(f: Partial<Fields>): SubtitleStyle {

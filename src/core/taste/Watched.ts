@@ -61,3 +61,5 @@ export class Watched {
     return copy;
   }
 }
+
+PlaybackPrefs.onWatchedModeChange(() => Watched.refresh());

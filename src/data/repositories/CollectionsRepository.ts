@@ -1,4 +1,4 @@
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../../core/config/AppConfig';
 import { log } from '../../core/log';
 import { TvTitle } from '../../core/models/TvTitle';
 import { HttpClient } from '../../core/network/HttpClient';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../dev/backend/index';
 import { addSiteEndpoint, ok } from '../../../dev/backend/site/index';
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../../core/config/AppConfig';
 import { CatalogCache } from '../../core/cache/CatalogCache';
 import { kidsAgeRatings, setKidsModeActive } from '../../core/catalog/KidsFilter';
 import { ApiClient } from '../../core/network/ApiClient';
@@ -25,7 +25,7 @@ const query = (...pairs: Array<[string, string]>): DiscoverQueryLike => ({ toPar
 /** Requests to exactly this site path, with their query in the order it was sent. */
 const sent = (path: string) => b.log.entries.filter((e) => e.path === '/api' + path);
 const script = (path: string, body: unknown) =>
-  removers.push(addSiteEndpoint({ method: 'GET', path, handler: async (_req, res) => ok(res, body) }));
+  removers.push(addSiteEndpoint(b, { method: 'GET', path, handler: async (_req, res) => ok(res, body) }));
 
 async function collect<T>(stream: AsyncIterable<T>): Promise<T[]> {
   const out: T[] = [];
@@ -295,7 +295,8 @@ describe('gallery', () => {
   it('gives the works with their art and shape', async () => {
     const works = await repo.fetchGallery();
     expect(works.length).toBeGreaterThan(0);
-    expect(works.every((w) => w.ratio > 0 && w.image.startsWith('http') && w.title.id.length === 36)).toBe(
+    // Art is named by its path on the site, as the site does.
+    expect(works.every((w) => w.ratio > 0 && w.image.startsWith('/') && w.title.id.length === 36)).toBe(
       true,
     );
   });

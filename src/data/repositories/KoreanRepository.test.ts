@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../dev/backend';
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../../core/config/AppConfig';
 import { setKidsModeActive } from '../../core/catalog/KidsFilter';
 import { TvTitle } from '../../core/models/TvTitle';
 import { HttpClient } from '../../core/network/HttpClient';

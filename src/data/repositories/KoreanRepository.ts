@@ -1,4 +1,4 @@
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../../core/config/AppConfig';
 import { kidsModeActive } from '../../core/catalog/KidsFilter';
 import { TvTitle } from '../../core/models/TvTitle';
 import { SeriesWatchData, WatchEpisode, WatchSeason } from '../../core/models/watch';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../dev/backend';
 import { signIn } from '../../../dev/backend/testing';
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../../core/config/AppConfig';
 import { HttpClient } from '../../core/network/HttpClient';
 import { DecodeError } from '../../core/network/decode';
 import {

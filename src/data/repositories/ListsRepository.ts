@@ -1,4 +1,4 @@
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../../core/config/AppConfig';
 import { artUrl, defaultCover } from '../../core/art/covers';
 import { ApiClient } from '../../core/network/ApiClient';
 import type { HttpClient } from '../../core/network/HttpClient';
@@ -60,7 +60,7 @@ export class UserList {
   }
 
   get shareUrl(): string | null {
-    return this.share === null ? null : `${AppConfig.siteUrl}/l/${this.share}`;
+    return this.share === null ? null : `${AppConfig.siteUrl}/l/${encodeURIComponent(this.share)}`;
   }
 }
 

@@ -95,9 +95,10 @@ describe('ProfilesRepository PINs', () => {
     await expect(repo.disablePin(id, '0000')).rejects.toBeTruthy();
     await repo.disablePin(id, '1234');
     expect((await repo.fetchProfiles())[0]!.pinEnabled).toBe(false);
+    // The PIN is sent as typed, and the request log keeps it masked.
     expect(b.log.find('/rest/v1/rpc/verify_profile_pin')[0]!.body).toEqual({
       target_profile_id: id,
-      pin_input: '1234',
+      pin_input: '***',
     });
   });
 

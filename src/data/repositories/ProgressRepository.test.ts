@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../dev/backend';
 import { DEMO_PROFILES, DEMO_USER_ID } from '../../../dev/backend/seed/demo';
 import { mintAccessToken } from '../../../dev/backend/testing';
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../../core/config/AppConfig';
 import { ApiClient, type SessionSource } from '../../core/network/ApiClient';
 import { EpisodeProgress, ProgressRepository } from './ProgressRepository';
 
@@ -146,7 +146,7 @@ describe('error policy', () => {
   it.each([
     ['an error status', { status: 503 }],
     ['an answer that is not an object', { status: 200, body: [1, 2] }],
-  ])('on %s each call throws or falls back as designed', async (_name, fault) => {
+  ])('on %s each call throws or falls back as its callers expect', async (_name, fault) => {
     for (const [name, path, call, want] of ops()) {
       b.faults.set(path, { ...fault, times: 1 });
       // save and removeFromContinue read no answer, so a body that is no object is no failure for them.
@@ -163,6 +163,22 @@ describe('error policy', () => {
   ])('fetchRecommendations fails on %s', async (_name, body) => {
     b.faults.set('/api/recommendations', { status: 200, body, times: 1 });
     await expect(repo.fetchRecommendations(PROFILE)).rejects.toThrow();
+  });
+
+  it('takes a row whose title is missing or not text, and keeps the other rows', async () => {
+    const row = (id: string, title: unknown) => ({ basedOn: { id, title }, items: [{ id: 'i' + id }] });
+    b.faults.set('/api/recommendations', {
+      status: 200,
+      body: { rows: [row('a', null), row('b', 7), row('c', 'Dune'), { basedOn: { id: 'd' }, items: [] }] },
+      times: 1,
+    });
+    const recs = await repo.fetchRecommendations(PROFILE);
+    expect(recs.rows.map((r) => [r.id, r.title])).toEqual([
+      ['a', ''],
+      ['b', '7'],
+      ['c', 'Dune'],
+      ['d', ''],
+    ]);
   });
 
   it('reads positions as the player needs them', async () => {

@@ -56,6 +56,13 @@ function idText(v: unknown, path: string): string {
   throw new DecodeError(path, 'id', v);
 }
 
+/** A label in text form: a nameless or odd entry reads as empty rather than failing its whole list. */
+function labelText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean') return String(v);
+  return '';
+}
+
 /** Whole seconds from a number member; 0 when absent. */
 function seconds(o: JsonObject, key: string): number {
   const v = o[key];
@@ -74,7 +81,7 @@ function recsRow(v: unknown, path: string): RecsRow {
   if (!basedOn) throw new DecodeError(`${path}.basedOn`, 'object', o.basedOn);
   return new RecsRow(
     idText(basedOn.id, `${path}.basedOn.id`),
-    idText(basedOn.title, `${path}.basedOn.title`),
+    labelText(basedOn.title),
     idsOf(o, 'items', path),
     o.kind === 'liked',
   );

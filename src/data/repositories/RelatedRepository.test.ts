@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startBackend, type Backend } from '../../../dev/backend';
 import { demoUuid } from '../../../dev/backend/seed/catalog';
 import { nodeTransport } from '../../../dev/backend/testing';
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../../core/config/AppConfig';
 import { setKidsModeActive } from '../../core/catalog/KidsFilter';
 import { ApiClient } from '../../core/network/ApiClient';
 import { HttpClient } from '../../core/network/HttpClient';
@@ -118,6 +118,28 @@ describe('related titles', () => {
 
     setKidsModeActive(false);
     expect(RelatedRepository.peek(id)).toBe(grown);
+  });
+
+  it('a kids load that outlives the kids profile still filters for kids, related and saga alike', async () => {
+    const id = demoUuid('gulf-falcon');
+    const grown = (await RelatedRepository.load(id))!;
+    const grownSaga = (await RelatedRepository.saga('2'))!;
+    RelatedRepository._cache.clear();
+    RelatedRepository._sagas.clear();
+    // The site is slow; the viewer leaves the kids profile before it answers.
+    b.faults.set('/api/related', { delayMs: 150 });
+    b.faults.set('/api/saga/', { delayMs: 150 });
+    setKidsModeActive(true);
+    const loading = Promise.all([RelatedRepository.load(id), RelatedRepository.saga('2')]);
+    await new Promise((r) => setTimeout(r, 50));
+    setKidsModeActive(false);
+    const [kids, kidsSaga] = await loading;
+
+    expect(kids!.family.length).toBeLessThan(grown.family.length);
+    expect(kidsSaga!.family.length).toBeLessThan(grownSaga.family.length);
+    setKidsModeActive(true);
+    expect(RelatedRepository.peek(id)).toBe(kids);
+    expect(RelatedRepository.peekSaga('2')).toBe(kidsSaga);
   });
 
   it('in kids mode gives nothing when the kids lookup fails', async () => {

@@ -46,7 +46,7 @@ export class SagaData {
 
 /** Finds which of the ids a kids profile may see; the titles repository's kids-filtered lookup. */
 export interface KidsLookup {
-  fetchByIds(ids: readonly string[]): Promise<TvTitle[]>;
+  fetchByIds(ids: readonly string[], kids: boolean): Promise<TvTitle[]>;
 }
 
 function textOf(v: unknown): string {
@@ -104,7 +104,7 @@ export class RelatedRepository {
         RelatedRepository._cards(body.family),
       );
       if (kids) {
-        const allowed = await RelatedRepository._kidsSafeIds([...data.parts, ...data.family]);
+        const allowed = await RelatedRepository._kidsSafeIds([...data.parts, ...data.family], kids);
         data = new RelatedData(
           data.name,
           data.parts.filter((t) => allowed.has(t.id.toLowerCase())),
@@ -183,7 +183,7 @@ export class RelatedRepository {
           null,
         );
       }
-      return data && kids ? await RelatedRepository._forKids(data) : data;
+      return data && kids ? await RelatedRepository._forKids(data, kids) : data;
     } catch (e) {
       log('saga not loaded:', e instanceof Error ? e.message : String(e));
       return null;
@@ -191,9 +191,9 @@ export class RelatedRepository {
   }
 
   /** A series saga whose series a kids profile may not see is no saga at all for it. */
-  private static async _forKids(data: SagaData): Promise<SagaData | null> {
+  private static async _forKids(data: SagaData, kids: boolean): Promise<SagaData | null> {
     const all = [...data.parts, ...data.family, ...(data.series ? [data.series] : [])];
-    const allowed = await RelatedRepository._kidsSafeIds(all);
+    const allowed = await RelatedRepository._kidsSafeIds(all, kids);
     if (data.series && !allowed.has(data.series.id.toLowerCase())) return null;
     const keep = (t: TvTitle) => allowed.has(t.id.toLowerCase());
     return new SagaData(
@@ -206,9 +206,10 @@ export class RelatedRepository {
     );
   }
 
-  private static async _kidsSafeIds(titles: readonly TvTitle[]): Promise<Set<string>> {
+  /** `kids` is the flag the load started with: the profile may have changed while the site answered. */
+  private static async _kidsSafeIds(titles: readonly TvTitle[], kids: boolean): Promise<Set<string>> {
     if (titles.length === 0) return new Set();
-    const found = await RelatedRepository._lookup().fetchByIds([...new Set(titles.map((t) => t.id))]);
+    const found = await RelatedRepository._lookup().fetchByIds([...new Set(titles.map((t) => t.id))], kids);
     return new Set(found.map((t) => t.id.toLowerCase()));
   }
 

@@ -3,7 +3,7 @@ import { startBackend, type Backend } from '../../../dev/backend';
 import { DEMO_PROFILES } from '../../../dev/backend/seed/demo';
 import { demoUuid } from '../../../dev/backend/seed/catalog';
 import { mintAccessToken } from '../../../dev/backend/testing';
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../../core/config/AppConfig';
 import { ApiClient } from '../../core/network/ApiClient';
 import { HttpClient } from '../../core/network/HttpClient';
 import { DecodeError } from '../../core/network/decode';

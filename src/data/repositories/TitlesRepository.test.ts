@@ -5,7 +5,7 @@ import { addSiteEndpoint, ok } from '../../../dev/backend/site/index';
 import { nodeTransport } from '../../../dev/backend/testing';
 import { setKidsModeActive, kidsAgeRatings } from '../../core/catalog/KidsFilter';
 import { GenreOption } from '../../core/catalog/genres';
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../../core/config/AppConfig';
 import { ApiClient } from '../../core/network/ApiClient';
 import { DecodeError } from '../../core/network/decode';
 import type { TvTitle } from '../../core/models/TvTitle';
@@ -412,7 +412,7 @@ describe('years and genres', () => {
   });
 
   it('an empty genre list fails with "no genres" so it never replaces a cached one', async () => {
-    const remove = addSiteEndpoint({
+    const remove = addSiteEndpoint(b, {
       method: 'GET',
       path: '/catalog/genres',
       handler: async (_req, res) => ok(res, { rows: [] }),

@@ -1,5 +1,5 @@
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
-import { KidsFilter } from '../../core/catalog/KidsFilter';
+import { KidsFilter, kidsModeActive } from '../../core/catalog/KidsFilter';
 import { mergeGenres, type GenreEntry, type GenreOption } from '../../core/catalog/genres';
 import { TvTitle } from '../../core/models/TvTitle';
 import { ApiClient } from '../../core/network/ApiClient';
@@ -378,9 +378,12 @@ export class TitlesRepository {
     return new BrowsePage(hasMore ? items.slice(0, browsePageSize) : items, hasMore);
   }
 
-  /** The found titles in the order of `ids` (an id given twice is listed twice). */
-  async fetchByIds(ids: readonly string[]): Promise<TvTitle[]> {
-    const rows = await this._rowsByIds(ids);
+  /**
+   * The found titles in the order of `ids` (an id given twice is listed twice). `kids` is the
+   * kids flag to filter by, for a caller whose load began before a profile switch.
+   */
+  async fetchByIds(ids: readonly string[], kids: boolean = kidsModeActive): Promise<TvTitle[]> {
+    const rows = await this._rowsByIds(ids, kids);
     const byId = new Map<string, TvTitle>();
     for (const row of rows) {
       const t = TvTitle.fromSupabase(row);
@@ -399,11 +402,12 @@ export class TitlesRepository {
     return (await this._rowsByIds(ids)).map((r) => ({ ...r }));
   }
 
-  private async _rowsByIds(ids: readonly string[]): Promise<JsonObject[]> {
+  private async _rowsByIds(ids: readonly string[], kids: boolean = kidsModeActive): Promise<JsonObject[]> {
     const wanted = kirvoIdsOnly(ids);
     if (wanted.length === 0) return [];
     const q = KidsFilter.kidsSafe(
       this._supabase.from('titles').select(titleColumns).in('id', wanted).eq('is_published', true),
+      kids,
     );
     return rowsOf('by ids', await q);
   }

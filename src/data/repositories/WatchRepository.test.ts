@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../dev/backend';
 import { DEMO_USER_ID } from '../../../dev/backend/seed/demo';
 import { mintAccessToken } from '../../../dev/backend/testing';
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../../core/config/AppConfig';
 import { ApiClient, type SessionSource } from '../../core/network/ApiClient';
 import { DecodeError } from '../../core/network/decode';
 import { HttpError } from '../../core/network/HttpError';

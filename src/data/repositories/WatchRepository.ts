@@ -21,8 +21,11 @@ export class WatchRepository {
   }
 
   /** Throws on a failed request or an answer that is not series watch data. */
-  async fetchSeries(titleId: string): Promise<SeriesWatchData> {
-    const res = await this.http.get(`/api/watch/series/${encodeURIComponent(titleId)}`);
+  async fetchSeries(titleId: string, { signal }: { signal?: AbortSignal } = {}): Promise<SeriesWatchData> {
+    const res = await this.http.get(
+      `/api/watch/series/${encodeURIComponent(titleId)}`,
+      signal ? { signal } : {},
+    );
     return SeriesWatchData.fromJson(asObject(res.data));
   }
 
@@ -34,7 +37,7 @@ export class WatchRepository {
         release ? { sessionId, action: 'release' } : { sessionId },
       );
     } catch {
-      // Ignored by design.
+      // A lost heartbeat is made up by the next one.
     }
   }
 }

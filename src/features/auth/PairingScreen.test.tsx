@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../../core/config/AppConfig';
 import { AppScopeContext, createAppScope } from '../../app/AppScope';
 import { PairingPending, PairingSession } from '../../data/repositories/PairingRepository';
 import { startFailedText, type PairingDeps } from './pairing';
 import { PairingScreen } from './PairingScreen';
-import { paintQr, qrMatrix, type QrCanvas } from './qr';
+import { paintQr, qrMatrix, type QrCanvas } from '../../widgets/qr';
 
 afterEach(() => {
   cleanup();

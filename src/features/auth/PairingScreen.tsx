@@ -1,12 +1,15 @@
-import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AppConfig } from '../../app/AppConfig';
+import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AppConfig } from '../../core/config/AppConfig';
 import { AppScopeContext, type AppScope } from '../../app/AppScope';
 import { pairingRepositoryProvider, readRepository } from '../../app/providers/repositories';
 import { BrandText } from '../../app/BrandText';
 import { boxShadowCss, css, Palette, TV, withOpacity } from '../../app/theme';
 import { Desktop } from '../../core/desktop/Desktop';
-import { supabase } from '../../core/network/supabase';
+import { ensureSupabase, supabase } from '../../core/network/supabase';
 import { PairingRepository } from '../../data/repositories/PairingRepository';
+import { usePageContext, type PageContext } from '../../app/routes';
+import { log } from '../../core/log';
+import { checkForUpdate } from '../update/updateDialogState';
 import { ArrowsLeaveField, FocusTap } from '../../widgets/controls';
 import { PosterWall, type WallPosterLoad } from '../../widgets/PosterWall';
 import {
@@ -19,7 +22,8 @@ import {
   type PairingDeps,
   type PairingView,
 } from './pairing';
-import { paintQr, qrDark, qrMatrix, type QrMatrix } from './qr';
+import { ListQr } from '../../widgets/ListQr';
+import { qrDark } from '../../widgets/qr';
 
 const panelFadeMs = 170;
 const buttonLookMs = 110;
@@ -40,13 +44,16 @@ const emailModeLabel = 'الدخول بالإيميل';
 const codeModeLabel = 'الدخول بالرمز';
 
 /** The screen's collaborators over the app's clients, the repository from the scope's provider. */
-function defaultDeps(scope: AppScope | null): PairingDeps {
+function defaultDeps(scope: AppScope | null, context: PageContext): PairingDeps {
   return {
     repository: scope ? readRepository(scope, pairingRepositoryProvider) : new PairingRepository(),
     auth: supabasePairingAuth(supabase),
     realtime: supabasePairingRealtime(supabase),
-    // The update check that belongs here does nothing until the updater exists.
-    checkForUpdate: () => undefined,
+    prepare: ensureSupabase,
+    checkForUpdate: () =>
+      void checkForUpdate(context, { pairing: true }).catch((e: unknown) =>
+        log('pairing: update check failed: ' + String((e as Error)?.message ?? e)),
+      ),
   };
 }
 
@@ -142,34 +149,6 @@ function _Step({ n, text }: { n: string; text: string }) {
   );
 }
 
-function QrPainter({ matrix }: { matrix: QrMatrix }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    const canvas = ref.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
-    const side = Math.min(canvas.width, canvas.height);
-    paintQr(ctx, matrix, side, css(qrDark));
-  }, [matrix]);
-  // Drawn at the box's own pixel size; crisp edges keep the modules from blurring when scaled.
-  return (
-    <canvas
-      ref={ref}
-      width={152}
-      height={152}
-      data-testid="pair-qr"
-      style={{ width: '100%', height: '100%', imageRendering: 'pixelated', display: 'block' }}
-    />
-  );
-}
-
-// The hook rules want capitalised component names; the underscored names stay as aliases.
-const _QrPainter = QrPainter;
-
-function _Qr({ text }: { text: string }) {
-  return <_QrPainter matrix={qrMatrix(text)} />;
-}
-
 function CodeBoxes({ code }: { code: string }) {
   return (
     <div dir="ltr" data-testid="pair-code" style={{ display: 'flex', gap: 5, direction: 'ltr' }}>
@@ -248,7 +227,7 @@ function CodePane({ view, state }: { view: PairingView; state: PairingState }) {
         }}
       >
         {s ? (
-          <_Qr text={qrText(AppConfig.siteUrl, s.code)} />
+          <ListQr text={qrText(AppConfig.siteUrl, s.code)} testId="pair-qr" />
         ) : (
           <div
             data-testid="pair-spinner"
@@ -387,7 +366,8 @@ function EmailForm({ view, state }: { view: PairingView; state: PairingState }) 
 /** What a TV without a session shows: a code and its QR to approve from a phone. */
 export function PairingScreen({ deps, wallLoad }: { deps?: PairingDeps; wallLoad?: WallPosterLoad } = {}) {
   const scope = useContext(AppScopeContext);
-  const [state] = useState(() => new PairingState(deps ?? defaultDeps(scope)));
+  const context = usePageContext();
+  const [state] = useState(() => new PairingState(deps ?? defaultDeps(scope, context)));
   useEffect(() => {
     state.open();
     return () => state.dispose();

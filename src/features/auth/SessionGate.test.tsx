@@ -7,11 +7,16 @@ import { MemorySecureStore, setSecureStore } from '../../platform/SecureStore';
 import { BackGuard } from '../../widgets/focus';
 import type { AuthGateState, ProfilesGateState } from './gates';
 import { SessionGate } from './SessionGate';
-import { SignInSourcesContext, type ProfileActions, type SignInSources } from './signInSources';
+import type { ProfileActions, SignInSources } from './gates';
+import { SignInSourcesContext } from './signInSources';
 import { remoteKeys } from '../../widgets/testing/remote';
 
 // The shell is a probe that tells a fresh build from a kept one.
 const shellMounts: string[] = [];
+// The VIP gate has its own tests; here it lets the profile gate through as for a user without VIP.
+vi.mock('../../vip/VipGate', () => ({
+  VipGate: ({ child }: { child: React.ReactNode }) => child,
+}));
 vi.mock('../shell/AppShell', () => ({
   AppShell: ({ profile, kids }: { profile: TvProfile; kids: boolean }) => {
     useState(() => shellMounts.push(`${profile.id}/${kids}`));

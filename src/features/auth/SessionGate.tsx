@@ -3,8 +3,10 @@ import { BrandText } from '../../app/BrandText';
 import { usePageContext } from '../../app/routes';
 import { boxShadowCss, css, Palette, TV } from '../../app/theme';
 import { VipGate } from '../../vip/VipGate';
+import { VipWaiting } from '../../widgets/VipWaiting';
 import { AmbientBackground } from '../../widgets/PosterWall';
 import { AppShell } from '../shell/AppShell';
+import { checkForUpdate } from '../update/updateDialogState';
 import { ProfilePickerScreen } from '../profiles/ProfilePickerScreen';
 import { noProfilesPollMs, PanePoller, profileGateView, profilesRetryMs, sessionGateView } from './gates';
 import { PairButton, PairingScreen } from './PairingScreen';
@@ -179,12 +181,13 @@ function ProfileGate() {
           profile={view.profile}
           kids={kids}
           onSwitchProfile={() => selectProfileId(null)}
+          checkForUpdate={(context) => checkForUpdate(context)}
         />
       );
   }
 }
 
-// The design's names for the panes and the profile gate.
+// The panes and the profile gate under their private names.
 const _ProfilesRetry = ProfilesRetry;
 const _NoProfiles = NoProfiles;
 export const _ProfileGate = ProfileGate;
@@ -195,5 +198,13 @@ export function SessionGate() {
   const view = sessionGateView(auth);
   if (view.kind === 'splash') return <SplashScreen />;
   if (view.kind === 'pairing') return <PairingScreen />;
-  return <VipGate key={view.userId} uid={view.userId} child={<_ProfileGate />} />;
+  return (
+    <VipGate
+      key={view.userId}
+      uid={view.userId}
+      child={<_ProfileGate />}
+      splash={<SplashScreen />}
+      waiting={(progress, onEnter) => <VipWaiting progress={progress} onEnter={onEnter} />}
+    />
+  );
 }

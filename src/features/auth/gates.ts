@@ -1,3 +1,4 @@
+import type { PageContext } from '../../app/routes';
 import type { TvProfile } from '../../core/models/TvProfile';
 
 /** Re-fetch gap of the retry pane, shown while the profile fetch keeps failing. */
@@ -76,4 +77,29 @@ export class PanePoller {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
   }
+}
+
+/**
+ * What the gates and the picker read and change of the profile providers: by default the app
+ * scope's providers and profiles repository; tests hand in fakes.
+ */
+export interface SignInSources {
+  useAuthState(): AuthGateState;
+  useProfiles(): ProfilesGateState;
+  /** Watching it is what makes the last profile's restore run; its value is ignored. */
+  useRestoreLastProfile(): void;
+  useSelectedProfile(): TvProfile | null;
+  useKidsMode(): boolean;
+  useProfileActions(): ProfileActions;
+}
+
+export interface ProfileActions {
+  invalidateProfiles(): void;
+  selectProfileId(id: string | null): void;
+  /** The server's check; false on any failure. */
+  verifyPin(profileId: string, pin: string): Promise<boolean>;
+  /** The profile management page; resolves when it is closed. */
+  manageProfiles?(context: PageContext): Promise<unknown>;
+  /** The profile editor for a new profile, with no avatars taken. */
+  openNewProfile?(context: PageContext): Promise<unknown>;
 }

@@ -316,6 +316,19 @@ describe('failures', () => {
     expect(r.state.getSnapshot().session?.code).toBe('C3');
   });
 
+  it('a start whose preparation fails asks the site nothing and is retried with the preparation', async () => {
+    const r = rig({});
+    let prepared = 0;
+    r.deps.prepare = async () => {
+      if (++prepared === 1) throw new Error('no client yet');
+    };
+    r.state.open();
+    await flush();
+    expect([prepared, r.starts, r.state.getSnapshot().message]).toEqual([1, 0, startFailedText]);
+    await vi.advanceTimersByTimeAsync(30 * sec);
+    expect([prepared, r.starts, r.state.getSnapshot().session?.code]).toEqual([2, 1, 'C1']);
+  });
+
   it('the button starts at once instead of waiting out the 30 s', async () => {
     const r = rig({ start: (n) => (n === 1 ? Promise.reject(new Error('offline')) : session('C2')) });
     r.state.open();

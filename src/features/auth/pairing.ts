@@ -58,6 +58,8 @@ export interface PairingDeps {
   /** Where errors passed on by a status poll go. */
   onError?: (error: unknown) => void;
   checkForUpdate?: () => void;
+  /** Runs before each start: makes what start-up could not (the Supabase client), or fails the start. */
+  prepare?: () => Promise<void>;
 }
 
 export interface PairingView {
@@ -189,6 +191,10 @@ export class PairingState {
       this._unlisten();
       this._set({ session: null, message: null });
       try {
+        if (this._deps.prepare) {
+          await this._deps.prepare();
+          if (!this._alive || this._generation !== g) return;
+        }
         const session = await this._deps.repository.start();
         if (!this._alive || this._generation !== g) return;
         this._lastPollAt = this._now();

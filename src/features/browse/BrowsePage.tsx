@@ -12,7 +12,7 @@ export function BrowsePage({
   line = null,
   children,
 }: {
-  /** The design's name of the page, for tests and logs. */
+  /** The page's name, for tests and logs. */
   name: string;
   heading: string;
   line?: string | null;

@@ -11,6 +11,7 @@ import { log } from '../../core/log';
 import { ApiClient } from '../../core/network/ApiClient';
 import {
   DiscoverRepository,
+  type DiscoverMeta,
   type GalleryWork,
   type MoodInfo,
 } from '../../data/repositories/DiscoverRepository';
@@ -59,3 +60,22 @@ export const discoverMoodsProvider = discoverList<MoodInfo>('discoverMoodsProvid
 export const galleryProvider = discoverList<GalleryWork>('galleryProvider', async (scope, kids) =>
   kids ? [] : readRepository(scope, discoverRepositoryProvider).fetchGallery(),
 );
+
+/** The filter vocabulary; the same for every profile, and the repository keeps the first answer. */
+export const discoverMetaProvider: Provider<DiscoverMeta> = defineProvider({
+  name: 'discoverMetaProvider',
+  watches: [],
+  options: (scope) => ({
+    queryKey: ['discoverMetaProvider'],
+    queryFn: async () => {
+      try {
+        return await readRepository(scope, discoverRepositoryProvider).fetchMeta();
+      } catch (e) {
+        log(`discoverMetaProvider: ${errorText(e)}`);
+        throw e;
+      }
+    },
+    ...providerDefaults,
+    ...keptForScope,
+  }),
+});

@@ -164,9 +164,8 @@ describe('opening the player', () => {
         {nav.current.page}
       </RouteContext.Provider>,
     );
-    expect(screen.getByText('Show')).toBeTruthy();
-    expect(screen.getByText('التشغيل غير متاح بعد')).toBeTruthy();
-    expect(screen.getByText('الموسم 1 · الحلقة 4')).toBeTruthy();
+    const player = screen.getByTestId('player-screen');
+    expect(player.querySelector(`[data-title-id="${title.id}"][data-episode-id="e4"]`)).not.toBeNull();
     act(() => void nav.pop());
     await first;
   });

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, RouteContext, tvFadeRoute } from '../../app/routes';
 import { TvSound } from '../../core/focus/TvSound';
+import type { TvTitle } from '../../core/models/TvTitle';
 import { XrayPerson, XrayPersonCard, XrayRepo, XrayWork } from '../../core/xray/XrayRepo';
 import { PersonScreen } from './PersonScreen';
 
@@ -12,6 +13,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const WorkPage = (_props: { title: TvTitle }) => null;
 const person = new XrayPerson(7, 'منى زكي', 'ليلى', null);
 const works = [
   new XrayWork('w1', 'Film One', null, 2020, false),
@@ -27,7 +29,7 @@ async function mount(card: XrayPersonCard | null) {
   const moves = vi.spyOn(TvSound, 'move').mockImplementation(() => undefined);
   render(
     <RouteContext.Provider value={{ navigator: nav, route }}>
-      <PersonScreen person={person} />
+      <PersonScreen person={person} titlePage={(title) => <WorkPage title={title} />} />
     </RouteContext.Provider>,
   );
   await act(async () => undefined);

@@ -1,21 +1,30 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { BrandText } from '../../app/BrandText';
 import { pushOnce, usePageContext } from '../../app/routes';
 import { css } from '../../app/theme';
 import { tvScrollTo } from '../../core/focus/scroll';
 import { TvSound } from '../../core/focus/TvSound';
+import type { TvTitle } from '../../core/models/TvTitle';
 import { XrayRepo, type XrayPerson, type XrayPersonCard } from '../../core/xray/XrayRepo';
 import { PosterCard } from '../../widgets/PosterCard';
-import { FocusHolder, FocusNode, useTransformScroll } from '../../widgets/focus';
+import { FocusHolder, FocusNode, useFocusOnReturn, useTransformScroll } from '../../widgets/focus';
 import { PersonPhoto } from './CastCard';
 import { personKey, titleOfWork, workStepPx, worksHeading } from './personKeys';
-import { TitleDetailScreen } from './TitleDetailScreen';
 
 const background = 0xff060a08;
 const cardWidth = 138;
 
-/** A person of a title's credits, with their other works in the catalog. */
-export function PersonScreen({ person }: { person: XrayPerson }) {
+/**
+ * A person of a title's credits, with their other works in the catalog. `titlePage` builds the
+ * page a work opens (the title page, which opens this one in turn).
+ */
+export function PersonScreen({
+  person,
+  titlePage,
+}: {
+  person: XrayPerson;
+  titlePage: (title: TvTitle) => ReactNode;
+}) {
   const page = usePageContext();
   const [node] = useState(() => new FocusNode('person'));
   const scroll = useTransformScroll('horizontal');
@@ -39,26 +48,12 @@ export function PersonScreen({ person }: { person: XrayPerson }) {
     node.requestFocus();
     return () => node.dispose();
   }, [node]);
-  const [refocus, setRefocus] = useState(0);
-  useEffect(() => {
-    if (refocus > 0) node.requestFocus();
-  }, [refocus, node]);
-  useEffect(() => {
-    const { navigator, route } = page;
-    if (!navigator || !route) return;
-    let wasTop = navigator.isCurrent(route);
-    // Back from a work's page: focus once the frame shows this one again.
-    return navigator.subscribe(() => {
-      const top = navigator.isCurrent(route);
-      if (top && !wasTop) setRefocus((n) => n + 1);
-      wasTop = top;
-    });
-  }, [page, node]);
+  useFocusOnReturn(node, page);
 
   const works = card?.works ?? [];
   const open = (i: number) => {
     const w = works[i];
-    if (w) void pushOnce(page, <TitleDetailScreen title={titleOfWork(w)} />);
+    if (w) void pushOnce(page, titlePage(titleOfWork(w)));
   };
 
   return (

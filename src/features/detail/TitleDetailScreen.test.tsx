@@ -74,7 +74,10 @@ async function mount() {
   const { scope } = scriptedScope([profile('p1')], {
     titlesRepositoryProvider: {
       fetchTrending: async () => [t('a'), show, t('b')],
-      fetchTopRated: async () => [t('b'), t('c')],
+      fetchTopRated: async () => [
+        t('b'),
+        new TvTitle({ id: 'c', originalTitle: 'T c', isSeries: true, isManualSource: true }),
+      ],
       fetchTrailerUrl: async () => null,
       fetchEpisodeMeta: async () => new Map(),
     },
@@ -121,6 +124,8 @@ describe('title page', () => {
     const similar = screen.getByTestId('detail-similar').textContent!;
     expect(similar).not.toContain('Open Case');
     expect(similar.match(/T b/g)).toHaveLength(1);
+    // The manual-source mark, on that title's card only.
+    expect(similar.match(/حلقات قصيرة/g)).toHaveLength(1);
   });
 
   it('Down goes to the cast, OK opens the person; Back from the page pops it', async () => {
@@ -162,7 +167,7 @@ describe('title page', () => {
     press('ArrowLeft');
     press('Enter');
     await waitFor(() => expect(screen.getByTestId('episodes-view')).toBeTruthy());
-    act(() => void expect(nav.maybePop()).toBe(false));
+    act(() => void expect(nav.maybePop()).toBe(true));
     expect(screen.queryByTestId('episodes-view')).toBeNull();
     expect(nav.stack).toHaveLength(2);
     // OK runs the focused button: the episodes one.

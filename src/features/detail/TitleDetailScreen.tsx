@@ -31,12 +31,13 @@ import type { TvTitle } from '../../core/models/TvTitle';
 import { Ratings } from '../../core/taste/Ratings';
 import { Watched } from '../../core/taste/Watched';
 import { KoreanRepository } from '../../data/repositories/KoreanRepository';
-import { VipSession, VipUpdate } from '../../vip/VipUpdate';
+import { VipSession } from '../../vip/VipSession';
+import { VipUpdate } from '../../vip/VipUpdate';
 import type { BakeContext, Scrim } from '../../widgets/BakedBackdrop';
 import { BakedBackdrop } from '../../widgets/BakedBackdrop';
 import { Memo } from '../../widgets/Memo';
 import { PosterCard, SectionHeader } from '../../widgets/PosterCard';
-import { FocusHolder, FocusNode, useTransformScroll } from '../../widgets/focus';
+import { FocusHolder, FocusNode, useFocusOnReturn, useTransformScroll } from '../../widgets/focus';
 import { ActionRow } from './ActionRow';
 import { CastCard } from './CastCard';
 import { EpisodesScrolls, EpisodesView } from './EpisodesView';
@@ -133,6 +134,9 @@ function useMeasuredHeight(): [number, (el: HTMLElement | null) => void] {
   return [height, setEl];
 }
 
+/** The page a person's work opens. */
+const titlePage = (t: TvTitle) => <TitleDetailScreen title={t} />;
+
 /** The page of one film or series, opened with the title record the caller already holds. */
 export function TitleDetailScreen({ title }: { title: TvTitle }) {
   const scope = useAppScope();
@@ -188,28 +192,17 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
     };
   }, [s, node, nav]);
   useEffect(() => () => node.dispose(), [node]);
-  const [refocus, setRefocus] = useState(0);
+  useFocusOnReturn(node, page);
   useEffect(() => {
-    if (refocus > 0) node.requestFocus();
-  }, [refocus, node]);
-  useEffect(() => {
-    const { navigator, route } = page;
-    if (!navigator || !route) return;
+    const { route } = page;
+    if (!route) return;
     // A system back while the episodes view is open closes that view and keeps the page.
     route.willPop = () => {
       if (!s._episodesOpen) return true;
       nav.close();
       return false;
     };
-    let wasTop = navigator.isCurrent(route);
-    const off = navigator.subscribe(() => {
-      const top = navigator.isCurrent(route);
-      // Back from a page above: focus once the frame shows this one again.
-      if (top && !wasTop) setRefocus((n) => n + 1);
-      wasTop = top;
-    });
     return () => {
-      off();
       route.willPop = null;
     };
   }, [page, s, nav]);
@@ -348,7 +341,7 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
         return;
       case _Action.addToList:
         if (profileId === null) return;
-        void _addToList(page, shown).then(() => s.setState());
+        void _addToList(page, shown, userLists).then(() => s.setState());
         return;
       case _Action.uncontinue:
         void _removeFromContinue({
@@ -429,7 +422,7 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
       },
       openPerson: (i) => {
         const p = people[i];
-        if (p) void pushOnce(page, <PersonScreen person={p} />);
+        if (p) void pushOnce(page, <PersonScreen person={p} titlePage={titlePage} />);
       },
       openRelated: (i) => {
         const t = relatedTitles[i];
@@ -561,7 +554,7 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
                       <CastCard
                         person={p}
                         focused={row === 1 && col === i}
-                        onTap={() => void pushOnce(page, <PersonScreen person={p} />)}
+                        onTap={() => void pushOnce(page, <PersonScreen person={p} titlePage={titlePage} />)}
                       />
                     )}
                   />
@@ -625,6 +618,7 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
                             year={t.year}
                             isSeries={t.isSeries}
                             genres={TitleGenres.line(t.id)}
+                            short={t.isManualSource}
                             seen={badge}
                             focused={focused}
                             onTap={() => open(t)}

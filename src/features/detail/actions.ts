@@ -102,7 +102,7 @@ export type ActionIcon =
   | 'favorite'
   | 'favoriteBorder';
 
-export interface ActionButtonSpec {
+export interface ActionButtonLook {
   readonly label: string;
   /** Spoken label of a button without one. */
   readonly tooltip: string | null;
@@ -129,8 +129,8 @@ export function updateButtonLabel(state: VipUpdateState, progress: number): stri
   return 'حدّث المكتبة';
 }
 
-export function _actionButton(a: _Action, l: ActionLooks): ActionButtonSpec {
-  const ghost = (label: string, icon: ActionIcon): ActionButtonSpec => ({
+export function _actionButton(a: _Action, l: ActionLooks): ActionButtonLook {
+  const ghost = (label: string, icon: ActionIcon): ActionButtonLook => ({
     label,
     icon,
     kind: 'ghost',

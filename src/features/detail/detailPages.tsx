@@ -1,5 +1,6 @@
 import { pushOnce, type PageContext } from '../../app/routes';
 import type { TvTitle } from '../../core/models/TvTitle';
+import type { UserListsNotifier } from '../../data/repositories/ListsRepository';
 import { showAddToListDialog } from '../lists/showAddToListDialog';
 import { PlayerScreen } from '../player/PlayerScreen';
 import { TrailerScreen } from '../trailer/TrailerScreen';
@@ -35,6 +36,6 @@ export async function _openTrailer(context: PageContext, shown: TvTitle, trailer
   return result === true;
 }
 
-export function _addToList(context: PageContext, title: TvTitle): Promise<void> {
-  return showAddToListDialog(context, title);
+export function _addToList(context: PageContext, title: TvTitle, lists: UserListsNotifier): Promise<void> {
+  return showAddToListDialog(context, title, lists);
 }

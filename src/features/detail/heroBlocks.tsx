@@ -308,7 +308,7 @@ function HeroError({ text }: { text: string }) {
   );
 }
 
-// The page's blocks under their designed names.
+// The blocks under the private names the page uses.
 export const _KirvoScoreBlock = KirvoScoreBlock;
 export const _RatingBlock = RatingBlock;
 export const _StatsBar = StatsBar;

@@ -13,7 +13,7 @@ import {
   heroButtons,
   heroKicker,
   heroMeta,
-  type HeroButtonSpec,
+  type HeroButtonLook,
   type HeroIcon,
 } from './heroRules';
 
@@ -142,7 +142,7 @@ export function _HeroBody({
 }: HeroBodyProps) {
   const overview = title.overview;
   const buttons = heroButtons(title, progress, isFavorite);
-  const press = (b: HeroButtonSpec) => (b.action === 'favorite' ? onToggleFavorite : onOpen);
+  const press = (b: HeroButtonLook) => (b.action === 'favorite' ? onToggleFavorite : onOpen);
   return (
     <div
       data-testid="home-hero"

@@ -1,3 +1,4 @@
+import { useMeasuredSize } from '../../widgets/useMeasuredSize';
 import { useQueries } from '@tanstack/react-query';
 import {
   memo,
@@ -52,7 +53,7 @@ import { CollectionTile } from '../../widgets/CollectionTile';
 import { FocusHolder } from '../../widgets/focus';
 import { PosterCard } from '../../widgets/PosterCard';
 import { discoverMoodsProvider, galleryProvider } from '../browse/discoverProviders';
-import type { SectionScreenProps } from '../shell/SectionPage';
+import type { SectionScreenProps } from '../shell/sections';
 import { _Hero, _HeroBackdrop } from './HomeHero';
 import {
   _CollectionRail,
@@ -74,27 +75,6 @@ const headingEstimatePx = 58;
 const railBottomPx = 12;
 const tailPx = 40;
 const errorText = 'تعذر تحميل المكتبة';
-
-/** The available size of the home, followed as it changes; hidden (zero) sizes are ignored. */
-function useMeasuredSize(): [{ width: number; height: number }, (el: HTMLElement | null) => void] {
-  const [size, setSize] = useState({ width: 1280, height: 720 });
-  const [el, setEl] = useState<HTMLElement | null>(null);
-  useLayoutEffect(() => {
-    if (!el) return;
-    const measure = () => {
-      const { clientWidth: width, clientHeight: height } = el;
-      if (width > 0 && height > 0)
-        setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
-    };
-    measure();
-    const Observer = globalThis.ResizeObserver;
-    if (!Observer) return;
-    const observer = new Observer(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [el]);
-  return [size, setEl];
-}
 
 const list = <T,>(v: readonly T[] | undefined): readonly T[] => v ?? [];
 

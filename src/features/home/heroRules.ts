@@ -89,7 +89,7 @@ export function heroMeta(title: TvTitle): HeroMetaLine {
 
 export type HeroAction = 'open' | 'favorite';
 
-export interface HeroButtonSpec {
+export interface HeroButtonLook {
   kind: 'play' | 'round';
   label: string;
   icon: HeroIcon;
@@ -104,7 +104,7 @@ export function heroButtons(
   title: TvTitle,
   progress: number | null | undefined,
   isFavorite: boolean,
-): HeroButtonSpec[] {
+): HeroButtonLook[] {
   const resume = heroResume(progress);
   return [
     {

@@ -177,6 +177,18 @@ describe('card moves', () => {
     expect(keys.spotlight.value?.id).toBe('a1');
   });
 
+  it('back to the shown card within 260 ms: the hero stays on it, not on the card passed through', () => {
+    const { keys, calls, press } = setup([rail('a', 3)]);
+    press('ArrowDown');
+    vi.advanceTimersByTime(300);
+    expect(keys.spotlight.value?.id).toBe('a0');
+    press('ArrowLeft', { gap: 300 });
+    press('ArrowRight', { gap: 100 });
+    vi.advanceTimersByTime(1000);
+    expect(keys.spotlight.value?.id).toBe('a0');
+    expect(calls.filter((c) => c.startsWith('warmTitle'))).toEqual(['warmTitle a0']);
+  });
+
   it('a resting focus on the genres folders prefetches after 450 ms', () => {
     const { calls, press } = setup([rail('genres', 0, { folders: [] })]);
     press('ArrowDown');

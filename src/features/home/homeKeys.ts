@@ -218,9 +218,12 @@ export class HomeKeys {
   }
 
   updateSpotlight(title: TvTitle): void {
-    if (this.spotlight.value?.id === title.id) return;
+    // A change still pending is for a title the focus has left, even when this one is shown already.
     if (this._spotlightTimer) clearTimeout(this._spotlightTimer);
+    this._spotlightTimer = null;
+    if (this.spotlight.value?.id === title.id) return;
     this._spotlightTimer = setTimeout(() => {
+      this._spotlightTimer = null;
       if (this._disposed) return;
       this.spotlight.value = title;
       this.host.prefetchTitle(title);

@@ -37,7 +37,7 @@ import type { TvCollectionFolder } from '../../data/repositories/CollectionsRepo
 import type { GalleryWork } from '../../data/repositories/DiscoverRepository';
 import { RelatedRepository } from '../../data/repositories/RelatedRepository';
 import type { SoonItem } from '../../data/repositories/SoonRepository';
-import { TransformScrollPosition } from '../../widgets/focus';
+import { GlidingScrollPosition, type TransformScrollPosition } from '../../widgets/focus';
 import { RankedPosterCard } from '../../widgets/PosterCard';
 import { CollectionScreen } from '../browse/CollectionScreen';
 import { DiscoverQuery } from '../browse/DiscoverQuery';
@@ -66,7 +66,7 @@ const pageSize = 60;
 const decodeCapPx = 1600;
 
 /** The vertical list: a transform-moved column that tells its owner every move. */
-export class HomeListPosition extends TransformScrollPosition {
+export class HomeListPosition extends GlidingScrollPosition {
   onMove: (() => void) | null = null;
   /** Kept while detached, so a re-attached list comes back where it was. */
   last = 0;
@@ -78,6 +78,12 @@ export class HomeListPosition extends TransformScrollPosition {
   override jumpTo(offset: number): void {
     this.last = offset;
     super.jumpTo(offset);
+    this.onMove?.();
+  }
+
+  override glideTo(offset: number, durationMs: number): void {
+    this.last = offset;
+    super.glideTo(offset, durationMs);
     this.onMove?.();
   }
 
@@ -172,7 +178,7 @@ export class _HomeScreenState implements HomeKeyHost {
   railScroller(key: string): { position: TransformScrollPosition } {
     let s = this._scrollers.get(key);
     if (!s) {
-      s = { position: new TransformScrollPosition('horizontal') };
+      s = { position: new GlidingScrollPosition('horizontal') };
       this._scrollers.set(key, s);
     }
     return s;
@@ -420,7 +426,7 @@ export class _HomeScreenState implements HomeKeyHost {
         <SectionScreen
           title={section.label}
           items={section.titles}
-          load={this._loaderOf(section.loader)}
+          fetch={this._loaderOf(section.loader)}
           note={section.note}
           progressOf={progress ? (id) => progress.get(id) ?? null : null}
         />,
@@ -475,9 +481,9 @@ export class _HomeScreenState implements HomeKeyHost {
     await pushOnce(
       this.page,
       <SagaScreen
-        sagaId={sagaId}
-        from={title}
-        open={(t) => nav?.push(tvFadeRoute(<TitleDetailScreen title={t} />)) ?? Promise.resolve(null)}
+        sagaKey={sagaId}
+        origin={title}
+        onOpen={(t) => nav?.push(tvFadeRoute(<TitleDetailScreen title={t} />)) ?? Promise.resolve(null)}
       />,
     );
     if (opened) this.refresh();

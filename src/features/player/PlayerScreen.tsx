@@ -1,6 +1,46 @@
-import { css, Palette } from '../../app/theme';
+import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Desktop } from '../../core/desktop/Desktop';
+import { TitleGenres } from '../../core/catalog/TitleGenres';
+import { DecoderPadding } from '../../core/playback/DecoderPadding';
+import { PlaybackPrefs } from '../../core/prefs/PlaybackPrefs';
+import { Ratings } from '../../core/taste/Ratings';
+import { Taste } from '../../core/taste/Taste';
+import { KoreanRepository } from '../../data/repositories/KoreanRepository';
+import { SourcesRepository } from '../../data/repositories/SourcesRepository';
+import { bufferedEnd, type VideoController, type VideoValue } from '../../platform/VideoController';
+import { AppScopeContext, type AppScope } from '../../app/AppScope';
+import { selectedProfile } from '../../app/providers/profile';
+import {
+  koreanRepositoryProvider,
+  progressRepositoryProvider,
+  readRepository,
+  watchRepositoryProvider,
+} from '../../app/providers/repositories';
+import { usePageContext } from '../../app/routes';
+import { css, Palette, withOpacity } from '../../app/theme';
 import type { TvTitle } from '../../core/models/TvTitle';
-import { FocusHolder, usePageNode } from '../../widgets/focus';
+import { PlayerSession, type PlayerSessionPorts } from '../../core/playback/PlayerSession';
+import { HlsVideoControllerFactory } from '../../platform/VideoControllerHls';
+import type { VideoControllerFactory } from '../../platform/VideoController';
+import { FocusHolder, FocusNode } from '../../widgets/focus';
+import { LogoArt } from '../../widgets/TitleLogo';
+import { VideoView } from '../../widgets/VideoView';
+import { SupportView } from '../support/SupportView';
+import { _BufferingBadge as BufferingBadge, PlayerLoadingOverlay } from './PlayerLoadingOverlay';
+import { PlayerControls, Glyph } from './PlayerControls';
+import { _metaLine, _rateKey, playerActionTexts } from './playerActions';
+import { PlayerScreenState } from './PlayerScreenState';
+import { _fmt } from './playerTime';
+import { askResume } from './ResumeDialog';
+import { SubtitleLayer, useSubtitlePanel } from './SubtitleLayer';
+import { RemoteKeys } from '../../core/focus/RemoteKeys';
+import { SeasonRecapOverlay } from './SeasonRecapOverlay';
+import { SkipLayer } from './SkipIntroChip';
+import { showTakenDialog } from './TakenDialog';
+import { UpNextCard } from './UpNextCard';
+import { PartyOverlay } from '../party/PartyOverlay';
+import { PartyPanel } from '../party/PartyPanel';
+import { PartyRoom } from '../../core/party/PartyRoom';
 
 export interface PlayerScreenProps {
   titleId: string;
@@ -9,52 +49,404 @@ export interface PlayerScreenProps {
   episodeId?: string | null;
   season?: number | null;
   episode?: number | null;
-  record: TvTitle;
+  /** The catalog record when the caller has one; a quote hit opens the player without it. */
+  record?: TvTitle | null;
+  /** Where to start, in ms. */
   startPosition?: number | null;
   partyCode?: string | null;
+  /** Replacements of the session's ports, for a page that scripts them. */
+  ports?: Partial<PlayerSessionPorts>;
 }
 
-export const playbackUnavailableText = 'التشغيل غير متاح بعد';
+let _defaultVideos: VideoControllerFactory | null = null;
+const defaultVideos = () => (_defaultVideos ??= new HlsVideoControllerFactory());
 
-/** The player page. Playback itself is not in this build: the page names what was asked for. */
-export function PlayerScreen({
-  titleId,
-  title,
-  episodeId = null,
-  season = null,
-  episode = null,
-}: PlayerScreenProps) {
-  const { node, onKey } = usePageNode('player');
+function scopePorts(scope: AppScope | null): Partial<PlayerSessionPorts> {
+  if (!scope) return {};
+  return {
+    watch: readRepository(scope, watchRepositoryProvider),
+    progress: readRepository(scope, progressRepositoryProvider),
+    addons: readRepository(scope, koreanRepositoryProvider),
+    profileId: () => selectedProfile(scope)?.id ?? null,
+    partyMe: () => {
+      const p = selectedProfile(scope);
+      return p ? { pid: p.id, name: p.name, avatar: p.avatarUrl } : null;
+    },
+  };
+}
+
+/** The subtitle action shows once there is a file to choose or one in use. */
+const hasSubtitles = (s: { subs: readonly unknown[]; subUrl: string | null }) =>
+  s.subs.length > 0 || s.subUrl !== null;
+
+/**
+ * The full-screen player: the picture and every layer over it (subtitle line, loading overlay,
+ * buffering badge, failure view, controls, notice line, mini-player controls) in a fixed order.
+ */
+export function PlayerScreen(props: PlayerScreenProps) {
+  const page = usePageContext();
+  const { navigator } = page;
+  const scope = useContext(AppScopeContext);
+  const [node] = useState(() => new FocusNode('player-screen'));
+  const [{ session, ui }] = useState(() => {
+    let state: PlayerScreenState | null = null;
+    const isEpisode = (props.episodeId ?? null) !== null;
+    const close = () => void navigator?.maybePop();
+    const session = new PlayerSession(
+      {
+        titleId: props.titleId,
+        title: props.title,
+        episodeId: props.episodeId ?? null,
+        season: props.season ?? null,
+        episode: props.episode ?? null,
+        startAt: props.startPosition ?? null,
+        partyCode: props.partyCode ?? null,
+        show: props.record,
+      },
+      {
+        videos: defaultVideos(),
+        profileId: () => null,
+        ...scopePorts(scope),
+        close,
+        refocus: () => node.requestFocus(),
+        showUi: () => state?._showUiTemporarily(),
+        say: (text) => {
+          if (text !== null) state?._say(text);
+        },
+        askResume: (at) => askResume(props.title, at),
+        oneDeviceContext: () => ({
+          mounted: () => true,
+          showTaken: (by) => showTakenDialog(page, by),
+          leave: () => void navigator?.maybePop(),
+        }),
+        ...props.ports,
+      },
+    );
+    const rateKey = _rateKey(props.episodeId ?? null, props.season ?? null, props.episode ?? null);
+    state = new PlayerScreenState(session, {
+      close,
+      seekStep: () => PlaybackPrefs.current.seekStep,
+      actionState: () => {
+        const mine =
+          rateKey === null
+            ? null
+            : isEpisode
+              ? Ratings.of(props.titleId).mine.get(rateKey)
+              : Taste.voteOf(props.titleId);
+        return {
+          isAddon: KoreanRepository.isAddonShow(props.titleId),
+          partyUnread: session._partyUnread,
+          subtitles: hasSubtitles(session.getSnapshot().subtitles),
+          quality: session._quality,
+          rateKey,
+          myVote: mine === 'up' || mine === 'down' ? mine : null,
+          upCount: rateKey === null ? 0 : (Ratings.of(props.titleId).up.get(rateKey) ?? 0),
+        };
+      },
+      vote: (key, vote) =>
+        isEpisode ? Ratings.vote(props.titleId, key, vote) : Taste.vote(props.titleId, vote),
+    });
+    return { session, ui: state };
+  });
+
+  useEffect(() => {
+    const logo = props.record?.logoUrl;
+    if (logo) void LogoArt.load(logo);
+    session.start();
+    node.requestFocus();
+    const onVisibility = () => session.lifecycle(document.hidden ? 'paused' : 'resumed');
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      ui.dispose();
+      session.dispose();
+    };
+    // The record is the one the screen opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [session, node]);
+
+  useEffect(() => () => node.dispose(), [node]);
+  const subPanel = useSubtitlePanel(session);
+  // The action row's subtitle entry opens the subtitle side panel, which then takes the keys.
+  useEffect(() => {
+    ui.subPanelOpener = () => subPanel.panel._openSubPanel();
+    return () => {
+      ui.subPanelOpener = null;
+    };
+  }, [ui, subPanel]);
+
+  const s = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const u = useSyncExternalStore(ui.subscribe, ui.getSnapshot);
+  // Votes and genres change the heading and the top row.
+  useSyncExternalStore(Taste.votes.subscribe, () => Taste.votes.value);
+  useSyncExternalStore(Ratings.all.subscribe, () => Ratings.all.value);
+  const mini = useSyncExternalStore(Desktop.miniMode.subscribe, () => Desktop.miniMode.value);
+  const ctrl = s.controller;
+  const skip = useSyncExternalStore(session._skipView.subscribe, session._skipView.getSnapshot);
+  const next = session._nextEpisode;
+  const recap = useSyncExternalStore(session._recap.subscribe, session._recap.getSnapshot);
+  const value = useSyncExternalStore(ctrl ? ctrl.subscribe : noSubscribe, ctrl ? ctrl.getSnapshot : noValue);
+  const record = props.record;
+  const isEpisode = (props.episodeId ?? null) !== null;
+  const subOpen = useSyncExternalStore(subPanel.panel.subscribe, () => subPanel.panel.getSnapshot().open);
+  const controlsShown =
+    ctrl !== null && !s.loading && s.error === null && u.uiVisible && !u.subPanelOpen && !subOpen;
+  const actions = controlsShown ? ui.actions() : null;
+  const room = s.partyAttached ? PartyRoom.current : null;
   return (
     <FocusHolder
       node={node}
-      onKey={onKey}
+      onKey={(e) => {
+        if (subPanel.routeKey(e)) return 'handled';
+        if (recap !== null) {
+          if (e.type === 'keydown' && (RemoteKeys.isOk(e) || RemoteKeys.isBack(e) || e.key === ' '))
+            session._dismissRecap();
+          return 'handled';
+        }
+        if (e.type === 'keydown' && RemoteKeys.isOk(e) && (skip.chip || skip.upNext)) {
+          if (skip.chip) session._skipIntro();
+          else session._playNext();
+          return 'handled';
+        }
+        if (RemoteKeys.isBack(e) && skip.upNext) {
+          session._dismissUpNext();
+          return 'handled';
+        }
+        return ui.onKey(e);
+      }}
       testId="player-screen"
       style={{
         position: 'absolute',
         inset: 0,
         direction: 'rtl',
-        background: css(0xff000000),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 14,
+        background: s.surfaceView ? 'transparent' : css(0xff000000),
+        overflow: 'hidden',
       }}
     >
       <div
-        data-title-id={titleId}
-        data-episode-id={episodeId ?? undefined}
-        style={{ fontSize: 34, fontWeight: 900, color: css(Palette.brightText) }}
+        data-title-id={props.titleId}
+        data-episode-id={props.episodeId ?? undefined}
+        data-start-position={props.startPosition ?? undefined}
+        data-playing={s.playing || undefined}
+        data-paused={s.userPaused || undefined}
+        data-ui={u.uiVisible || undefined}
+        style={{ position: 'absolute', inset: 0 }}
       >
-        {title}
+        {ctrl && value?.isInitialized ? <Video ctrl={ctrl} value={value} cropped={s.cropped} /> : null}
+        {ctrl ? <SubtitleLayer session={session} host={subPanel} /> : null}
+        <SkipLayer
+          chip={skip.chip && s.error === null}
+          card={
+            skip.upNext && next && s.error === null ? (
+              <UpNextCard
+                episode={next}
+                show={props.record ?? null}
+                position={session._seekPreview}
+                deadline={session._creditsDeadline ?? session._duration}
+                window={skip.credits ? 10_000 : 60_000}
+                autoNext={PlaybackPrefs.current.autoNext}
+              />
+            ) : null
+          }
+        />
+        {s.loading && ctrl === null && s.error === null ? (
+          <PlayerLoadingOverlay
+            title={props.title}
+            note={s.loadingNote}
+            backdropUrl={record?.backdropUrl ?? null}
+            logoUrl={record?.logoUrl ?? null}
+            progress={SourcesRepository.progress}
+          />
+        ) : null}
+        {ctrl !== null && (value?.isBuffering || s.loading) ? <BufferingBadge /> : null}
+        {recap !== null ? (
+          <SeasonRecapOverlay
+            recap={recap}
+            season={props.season ?? 2}
+            ready={ctrl?.value.isInitialized ?? false}
+            onDone={() => session._dismissRecap()}
+            backdrop={props.record?.backdropUrl ?? null}
+          />
+        ) : null}
+        {s.error !== null && s.support ? (
+          <SupportView
+            call={s.support}
+            title={s.errorHeading ?? props.title}
+            message={s.error}
+            backdrop={record?.backdropUrl ?? null}
+            logo={record?.logoUrl ?? null}
+          />
+        ) : null}
+        {controlsShown && actions && value ? (
+          <PlayerControls
+            title={isEpisode ? playerActionTexts.episode + (props.episode ?? '') : props.title}
+            logoUrl={record?.logoUrl ?? null}
+            showTitle={isEpisode ? props.title : null}
+            meta={_metaLine(
+              isEpisode,
+              props.season ?? null,
+              TitleGenres.line(props.titleId, { max: 1 }),
+              record?.year ?? null,
+            )}
+            tag={null}
+            position={session._seekPreview}
+            duration={value.duration}
+            buffered={bufferedEnd(value)}
+            paused={s.userPaused && !value.isPlaying}
+            icons={actions.icons}
+            top={actions.top}
+            menu={actions.menu}
+            nav={ui.nav}
+            fmt={_fmt}
+            onChanged={() => ui.touch()}
+          />
+        ) : null}
+        {room && !mini ? (
+          <PartyOverlay room={room} voice={null} panelOpen={s.partyPanel} controlsShown={controlsShown} />
+        ) : null}
+        {room && s.partyPanel ? (
+          <PartyPanel
+            room={room}
+            voice={null}
+            onClose={() => session._closePartyPanel()}
+            onLeave={() => session._leaveParty()}
+          />
+        ) : null}
+        {u.toast !== null ? <Notice text={u.toast} /> : null}
+        {mini && u.miniUi && ctrl ? (
+          <MiniControls
+            playing={value?.isPlaying ?? false}
+            onToggle={() => ui._togglePlay()}
+            onClose={() => void navigator?.maybePop()}
+          />
+        ) : null}
       </div>
-      {season !== null && episode !== null && (
-        <div
-          style={{ fontSize: 18, color: css(Palette.bodyText) }}
-        >{`الموسم ${season} · الحلقة ${episode}`}</div>
-      )}
-      <div style={{ fontSize: 18, color: css(Palette.mutedText) }}>{playbackUnavailableText}</div>
     </FocusHolder>
+  );
+}
+
+const noSubscribe = () => () => undefined;
+const noValue = () => null;
+
+function Video({ ctrl, value, cropped }: { ctrl: VideoController; value: VideoValue; cropped: boolean }) {
+  const scale = cropped ? DecoderPadding.scaleForSize(value.size.width, value.size.height) : 1;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        transformOrigin: 'top left',
+        transform: scale !== 1 ? `scale(${scale})` : undefined,
+      }}
+    >
+      <VideoView ctrl={ctrl} testId="player-video" />
+    </div>
+  );
+}
+
+function Notice({ text }: { text: string }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        top: 30,
+        insetInline: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        data-testid="player-toast"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '9px 18px',
+          borderRadius: 999,
+          background: 'rgba(8,14,6,0.92)',
+          border: `1px solid ${css(withOpacity(Palette.accent, 0.5))}`,
+          color: '#fff',
+          fontSize: 15,
+          fontWeight: 900,
+        }}
+      >
+        <svg width={18} height={18} viewBox="0 0 24 24" fill={css(Palette.accent)} aria-hidden>
+          <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-6h2v6zm0-8h-2V7h2v2z" />
+        </svg>
+        {text}
+      </div>
+    </div>
+  );
+}
+
+const miniTexts = { enlarge: 'تكبير', close: 'إغلاق', pause: 'إيقاف', play: 'تشغيل' } as const;
+
+function MiniControls({
+  playing,
+  onToggle,
+  onClose,
+}: {
+  playing: boolean;
+  onToggle: () => void;
+  onClose: () => void;
+}) {
+  const btn = (label: string, glyph: ReactNode, size: number, onTap: () => void) => (
+    <div
+      title={label}
+      aria-label={label}
+      onClick={onTap}
+      style={{
+        padding: 8,
+        borderRadius: '50%',
+        background: 'rgba(0,0,0,0.6)',
+        cursor: 'pointer',
+        width: size,
+        height: size,
+      }}
+    >
+      {glyph}
+    </div>
+  );
+  return (
+    <div
+      data-testid="player-mini"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background:
+          'linear-gradient(to bottom, rgba(0,0,0,0.6), rgba(0,0,0,0) 40%, rgba(0,0,0,0) 60%, rgba(0,0,0,0.6))',
+      }}
+    >
+      <div style={{ position: 'absolute', top: 8, left: 8, display: 'flex', gap: 6, direction: 'ltr' }}>
+        {btn(
+          miniTexts.enlarge,
+          <Glyph name="enlarge" size={18} color="#fff" />,
+          18,
+          () => void Desktop.init(),
+        )}
+        {btn(miniTexts.close, <Glyph name="close" size={18} color="#fff" />, 18, onClose)}
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <div style={{ pointerEvents: 'auto' }}>
+          {btn(
+            playing ? miniTexts.pause : miniTexts.play,
+            <Glyph name={playing ? 'pause' : 'play'} size={34} color="#fff" />,
+            34,
+            onToggle,
+          )}
+        </div>
+      </div>
+    </div>
   );
 }

@@ -22,6 +22,7 @@ import {
   shownIndex,
   type PickerFocus,
 } from './pickerState';
+import { childPath, Glyph, lockPath } from './profileIcons';
 
 const cardW = 150;
 const cardH = 196;
@@ -29,25 +30,7 @@ const lookMs = 110;
 const hintFadeMs = 170;
 const anim = `${focusMs}ms ${easeOutCubicCss}`;
 
-const childPath = 'M12 4a2.5 2.5 0 1 1 0 .01M7 21v-6l-2-4h14l-2 4v6M9 21v-4h6v4';
-const lockPath = 'M7 11V8a5 5 0 0 1 10 0v3M5 11h14v10H5z';
 const managePath = 'M10 7a3 3 0 1 1 0 .01M3 19c0-3.5 3-6 7-6c1.2 0 2.3.2 3.2.7M18 14v6M15 17h6';
-
-function Glyph({ d, size, color }: { d: string; size: number; color: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      aria-hidden
-    >
-      <path d={d} />
-    </svg>
-  );
-}
 
 function _Badge({ icon }: { icon: string }) {
   return (

@@ -3,13 +3,18 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../../app/KirvoApp';
 import { resetDesktopForTests } from '../../core/desktop/Desktop';
+import { TvProfile } from '../../core/models/TvProfile';
 import { FakeHostBridge, setHostBridge } from '../../platform/HostBridge';
 import { BackGuard } from '../../widgets/focus';
+import { setLocalImageSource } from '../../widgets/PosterCard';
 import { AppShell, closeApp } from './AppShell';
-import { SectionPage, sectionScreens } from './SectionPage';
+import { SearchPage, SectionPage, sectionScreens, shellPages } from './SectionPage';
 
-// The shell's own behaviour, without the home's providers: home is a plain page here.
+// The shell's own behaviour, without the screens' providers: these are plain pages here.
 sectionScreens.home = (props) => <SectionPage section="home" {...props} />;
+sectionScreens.movies = (props) => <SectionPage section="movies" {...props} />;
+sectionScreens.series = (props) => <SectionPage section="series" {...props} />;
+shellPages.search = () => <SearchPage />;
 
 afterEach(() => {
   cleanup();
@@ -34,15 +39,23 @@ function press(k: keyof typeof keys) {
   });
 }
 
-function mount() {
+function mount(profile: TvProfile | null = null) {
   const host = new FakeHostBridge({ 'kirvo/tv_sound#tick': true });
   setHostBridge(host);
   render(
     <BackGuard>
-      <NavigatorView home={<AppShell />} observers={[BackGuard.observer]} />
+      <NavigatorView home={<AppShell profile={profile} />} observers={[BackGuard.observer]} />
     </BackGuard>,
   );
   return host;
+}
+
+/** Opens the sidebar and enters the section `downs` rows below its top. */
+function enter(downs: number) {
+  press('right');
+  for (let i = 0; i < 5; i++) press('up');
+  for (let i = 0; i < downs; i++) press('down');
+  press('ok');
 }
 
 const focusedLabel = () => document.activeElement?.getAttribute('data-focus-node');
@@ -65,12 +78,6 @@ describe('AppShell in the DOM', () => {
 
   it('a dropped section is unmounted and built afresh on return', () => {
     mount();
-    const enter = (downs: number) => {
-      press('right');
-      for (let i = 0; i < 5; i++) press('up');
-      for (let i = 0; i < downs; i++) press('down');
-      press('ok');
-    };
     enter(2); // movies
     const firstMovies = screen.getByTestId('section-movies');
     enter(3); // series
@@ -79,6 +86,37 @@ describe('AppShell in the DOM', () => {
     expect(screen.getByTestId('section-home')).toBeTruthy();
     enter(2);
     expect(screen.getByTestId('section-movies')).not.toBe(firstMovies);
+  });
+
+  it('a section whose build fails shows the error in its own place; the shell goes on, and a new visit builds it again', () => {
+    const real = sectionScreens.movies;
+    let broken = true;
+    function Movies(props: Parameters<typeof real>[0]) {
+      if (broken) throw new Error('movies exploded');
+      return <SectionPage section="movies" {...props} />;
+    }
+    sectionScreens.movies = (props) => <Movies {...props} />;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      mount();
+      enter(2);
+      expect(screen.getByTestId('section-error').textContent).toContain('movies exploded');
+      expect(screen.getByTestId('section-home')).toBeTruthy();
+      // The failed section keeps the remote: Right still reaches the sidebar.
+      expect(focusedLabel()).toBe('section-movies');
+      press('right');
+      expect(sidebarOpen()).toBe(true);
+      press('back');
+
+      broken = false;
+      enter(3); // series
+      enter(2); // movies again
+      expect(screen.queryByTestId('section-error')).toBeNull();
+      expect(screen.getByTestId('section-movies')).toBeTruthy();
+    } finally {
+      sectionScreens.movies = real;
+      vi.restoreAllMocks();
+    }
   });
 
   it('search opens over the shell; Back closes it and the sidebar has the focus again', () => {
@@ -97,6 +135,32 @@ describe('AppShell in the DOM', () => {
     press('back');
     expect(screen.getByTestId('home-hint').textContent).toContain('أنت بالرئيسية');
     expect(host.callsTo('kirvo/device')).toEqual([]);
+  });
+});
+
+describe('the profile row avatar', () => {
+  it('shows the initial while the image loads, and asks for an image the size of its circle', async () => {
+    const asked: string[] = [];
+    setLocalImageSource({ url: async (u) => (asked.push(u), null), release: () => undefined });
+    // Image elements that never finish: the avatar stays loading.
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(_v: string) {}
+      },
+    );
+    try {
+      mount(new TvProfile('p-1', ' سارة ', 'https://image.tmdb.org/t/p/original/a.jpg', null, false, false));
+      press('right');
+      await act(async () => {});
+      const avatar = screen.getByTestId('avatar');
+      expect(avatar.textContent).toBe('س');
+      expect(avatar.querySelector('[data-placeholder]')).toBeNull();
+      expect(asked).toEqual(['https://image.tmdb.org/t/p/w92/a.jpg']);
+    } finally {
+      setLocalImageSource(null);
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -21,8 +21,15 @@ import { hostBridge } from '../../platform/HostBridge';
 import { easeOutCubicCss, focusMs, FocusHolder, FocusNode } from '../../widgets/focus';
 import { PosterImage } from '../../widgets/PosterCard';
 import { ShellIcon } from './icons';
-import { SearchPage, sectionScreens, type SectionScreenProps } from './SectionPage';
-import { sectionLabels, sectionOrder, type _Section, type SidebarItem } from './sections';
+import { SectionBoundary } from './SectionErrorPanel';
+import { sectionScreens, shellPages } from './SectionPage';
+import {
+  sectionLabels,
+  sectionOrder,
+  type _Section,
+  type SectionScreenProps,
+  type SidebarItem,
+} from './sections';
 import { ShellState, type ShellSnapshot } from './ShellState';
 import { closeAppWindow } from '../../platform/appWindow';
 
@@ -36,6 +43,9 @@ const iconBoxPx = 58;
 const profileRowPx = 60;
 const closeRowPx = 44;
 const itemIconPx = 25;
+const avatarPx = 38;
+const avatarRingPx = 2;
+const avatarMaxPx = 1600;
 const mutedIcon = 0xffa3aea0;
 const nearWhite = 0xfff3f7f1;
 
@@ -91,7 +101,7 @@ export function AppShell(props: AppShellProps) {
         enterScreen: (label) => FrameStats.enterScreen(label),
         openSearch: () => {
           const nav = rootNavigator() ?? latest.current.ctx.navigator;
-          void nav?.push(tvFadeRoute(<SearchPage />));
+          void nav?.push(tvFadeRoute(shellPages.search()));
         },
         switchProfile: () => latest.current.props.onSwitchProfile?.(),
         closeApp: () => void closeApp(latest.current.props.closeWindow ?? closeAppWindow),
@@ -213,7 +223,13 @@ const SectionSlot = memo(function SectionSlot({
   active,
   ...props
 }: SectionScreenProps & { section: _Section; active: boolean }) {
-  return <SectionTicker.Provider value={active}>{sectionScreens[section](props)}</SectionTicker.Provider>;
+  return (
+    <SectionTicker.Provider value={active}>
+      <SectionBoundary active={active} {...props}>
+        {sectionScreens[section](props)}
+      </SectionBoundary>
+    </SectionTicker.Provider>
+  );
 });
 
 function HomeHint() {
@@ -330,6 +346,8 @@ function NavEdge({ onTap }: { onTap: () => void }) {
   return (
     <div
       data-testid="sidebar-edge"
+      // The tap opens the panel for the pointer; keyboard focus stays in the section it was in.
+      onMouseDown={(e) => e.preventDefault()}
       onClick={onTap}
       style={{ position: 'absolute', inset: 0, cursor: 'pointer', display: 'flex', alignItems: 'center' }}
     >
@@ -490,26 +508,15 @@ function ProfileRow({
 }
 
 function Avatar({ url, name, ring }: { url: string | null; name: string; ring: string }) {
-  const initial = (
-    <div
-      style={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {Array.from(name)[0] ?? '؟'}
-    </div>
-  );
   return (
     <div
+      data-testid="avatar"
       style={{
-        width: 38,
-        height: 38,
+        position: 'relative',
+        width: avatarPx,
+        height: avatarPx,
         borderRadius: '50%',
-        border: `2px solid ${ring}`,
+        border: `${avatarRingPx}px solid ${ring}`,
         boxSizing: 'border-box',
         overflow: 'hidden',
         background: css(0xff1e2a22),
@@ -518,7 +525,29 @@ function Avatar({ url, name, ring }: { url: string | null; name: string; ring: s
         fontWeight: 900,
       }}
     >
-      {url === null ? initial : <PosterImage url={url} fit="cover" maxPx={1600} fallback={initial} />}
+      {/* The initial stays under the image, so it shows while the image loads or when it fails. */}
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {Array.from(name)[0] ?? '؟'}
+      </div>
+      {url !== null && (
+        <PosterImage
+          url={url}
+          fit="cover"
+          maxPx={avatarMaxPx}
+          width={avatarPx - 2 * avatarRingPx}
+          height={avatarPx - 2 * avatarRingPx}
+          clear
+          style={{ position: 'absolute', inset: 0 }}
+        />
+      )}
     </div>
   );
 }

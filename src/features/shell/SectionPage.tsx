@@ -1,34 +1,46 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { css, Palette } from '../../app/theme';
-import { RemoteKeys, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
+import { RemoteKeys, type KeyEventResult, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
 import { FocusHolder, FocusNode } from '../../widgets/focus';
+import { CatalogScreen } from '../browse/CatalogScreen';
+import { DiscoverScreen } from '../browse/DiscoverScreen';
+import { DownloadsScreen } from '../downloads/DownloadsScreen';
 import { HomeScreen } from '../home/HomeScreen';
+import { MyListsScreen } from '../lists/MyListsScreen';
+import { SearchScreen } from '../search/SearchScreen';
+import { LiveScreen } from '../live/LiveScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { PartyJoinScreen } from '../party/PartyJoinScreen';
 import {
   catalogRegions,
   catalogStartRegion,
   sectionLabels,
   type _Section,
-  type CatalogRegion,
+  type CatalogSectionProps,
+  type SectionScreenProps,
 } from './sections';
 
-/** What the shell gives every section screen. */
-export interface SectionScreenProps {
-  /** The section's own node; the screen attaches it to its focus holder. */
-  focusNode: FocusNode;
-  /** Called on Right at the screen's right-hand edge. */
-  onExitToSidebar: () => void;
-  /** Called for a back key the screen has no use for. */
-  onBack: () => void;
-}
+// The section contract lives with the section list, below every screen that keeps it; it is
+// named here too for the screens that import it from this module.
+export type { CatalogSectionProps, SectionScreenProps } from './sections';
 
-/** The two catalog sections also get their kind, header and regions. */
-export interface CatalogSectionProps extends SectionScreenProps {
-  kind: 'movie' | 'series';
-  title: string;
-  regions: readonly CatalogRegion[];
-  initialRegion: CatalogRegion;
-  /** Always false from the shell. */
-  option: boolean;
+/** The section contract alone: Right at the edge goes to the sidebar, Back to the shell. */
+export function sectionEdgeKeys({
+  onExitToSidebar,
+  onBack,
+}: Pick<SectionScreenProps, 'onExitToSidebar' | 'onBack'>): (e: RemoteKeyEvent) => KeyEventResult {
+  return (e) => {
+    if (!RemoteKeys.handles(e)) return RemoteKeys.skipped(e);
+    if (RemoteKeys.isRight(e)) {
+      onExitToSidebar();
+      return 'handled';
+    }
+    if (RemoteKeys.isBack(e)) {
+      onBack();
+      return 'handled';
+    }
+    return 'ignored';
+  };
 }
 
 /**
@@ -43,18 +55,7 @@ export function SectionPage({
 }: SectionScreenProps & { section: _Section } & Partial<
     Omit<CatalogSectionProps, keyof SectionScreenProps>
   >) {
-  const onKey = (e: RemoteKeyEvent) => {
-    if (!RemoteKeys.handles(e)) return RemoteKeys.skipped(e);
-    if (RemoteKeys.isRight(e)) {
-      onExitToSidebar();
-      return 'handled';
-    }
-    if (RemoteKeys.isBack(e)) {
-      onBack();
-      return 'handled';
-    }
-    return 'ignored';
-  };
+  const onKey = sectionEdgeKeys({ onExitToSidebar, onBack });
   return (
     <FocusHolder
       node={focusNode}
@@ -78,10 +79,6 @@ export function SectionPage({
 
 export type SectionBuilder = (props: SectionScreenProps) => ReactNode;
 
-const page =
-  (section: _Section): SectionBuilder =>
-  (props) => <SectionPage section={section} {...props} />;
-
 /** Props of a catalog section, as the shell passes them. */
 export function catalogProps(kind: 'movie' | 'series'): Omit<CatalogSectionProps, keyof SectionScreenProps> {
   return {
@@ -99,17 +96,22 @@ export function catalogProps(kind: 'movie' | 'series'): Omit<CatalogSectionProps
  */
 export const sectionScreens: Record<_Section, SectionBuilder> = {
   home: (props) => <HomeScreen {...props} />,
-  movies: (props) => <SectionPage section="movies" {...props} {...catalogProps('movie')} />,
-  series: (props) => <SectionPage section="series" {...props} {...catalogProps('series')} />,
-  discover: page('discover'),
-  live: page('live'),
-  party: page('party'),
-  lists: page('lists'),
-  downloads: page('downloads'),
-  settings: page('settings'),
+  movies: (props) => <CatalogScreen {...props} {...catalogProps('movie')} />,
+  series: (props) => <CatalogScreen {...props} {...catalogProps('series')} />,
+  discover: (props) => <DiscoverScreen {...props} />,
+  live: (props) => <LiveScreen {...props} />,
+  party: (props) => <PartyJoinScreen {...props} />,
+  lists: (props) => <MyListsScreen {...props} />,
+  downloads: (props) => <DownloadsScreen {...props} />,
+  settings: (props) => <SettingsScreen {...props} />,
 };
 
-/** The search page opened from the sidebar, until the search screen lands: Back closes it. */
+/** The page the sidebar's search row opens; tests of the shell alone put `SearchPage` here. */
+export const shellPages: { search: () => ReactNode } = {
+  search: () => <SearchScreen />,
+};
+
+/** A plain search page, for the shell without the screens' providers: Back closes it. */
 export function SearchPage() {
   const [node] = useState(() => new FocusNode('search'));
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RemoteKeys } from '../../core/focus/RemoteKeys';
+import { absentDesktopHost, setDesktopHost } from '../../platform/DesktopHost';
 import { _wake, itemsFor, closeIndex, profileIndex, type _Section } from './sections';
 import { homeHintMs, ShellState, type ShellEffects } from './ShellState';
 
@@ -189,6 +190,23 @@ describe('sidebar lists', () => {
   it('no row leads to downloads', () => {
     const all = [...itemsFor(false, false), ...itemsFor(true, false)];
     expect(all.some((i) => i.section === 'downloads')).toBe(false);
+  });
+
+  it("the launcher's window has a downloads row between the party and the account, and comes back to it", () => {
+    setDesktopHost({ ...absentDesktopHost, present: true });
+    try {
+      const me = itemsFor(true, false).map((i) => i.label);
+      expect(me).toEqual(['القائمة الرئيسية', 'قوائمي', 'مشاهدة جماعية', 'التحميلات', 'حسابي']);
+      const t = makeShell();
+      t.shell._exitToSidebar();
+      t.shell._flip(true);
+      t.choose('التحميلات');
+      expect(t.s.current).toBe('downloads');
+      t.shell._exitToSidebar();
+      expect([t.s.showMe, t.shell.items[t.s.index]!.label]).toEqual([true, 'التحميلات']);
+    } finally {
+      setDesktopHost(null);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import type { SidebarIcon } from './sections';
 
-type IconName = SidebarIcon | 'power' | 'menu';
+export type IconName =
+  SidebarIcon | 'power' | 'menu' | 'folder' | 'cloudDownload' | 'trash' | 'autoDownload' | 'backspace';
 
 // Simple line drawings on a 24-unit grid, stroked in the current colour.
 const paths: Record<IconName, string> = {
@@ -18,6 +19,12 @@ const paths: Record<IconName, string> = {
   manageAccounts: 'M10 7a3 3 0 1 1 0 .01M3 19c0-3.5 3-6 7-6c1.2 0 2.3.2 3.2.7M18 14v6M15 17h6',
   power: 'M12 3v8M7 6.5a7 7 0 1 0 10 0',
   menu: 'M4 7h16M4 12h16M4 17h16',
+  download: 'M12 4v11M7 10l5 5l5-5M5 20h14',
+  folder: 'M3 6h6l2 2h10v11H3z',
+  cloudDownload: 'M7 18a4.5 4.5 0 1 1 1-8.9A6 6 0 0 1 19.5 11A3.5 3.5 0 0 1 18 18M12 11v8M9 16l3 3l3-3',
+  trash: 'M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13',
+  autoDownload: 'M12 3a9 9 0 1 0 9 9M12 7v7M9 11l3 3l3-3M17 3h4v4',
+  backspace: 'M9 5h11v14H9l-6-7zM12 9l5 6M17 9l-5 6',
 };
 
 export function ShellIcon({ name, size, color }: { name: IconName; size: number; color: string }) {

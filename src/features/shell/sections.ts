@@ -1,5 +1,8 @@
 /** The shell's sections and sidebar lists, and the pure rules for keeping and returning to sections. */
 
+import { desktopHost } from '../../platform/DesktopHost';
+import type { FocusNode } from '../../widgets/focus';
+
 export type _Section =
   'home' | 'movies' | 'series' | 'discover' | 'live' | 'party' | 'lists' | 'downloads' | 'settings';
 
@@ -57,6 +60,7 @@ export type SidebarIcon =
   | 'arrowForward'
   | 'videoCollection'
   | 'groups'
+  | 'download'
   | 'manageAccounts';
 
 export interface SidebarItem {
@@ -90,11 +94,23 @@ export const _meItems: readonly SidebarItem[] = [
   { label: 'حسابي', icon: 'manageAccounts', section: 'settings' },
 ];
 
+/** In the desktop launcher's window the me list also leads to the downloads. */
+export const _desktopMeItems: readonly SidebarItem[] = [
+  ..._meItems.slice(0, -1),
+  { label: 'التحميلات', icon: 'download', section: 'downloads' },
+  ..._meItems.slice(-1),
+];
+
+/** The me list of this window. */
+export function meItems(): readonly SidebarItem[] {
+  return desktopHost().present ? _desktopMeItems : _meItems;
+}
+
 const meSections = new Set(_meItems.map((i) => i.section).filter((s) => s !== null));
 const mainSections = new Set(_mainItems.map((i) => i.section).filter((s) => s !== null));
 
 export function isMeSection(section: _Section): boolean {
-  return meSections.has(section);
+  return meSections.has(section) || (section === 'downloads' && desktopHost().present);
 }
 
 export function isMainSection(section: _Section): boolean {
@@ -103,7 +119,7 @@ export function isMainSection(section: _Section): boolean {
 
 /** The list the sidebar shows. */
 export function itemsFor(showMe: boolean, kids: boolean): readonly SidebarItem[] {
-  if (showMe) return _meItems;
+  if (showMe) return meItems();
   return kids ? _kidsItems() : _mainItems;
 }
 
@@ -148,6 +164,27 @@ export function historyOnEnter(
 export function _pointAt(section: _Section, kids: boolean): { showMe: boolean; index: number } {
   const showMe = isMeSection(section);
   const index = itemsFor(showMe, kids).findIndex((i) => i.section === section);
-  // Only downloads has no row; the cursor then rests on the first row rather than nowhere.
+  // Downloads has no row outside the launcher's window; the cursor then rests on the first row
+  // rather than nowhere.
   return { showMe, index: Math.max(0, index) };
+}
+
+/** What the shell gives every section screen. */
+export interface SectionScreenProps {
+  /** The section's own node; the screen attaches it to its focus holder. */
+  focusNode: FocusNode;
+  /** Called on Right at the screen's right-hand edge. */
+  onExitToSidebar: () => void;
+  /** Called for a back key the screen has no use for. */
+  onBack: () => void;
+}
+
+/** The two catalog sections also get their kind, header and regions. */
+export interface CatalogSectionProps extends SectionScreenProps {
+  kind: 'movie' | 'series';
+  title: string;
+  regions: readonly CatalogRegion[];
+  initialRegion: CatalogRegion;
+  /** Always false from the shell. */
+  option: boolean;
 }

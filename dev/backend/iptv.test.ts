@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from './index';
+import { giveVipAccount } from './site/vip';
+import { demoFilmStreamId, demoPackSpec, demoSeriesServerId } from './vip/buildPack';
+
+const PASS = 'se/cr?et';
+
+describe('the IPTV stand-in', () => {
+  let b: Backend;
+  const api = (q: Record<string, string>, pass = PASS) =>
+    fetch(`${b.iptvUrl}/player_api.php?${new URLSearchParams({ username: 'ali', password: pass, ...q })}`);
+
+  beforeAll(async () => {
+    b = await startBackend({ seed: 'empty' });
+    giveVipAccount(b, 'user-1', { username: 'ali', password: PASS });
+  });
+  afterAll(() => b.stop());
+
+  it('answers the player API from the demo pack, in both episode forms, for the account only', async () => {
+    const series = demoPackSpec()
+      .entries.map((e, i) => [e, i] as const)
+      .filter(([e]) => e.series)
+      .slice(0, 2);
+    const forms = await Promise.all(
+      series.map(async ([, i]) => {
+        const r = await api({ action: 'get_series_info', series_id: String(demoSeriesServerId(i)) });
+        return Array.isArray(((await r.json()) as { episodes: unknown }).episodes);
+      }),
+    );
+    expect(new Set(forms)).toEqual(new Set([true, false]));
+    const film = demoPackSpec().entries.findIndex((e) => !e.series);
+    const vod = (await (
+      await api({ action: 'get_vod_info', vod_id: String(demoFilmStreamId(film)) })
+    ).json()) as {
+      info: { duration_secs: string };
+    };
+    expect(Number(vod.info.duration_secs)).toBeGreaterThan(600);
+    expect((await api({ action: 'get_vod_info', vod_id: '1' }, 'wrong')).status).toBe(401);
+  });
+
+  it('keeps the password out of its log, and drops CORS when told to', async () => {
+    b.iptv.log.clear();
+    await api({ action: 'get_series_info', series_id: '1' });
+    const file = await fetch(`${b.iptvUrl}/movie/ali/${encodeURIComponent(PASS)}/5.mp4`, { method: 'HEAD' });
+    expect([file.status, file.headers.get('access-control-allow-origin')]).toEqual([200, '*']);
+    expect(b.iptv.log.entries.map((e) => [e.path, e.query.password])).toEqual([
+      ['/player_api.php', '***'],
+      ['/movie/***/***/5.mp4', undefined],
+    ]);
+    expect(JSON.stringify(b.iptv.log.entries)).not.toContain(encodeURIComponent(PASS));
+    b.iptv.cors = false;
+    try {
+      const r = await api({ action: 'get_series_info', series_id: '1' });
+      expect([r.status, r.headers.get('access-control-allow-origin')]).toEqual([200, null]);
+    } finally {
+      b.iptv.cors = true;
+    }
+  });
+});

@@ -1,0 +1,151 @@
+import type { Page } from '@playwright/test';
+import { demoUuid } from '../dev/backend/seed/catalog';
+import { DEMO_USER_ID } from '../dev/backend/seed/demo';
+import { mintAccessToken } from '../dev/backend/testing';
+import { expect, test } from './fixtures';
+import { harnessPage } from './harness';
+import { Remote } from './remote';
+
+const harness = harnessPage('player');
+const film = demoUuid('quiet-harbour');
+const profile = demoUuid('profile:main');
+const progressMs = 2_000;
+
+interface Kp {
+  open(site: string, token: string, titleId: string, profileId: string, progressMs: number): void;
+  openScripted(site: string, token: string, titleId: string, profileId: string, savedSecs: number): void;
+  calls(): string[];
+}
+declare const kp: Kp;
+
+const videoTime = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector<HTMLVideoElement>('[data-testid=player-video] video')?.currentTime ?? -1,
+  );
+
+test('a film plays from the stand-in, saves progress on its interval, and Back releases the session and reports the visit', async ({
+  page,
+  backend,
+}) => {
+  const token = await mintAccessToken(backend, DEMO_USER_ID, 3600);
+  await page.goto(harness.url());
+  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  backend.log.clear();
+  await page.evaluate(([s, t, f, p, ms]) => kp.open(s, t, f, p, ms), [
+    backend.siteUrl,
+    token,
+    film,
+    profile,
+    progressMs,
+  ] as const);
+
+  await expect(page.getByTestId('player-screen')).toBeVisible();
+  await expect(page.locator('[data-playing]')).toBeVisible({ timeout: 25_000 });
+  await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(1);
+  expect(backend.log.find(`/api/watch/movie/${film}`, 'GET')).toHaveLength(1);
+
+  // Progress reaches the site on the interval, in whole seconds, for this profile and film.
+  await expect
+    .poll(() => backend.log.find('/api/watch-progress', 'POST').length, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(2);
+  const saves = backend.log.find('/api/watch-progress', 'POST');
+  expect(saves[0]!.body).toEqual({
+    profileId: profile,
+    titleId: film,
+    positionSecs: expect.any(Number),
+    durationSecs: expect.any(Number),
+  });
+  expect(saves.every((e) => e.status === 200)).toBe(true);
+  expect(saves[1]!.at - saves[0]!.at).toBeGreaterThan(progressMs - 600);
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('player-screen')).toHaveCount(0);
+  await expect(page.getByTestId('player-home')).toBeVisible();
+  await expect.poll(() => backend.log.find('/api/playback-heartbeat', 'POST').length).toBe(1);
+  const beat = backend.log.find('/api/playback-heartbeat', 'POST')[0]!;
+  expect(beat.body).toEqual({ sessionId: expect.stringMatching(/^[0-9a-f-]{36}$/), action: 'release' });
+  expect(beat.status).toBe(200);
+  await expect.poll(() => backend.log.find('/api/health/play', 'POST').length).toBe(1);
+  const play = backend.log.find('/api/health/play', 'POST')[0]!;
+  expect(play.status).toBe(200);
+  expect(play.body).toMatchObject({
+    app: 'tv',
+    title: film,
+    season: null,
+    episode: null,
+    live: false,
+    failed: false,
+    startMs: expect.any(Number),
+    via: 'kirvo-hls',
+  });
+  // The close also saves where the viewer stopped.
+  await expect
+    .poll(() => backend.log.find('/api/watch-progress', 'POST').length)
+    .toBeGreaterThan(saves.length);
+  await page.waitForTimeout(500);
+  expect(backend.log.find('/api/health/play', 'POST')).toHaveLength(1);
+});
+
+test('OK pauses and plays, Left and Right seek by the step, and Back leaves', async ({ page, backend }) => {
+  const token = await mintAccessToken(backend, DEMO_USER_ID, 3600);
+  const remote = new Remote(page);
+  await page.goto(harness.url());
+  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  await page.evaluate(([s, t, f, p]) => kp.open(s, t, f, p, 60_000), [
+    backend.siteUrl,
+    token,
+    film,
+    profile,
+  ] as const);
+  await expect(page.locator('[data-playing]')).toBeVisible({ timeout: 25_000 });
+  const paused = () =>
+    page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid=player-video] video')?.paused);
+
+  // The controls come up as the picture starts, with the timeline focused.
+  await expect(page.getByTestId('player-controls')).toBeVisible();
+  await remote.press('ok');
+  await expect.poll(paused).toBe(true);
+  await expect(page.getByTestId('player-paused')).toBeVisible();
+  await remote.press('left');
+  await expect.poll(() => videoTime(page)).toBeLessThan(0.5);
+  await remote.press('right');
+  // The 6 s clip: one 10 s step clamps to its end.
+  await expect.poll(() => videoTime(page)).toBeGreaterThan(5);
+  await remote.press('ok');
+  await expect.poll(paused).toBe(false);
+
+  await remote.press('back');
+  await expect(page.getByTestId('player-screen')).toHaveCount(0);
+  await expect(page.getByTestId('player-home')).toBeVisible();
+});
+
+for (const [answer, keys, seeks] of [
+  ['Back continues from the saved position', ['back'], ['seekTo:300000']],
+  ['Left then OK starts over', ['left', 'ok'], []],
+] as const) {
+  test(`the resume dialog for a saved position: ${answer}`, async ({ page, backend }) => {
+    const token = await mintAccessToken(backend, DEMO_USER_ID, 3600);
+    const remote = new Remote(page);
+    await page.goto(harness.url());
+    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+    await page.evaluate(([s, t, f, p]) => kp.openScripted(s, t, f, p, 300), [
+      backend.siteUrl,
+      token,
+      film,
+      profile,
+    ] as const);
+    const dialog = page.getByTestId('resume-dialog');
+    await expect(dialog).toBeVisible({ timeout: 25_000 });
+    await expect(dialog).toContainText('أكمل المشاهدة');
+    await expect(dialog).toContainText('05:00');
+    await expect(page.getByTestId('resume-continue')).toHaveAttribute('data-selected', 'true');
+    for (const k of keys) await remote.press(k);
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => kp.calls().includes('play'))).toBe(true);
+    const calls = await page.evaluate(() => kp.calls());
+    expect(calls.filter((c) => c.startsWith('seekTo'))).toEqual(seeks);
+    // The screen has the keys again: Back leaves the player.
+    await remote.press('back');
+    await expect(page.getByTestId('player-screen')).toHaveCount(0);
+  });
+}

@@ -1,0 +1,175 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PIN } from '../dev/backend/seed/demo';
+import { expect, test } from './fixtures';
+import type { Remote } from './remote';
+import { signInAsDemo } from './signInAsDemo';
+
+// The settings section in the desktop window: the working copy kept over a reload, Back's
+// warning, the home rows editor, the summary row and signing this TV out.
+
+const cursor = (page: Page) => page.locator('[data-testid="sidebar-row"][data-focused="true"]');
+const focusedCat = (page: Page) => page.locator('[data-testid="settings-cat"][data-focused]');
+const focusedRow = (page: Page) => page.locator('[data-testid="settings-row"][data-focused]');
+const selectedChip = (page: Page) => focusedRow(page).locator('[data-testid="settings-chip"][data-selected]');
+const save = (page: Page) => page.getByTestId('settings-save');
+
+async function openSettings(page: Page, remote: Remote) {
+  await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
+  await remote.press('right');
+  for (let i = 0; i < 8 && (await cursor(page).getAttribute('data-label')) !== 'قوائمي'; i++) {
+    await remote.press('down');
+    if ((await cursor(page).getAttribute('data-label')) === 'إغلاق التطبيق') break;
+  }
+  // The profile row sits just above the close row; it opens the me list.
+  if ((await cursor(page).getAttribute('data-label')) === 'إغلاق التطبيق') await remote.press('up');
+  await remote.press('ok');
+  for (let i = 0; i < 5 && (await cursor(page).getAttribute('data-label')) !== 'حسابي'; i++) {
+    await remote.press('down');
+  }
+  await expect(cursor(page)).toHaveAttribute('data-label', 'حسابي');
+  await remote.press('ok');
+  await expect(page.getByTestId('section-settings')).toBeFocused();
+  await expect(focusedCat(page)).toContainText('الحساب');
+}
+
+test('subtitle size and seek step survive a reload; Back warns, then discards', async ({
+  page,
+  appUrl,
+  remote,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  await signInAsDemo(page, appUrl, backend, remote);
+  await openSettings(page, remote);
+
+  await remote.press('down', 2);
+  await expect(focusedCat(page)).toContainText('الترجمة');
+  await remote.press('left');
+  await expect(selectedChip(page)).toHaveText('✓متوسط');
+  await remote.press('left');
+  await expect(selectedChip(page)).toHaveText('✓كبير');
+  await expect(page.getByTestId('settings-dirty')).toBeVisible();
+  await expect(page.getByTestId('subtitle-preview')).toBeVisible();
+  await remote.press('back');
+  await expect(page.getByTestId('settings-back-warning')).toBeVisible();
+  await expect(save(page)).toHaveAttribute('data-focused', 'true');
+  await remote.press('ok');
+  await expect(save(page)).toContainText('تم الحفظ');
+  await expect(page.getByTestId('settings-dirty')).toHaveCount(0);
+
+  await remote.press('right');
+  await remote.press('down');
+  await expect(focusedCat(page)).toContainText('التشغيل');
+  await remote.press('left');
+  await remote.press('down');
+  await remote.press('left');
+  await expect(selectedChip(page)).toHaveText('✓15 ثانية');
+  await remote.press('back');
+  await remote.press('back');
+  await expect(focusedCat(page)).toContainText('التشغيل');
+  await expect(page.getByTestId('settings-dirty')).toHaveCount(0);
+  await remote.press('left');
+  await remote.press('down');
+  await expect(selectedChip(page)).toHaveText('✓10 ثانية');
+  await remote.press('left');
+  await remote.press('back');
+  await remote.press('ok');
+  await expect(save(page)).toContainText('تم الحفظ');
+
+  await page.reload();
+  await expect(page.getByTestId('profile-picker')).toBeVisible({ timeout: 15_000 });
+  await remote.press('ok');
+  await expect(page.getByTestId('pin-pad')).toBeVisible();
+  await remote.type(DEMO_PIN);
+  await openSettings(page, remote);
+  await remote.press('down', 2);
+  await remote.press('left');
+  await expect(selectedChip(page)).toHaveText('✓كبير');
+  await remote.press('back');
+  await remote.press('down');
+  await remote.press('left');
+  await remote.press('down');
+  await expect(selectedChip(page)).toHaveText('✓15 ثانية');
+});
+
+test('a hidden home row leaves the home; the summary opens; sign-out shows the pairing screen', async ({
+  page,
+  appUrl,
+  remote,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  const auth = (path: string, init: RequestInit = {}) =>
+    fetch(`${backend.url}/auth/v1${path}`, {
+      ...init,
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json', ...init.headers },
+      signal: AbortSignal.timeout(10_000),
+    });
+  // The account's session on the phone, which this TV's sign-out must leave alone.
+  const phone = (await (
+    await auth('/token?grant_type=password', { method: 'POST', body: JSON.stringify(backend.demoUser) })
+  ).json()) as { access_token: string };
+  await signInAsDemo(page, appUrl, backend, remote);
+  await expect(page.locator('[data-rail="favorites"]')).toHaveCount(1, { timeout: 10_000 });
+  await openSettings(page, remote);
+
+  await page.getByTestId('settings-cat').last().click();
+  await remote.press('left');
+  await remote.press('down');
+  await expect(focusedRow(page)).toContainText('المفضلة');
+  await remote.press('right');
+  await expect(focusedRow(page).getByRole('switch')).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByTestId('settings-row').last()).toContainText('رجّع الترتيب الأصلي');
+  // The home stays built behind the section and follows the layout at once.
+  await expect(page.locator('[data-rail="favorites"]')).toHaveCount(0);
+
+  await page.getByTestId('settings-cat').first().click();
+  await remote.press('left');
+  await remote.press('ok');
+  await expect(page.getByTestId('wrapped-screen')).toBeVisible();
+  await remote.press('back');
+  await expect(page.getByTestId('wrapped-screen')).toHaveCount(0);
+  // The focus coming back lands in the category column.
+  await expect(page.getByTestId('section-settings')).toBeFocused();
+  await expect(focusedCat(page)).toContainText('الحساب');
+  await remote.press('left');
+  await remote.press('down', 2);
+  await expect(focusedRow(page)).toContainText('تسجيل الخروج من هذا التلفزيون');
+  await remote.press('ok');
+  await expect(focusedRow(page)).toContainText('متأكد؟ اضغط OK مرة ثانية للخروج');
+  await remote.press('ok');
+  await expect(page.getByTestId('pairing-screen')).toBeVisible({ timeout: 15_000 });
+  const still = await auth('/user', { headers: { authorization: `Bearer ${phone.access_token}` } });
+  expect(still.status).toBe(200);
+});
+
+test('on the TV: seven categories, the version from the host and the hidden performance rows', async ({
+  page,
+  appUrl,
+  remote,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  await page.addInitScript(() => {
+    (window as unknown as Record<string, unknown>).kirvoHost = {
+      async invoke(call: { channel: string; method: string }) {
+        if (call.channel === 'kirvo/updater' && call.method === 'info')
+          return { ok: true, value: { versionCode: 2017, versionName: '1.2', abis: ['arm64-v8a'] } };
+        return { ok: false, code: 'notImplemented', message: '' };
+      },
+    };
+  });
+  await signInAsDemo(page, appUrl, backend, remote);
+  await openSettings(page, remote);
+  await expect(page.getByTestId('settings-cat')).toHaveCount(7);
+  await expect(page.getByTestId('settings-cat').last()).toContainText('الرئيسية');
+
+  await remote.press('down', 5);
+  await expect(focusedCat(page)).toContainText('حول التطبيق');
+  await remote.press('left');
+  await remote.press('down');
+  await expect(focusedRow(page).getByTestId('settings-row-value')).toHaveText('1.2 (17)');
+  for (let i = 0; i < 5; i++) await remote.press('ok');
+  await expect(page.getByTestId('settings-row')).toHaveCount(4);
+  await expect(page.getByTestId('perf-panel')).toContainText('الإجمالي');
+});

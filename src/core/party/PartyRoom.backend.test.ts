@@ -1,0 +1,348 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from '../../../dev/backend';
+import {
+  createUserSession,
+  siteSessionFor,
+  partyMember,
+  userClient,
+  type PartyMemberClient,
+} from '../../../dev/backend/testing';
+import { AppConfig } from '../config/AppConfig';
+import { ApiClient } from '../network/ApiClient';
+import { PartyApi, PartyInfo } from './PartyApi';
+import { PartyRoom, type PartyRoomDeps } from './PartyRoom';
+import type { PartyState } from './PartyState';
+import { supabaseRealtime } from './roomChannel';
+
+let b: Backend;
+let restoreSessions: () => void;
+let hostProfile: string;
+let filmId: string;
+const rooms: PartyRoom[] = [];
+const members: PartyMemberClient[] = [];
+const clients: SupabaseClient[] = [];
+const defaultDeps = PartyRoom.deps;
+
+async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function newClient(): Promise<SupabaseClient> {
+  const { session } = await createUserSession(b);
+  const c = await userClient(b, session);
+  clients.push(c);
+  return c;
+}
+
+const quietDeps = (client: SupabaseClient): PartyRoomDeps => ({
+  realtime: supabaseRealtime(client),
+  update: async () => {},
+});
+
+/** A TV room of its own account (or on the given client), connected. */
+async function tvRoom(
+  info: PartyInfo,
+  pid: string,
+  { client, deps }: { client?: SupabaseClient; deps?: PartyRoomDeps } = {},
+): Promise<PartyRoom> {
+  const room = new PartyRoom(
+    info,
+    { pid, name: `tv-${pid}`, avatar: null },
+    deps ?? quietDeps(client ?? (await newClient())),
+  );
+  rooms.push(room);
+  room.start();
+  await waitFor(() => room.connected, `${pid} connected`);
+  return room;
+}
+
+async function web(
+  code: string,
+  presence: Record<string, unknown>,
+  key?: string,
+): Promise<PartyMemberClient> {
+  const m = await partyMember(b, code, { device: 'web', status: 'playing', ...presence }, { key });
+  members.push(m);
+  return m;
+}
+
+const keysOf = (room: PartyRoom) => room.members.map((m) => m.key);
+let codeSeq = 0;
+const infoOf = (host: string, code = `RT${++codeSeq}X`) =>
+  new PartyInfo(code, host, false, filmId, 'فيلم', false, null, null, null);
+
+beforeAll(async () => {
+  b = await startBackend({ port: 0, seed: 'empty' });
+  const user = await b.createUser('tv-host@example.test', 'tv-host-password');
+  restoreSessions = await siteSessionFor(b, user, ApiClient);
+  AppConfig.siteUrl = b.siteUrl;
+  hostProfile = (
+    await b.db.query<{ id: string }>(
+      `insert into profiles (user_id, name) values ($1, 'مضيف') returning id`,
+      [user],
+    )
+  ).rows[0]!.id;
+  filmId = (
+    await b.db.query<{ id: string }>(
+      `insert into titles (type, title_ar) values ('movie', 'فيلم') returning id`,
+    )
+  ).rows[0]!.id;
+});
+
+afterEach(async () => {
+  PartyRoom.current?.close();
+  PartyRoom.deps = defaultDeps;
+  for (const r of rooms.splice(0)) r.close();
+  await Promise.all(members.splice(0).map((m) => m.leave()));
+  await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+});
+
+afterAll(async () => {
+  restoreSessions();
+  await b.stop();
+});
+
+describe('party room on the realtime server', () => {
+  it('every device sees one member order and agrees on one leader', async () => {
+    const info = infoOf('pid-a');
+    PartyRoom._created.add(info.code);
+    const early = await web(info.code, { pid: 'pid-w', name: 'ويب', at: 1 });
+    const host = await tvRoom(info, 'pid-a');
+    const b1 = await tvRoom(info, 'pid-b');
+    const c1 = await tvRoom(info, 'pid-c');
+    const all = [host, b1, c1];
+    await waitFor(() => all.every((r) => r.members.length === 4), 'four members everywhere');
+    const order = [host.myKey, early.key, b1.myKey, c1.myKey];
+    for (const r of all) expect(keysOf(r)).toEqual(order);
+    expect(all.map((r) => r._isLeader())).toEqual([true, false, false]);
+    expect(host.members[0]).toMatchObject({ pid: 'pid-a', host: true, device: 'tv', name: 'tv-pid-a' });
+
+    // Without the host the earliest member leads, for everyone alike.
+    host.close();
+    await waitFor(() => [b1, c1].every((r) => r.members.length === 3), 'the host gone');
+    expect([b1._isLeader(), c1._isLeader()]).toEqual([false, false]);
+    expect(keysOf(b1)).toEqual(keysOf(c1));
+    expect(keysOf(b1)[0]).toBe(early.key);
+  });
+
+  it('a member re-sending its status is not announced as joining; a new member is', async () => {
+    const info = infoOf('pid-h');
+    const member = await web(info.code, { pid: 'pid-m', name: 'منى', at: 1 });
+    const tv = await tvRoom(info, 'pid-t');
+    await waitFor(() => tv.members.length === 2, 'both present');
+    await new Promise((r) => setTimeout(r, 1_600));
+    await member.track({ pid: 'pid-m', name: 'منى', at: 1, status: 'paused' });
+    await waitFor(() => tv.members.some((m) => m.status === 'paused'), 'status seen');
+    await web(info.code, { pid: 'pid-n', name: 'نوف', at: 2 });
+    await waitFor(() => tv.toasts.length > 0, 'join notice');
+    expect(tv.toasts.map((t) => t.text)).toEqual(['نوف انضم']);
+  });
+
+  it('after the sockets drop, rooms come back with the same session and no duplicated history', async () => {
+    const info = await PartyApi.create(filmId, hostProfile, null);
+    PartyRoom._created.add(info.code);
+    b.log.clear();
+    const leader = await tvRoom(info, hostProfile, {
+      deps: { realtime: supabaseRealtime(await newClient()), update: (c, body) => PartyApi.update(c, body) },
+    });
+    leader.sendChat('أهلين');
+    leader.sendChat('نبدأ؟');
+    const watcher = await web(info.code, { pid: 'pid-w', at: 1 });
+    const guestClient = await newClient();
+    const guest = await tvRoom(info, 'pid-g', { client: guestClient });
+    await waitFor(() => guest.messages.length === 2, 'history on join');
+    const session = [leader.sessionId, leader.joinedAt, guest.sessionId, guest.joinedAt];
+    const histories = () => watcher.got.filter((g) => g.event === 'history').length;
+
+    expect(b.ctx.realtime!.dropSockets!(`realtime:party:${info.code}`)).toBeGreaterThanOrEqual(2);
+    await waitFor(() => !leader.connected && !guest.connected, 'both down');
+    await waitFor(() => leader.connected && guest.connected, 'both back', 15_000);
+    await waitFor(() => leader.members.length === 3 && guest.members.length === 3, 'presence back');
+    expect([leader.sessionId, leader.joinedAt, guest.sessionId, guest.joinedAt]).toEqual(session);
+
+    // Both came back at once, so the guest's hello may have reached an empty channel. Lose the
+    // guest's connection alone (the stand-in drops sockets only per topic): its hello on return
+    // finds the leader, which answers with the history again.
+    const before = histories();
+    (guestClient.realtime as any).socketAdapter.socket.conn.terminate();
+    await waitFor(() => !guest.connected, 'guest down');
+    await waitFor(() => guest.connected && histories() > before, 'history again after the new hello', 15_000);
+    await waitFor(() => guest.messages.length >= 2, 'merge');
+
+    expect(guest.messages.map((m) => m.text)).toEqual(['أهلين', 'نبدأ؟']);
+    expect([leader.sessionId, leader.joinedAt, guest.sessionId, guest.joinedAt]).toEqual(session);
+    expect(b.log.find(`/api/watch-party/${info.code}`, 'POST').map((e) => e.body)).toEqual([
+      { profile_id: hostProfile, action: 'join' },
+    ]);
+  });
+
+  it('open keeps the room for the same code and profile and closes it for another code', async () => {
+    const client = await newClient();
+    PartyRoom.deps = () => quietDeps(client);
+    const me = { pid: 'pid-o', name: 'o', avatar: null };
+    const first = infoOf('pid-x');
+    const second = infoOf('pid-x');
+    const count = (code: string) => b.ctx.realtime!.subscriberCount!(`realtime:party:${code}`);
+    const room = PartyRoom.open(first, me);
+    await waitFor(() => room.connected, 'first room');
+    expect(PartyRoom.open(first, me)).toBe(room);
+    expect(count(first.code)).toBe(1);
+    const next = PartyRoom.open(second, me);
+    expect(room.closed).toBe(true);
+    await waitFor(() => next.connected && count(first.code) === 0, 'moved to the second code');
+    expect(count(second.code)).toBe(1);
+
+    // Same code, another profile, same client: the new room gets a channel of its own, not the
+    // closing one supabase-js still lists under that topic.
+    const watcher = await web(second.code, { pid: 'pid-w', at: 1 });
+    await waitFor(() => Object.keys(watcher.presence()).includes(next.myKey), 'first profile seen');
+    const swapped = PartyRoom.open(second, { ...me, pid: 'pid-o2' });
+    await waitFor(() => swapped.connected, 'second profile connected');
+    await waitFor(
+      () => Object.keys(watcher.presence()).sort().join() === [swapped.myKey, watcher.key].sort().join(),
+      'only the second profile present',
+    );
+    expect(count(second.code)).toBe(2);
+    expect(client.getChannels().map((c) => c.topic)).toEqual([`realtime:party:${second.code}`]);
+  });
+});
+
+describe('who may command the party', () => {
+  const HOST = 'pid-host';
+  let info: PartyInfo;
+  let client: SupabaseClient;
+  let host: PartyMemberClient;
+  let guest: PartyMemberClient;
+  let faker: PartyMemberClient;
+  let sentinel = 0;
+
+  /** A fresh member TV beside the web host, a guest and a member claiming the host flag under its own profile. */
+  async function party(): Promise<PartyRoom> {
+    info = infoOf(HOST);
+    client = await newClient();
+    host = await web(info.code, { pid: HOST, host: true, at: 1 });
+    guest = await web(info.code, { pid: 'pid-guest', at: 2 });
+    faker = await web(info.code, { pid: 'pid-faker', host: true, at: 3 });
+    const tv = await tvRoom(info, 'pid-tv', { client });
+    await waitFor(() => tv.members.length === 4, 'all four present');
+    return tv;
+  }
+
+  /** Sends, then waits for a reaction sent after it: by then the TV has handled the event. */
+  async function deliver(
+    tv: PartyRoom,
+    from: PartyMemberClient,
+    event: string,
+    payload: Record<string, unknown>,
+  ) {
+    await from.send(event, payload);
+    const mark = `mark-${++sentinel}`;
+    await from.send('react', { emoji: mark });
+    await waitFor(() => tv.floats.some((f) => f.emoji === mark), `${event} handled`);
+  }
+
+  type Sender = 'host' | 'bare guest' | 'guest' | 'absent key' | 'host flag, other profile';
+  const senders: Array<[Sender, boolean]> = [
+    ['host', true],
+    ['bare guest', true],
+    ['guest', false],
+    ['absent key', false],
+    ['host flag, other profile', false],
+  ];
+  const sendAs = (who: Sender): [() => PartyMemberClient, () => string | undefined] => {
+    switch (who) {
+      case 'host':
+        return [() => host, () => host.key];
+      case 'bare guest':
+        return [() => guest, () => undefined];
+      case 'guest':
+        return [() => guest, () => guest.key];
+      case 'absent key':
+        return [() => guest, () => `${HOST}:gone`];
+      case 'host flag, other profile':
+        return [() => faker, () => faker.key];
+    }
+  };
+
+  const commands: Array<[string, (tv: PartyRoom) => Record<string, unknown>, (tv: PartyRoom) => boolean]> = [
+    ['end', () => ({}), (tv) => tv.ended],
+    ['kick', (tv) => ({ key: tv.myKey }), (tv) => tv.kicked && tv.ended],
+    ['lock', () => ({ locked: true }), (tv) => tv.locked],
+  ];
+
+  it.each(
+    commands.flatMap(([event, body, obeyed]) =>
+      senders.map(([who, want]) => [event, who, want, body, obeyed] as const),
+    ),
+  )(
+    '%s from %s: obeyed %s',
+    async (event, who, want, body, obeyed) => {
+      const tv = await party();
+      const [sender, from] = sendAs(who);
+      const fromKey = from();
+      await deliver(tv, sender(), event, {
+        ...body(tv),
+        ...(fromKey === undefined ? {} : { from: fromKey }),
+      });
+      expect(obeyed(tv)).toBe(want);
+    },
+    20_000,
+  );
+
+  it('states: soft ones only from the leader, actions only from the host while locked', async () => {
+    const tv = await party();
+    const got: PartyState[] = [];
+    tv.onState = (s) => got.push(s);
+    const rows: Array<[locked: boolean, why: string, by: string, taken: boolean]> = [
+      [false, 'tick', HOST, true],
+      [false, 'reply', HOST, true],
+      [false, 'tick', 'pid-guest', false],
+      [false, 'reply', 'pid-faker', false],
+      [false, 'play', 'pid-guest', true],
+      [false, 'seek', 'pid-faker', true],
+      [true, 'tick', HOST, true],
+      [true, 'play', 'pid-guest', false],
+      [true, 'pause', 'pid-guest', false],
+      [true, 'seek', 'pid-faker', false],
+      [true, 'ep', 'pid-guest', false],
+      [true, 'pause', HOST, true],
+      [true, 'ep', HOST, true],
+    ];
+    const outcome: boolean[] = [];
+    for (const [i, [locked, why, by]] of rows.entries()) {
+      tv.locked = locked;
+      const before = got.length;
+      await deliver(tv, guest, 'state', { by, name: 'x', t: 10 + i, paused: false, at: Date.now(), why });
+      outcome.push(got.length > before);
+    }
+    expect(outcome).toEqual(rows.map((r) => r[3]));
+    expect(tv.lastState?.t).toBe(10 + rows.length - 1);
+    expect(tv.synced).toBe(true);
+  });
+
+  it('a history’s lock counts only from the host; a sub only when it names the host', async () => {
+    const tv = await party();
+    const subs: unknown[] = [];
+    tv.onSub = (s) => subs.push(s);
+    await deliver(tv, guest, 'history', { messages: [], locked: true, from: guest.key });
+    await deliver(tv, guest, 'history', { messages: [], locked: true });
+    expect(tv.locked).toBe(false);
+    await deliver(tv, host, 'history', {
+      messages: [{ id: 'h1', text: 'hi', at: 1 }],
+      locked: true,
+      from: host.key,
+    });
+    expect(tv.locked).toBe(true);
+    expect(tv.messages.map((m) => m.id)).toEqual(['h1']);
+
+    await deliver(tv, guest, 'sub', { on: true, url: 'x.srt', by: 'pid-guest' });
+    expect(subs).toEqual([]);
+    await deliver(tv, host, 'sub', { on: true, url: 'x.srt', by: HOST });
+    expect(subs).toHaveLength(1);
+  });
+});

@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import {
+  asyncProperty,
+  decodesOrFails,
+  deepJsonText,
+  fc,
+  jsonInputs,
+  property,
+} from '../../../dev/fuzz/property';
+import { HttpError } from '../../core/network/HttpError';
+import { HttpClient } from '../../core/network/HttpClient';
+import { asList, asObject, DecodeError } from '../../core/network/decode';
+import { Ratings } from '../../core/taste/Ratings';
+import { DiscoverMeta, DiscoverRepository, QuoteHit } from './DiscoverRepository';
+import { ListsError, ListsRepository } from './ListsRepository';
+import { PairingRepository, PairingSession, pairingStatusOf } from './PairingRepository';
+import { Shelf, ShelvesRepository } from './ShelvesRepository';
+import { TitlesRepository } from './TitlesRepository';
+
+const title = { id: 't1', original_title: 'T', year: 2020, poster_url: '/p.jpg', imdb_rating: 7.1 };
+const shelves = [
+  {
+    key: 'new',
+    label: 'جديد',
+    kicker: 'k',
+    items: [
+      { ...title, ep: { season: 2, episode: 3, still: '/s.jpg', date: '2024-01-02' }, badge: 'b', saga: 's' },
+      { ...title, id: 't2', href: '/saga/x' },
+    ],
+  },
+];
+const meta = {
+  genres: [{ key: 'drama', label: 'دراما' }],
+  decades: [1990, 2000],
+  ratings: [7, 8.5],
+  langs: [{ code: 'ar', label: 'عربي' }],
+  lengths: [{ key: 'short', label: 'قصير' }],
+  sorts: [{ key: 'new', label: 'الأحدث' }],
+  moods: [{ slug: 'calm', label: 'هادئ', total: 3, tone: '#336699' }],
+};
+const page = { total: 12, items: [title], genreCounts: { drama: 4 } };
+const quote = {
+  titleId: 12,
+  title: 'T',
+  poster: '/p',
+  year: 2001,
+  season: 1,
+  episode: 2,
+  episodeId: 'e',
+  at: 61.5,
+  line: 'سطر',
+  type: 'series',
+};
+const lists = {
+  lists: [
+    {
+      id: 'L1',
+      name: 'قائمتي',
+      items: [{ id: 't1' }, { id: 2 }],
+      share: 'k',
+      cover: '/c.webp',
+      updatedAt: 1,
+    },
+  ],
+};
+const pairing = { code: 'ABCD', deviceSecret: 's', qrSvg: '<svg/>', expiresInSeconds: 600, channel: 'c' };
+const status = { status: 'authenticated', accessToken: 'a', refreshToken: 'r' };
+const years = [{ year: 2020 }, { year: 1999 }];
+const genres = [
+  { name: 'Drama', count: 3 },
+  { name: 'دراما', title_genres: [{}, {}] },
+];
+const ratings = { up: { t1: 3 }, down: { t1: 1 }, mine: { t1: 'up' } };
+
+const decoders: Array<[string, (v: unknown) => unknown, unknown[]]> = [
+  ['shelves', (v) => ShelvesRepository.decode(asList(v)), [shelves]],
+  ['discover meta', (v) => DiscoverMeta.fromJson(v), [meta]],
+  ['discover page', (v) => DiscoverRepository._decode(v), [page]],
+  ['quote hit', (v) => QuoteHit.fromJson(v), [quote]],
+  ['lists', (v) => ListsRepository._parse(v), [lists]],
+  ['pairing session', (v) => PairingSession.fromJson(asObject(v)), [pairing]],
+  ['pairing status', (v) => pairingStatusOf(v), [status, { status: 'expired' }]],
+  ['catalog years', (v) => TitlesRepository.decodeYears(asList(v)), [years]],
+  ['catalog genres', (v) => TitlesRepository.decodeGenreOptions(asList(v)), [genres]],
+  ['taste ratings', (v) => Ratings.fromJson(asObject(v)), [ratings]],
+];
+
+describe('site answers decode to their model or a DecodeError', () => {
+  it.each(decoders)('%s', (name, decode, seeds) => {
+    property(name, jsonInputs(seeds), (v) => {
+      decodesOrFails(() => decode(v), DecodeError);
+    });
+  });
+});
+
+describe('repository calls over any answer', () => {
+  const gallery = {
+    works: [
+      { image: '/w.jpg', ratio: 1.5, title },
+      { image: 3, ratio: 0, title },
+    ],
+  };
+  const moods = { moods: meta.moods };
+  const hits = { ready: true, hits: [quote] };
+  const shelf = shelves[0]!;
+  const answers = [
+    gallery,
+    moods,
+    hits,
+    meta,
+    page,
+    lists,
+    pairing,
+    status,
+    { shelves },
+    shelf,
+    { ...lists, list: lists.lists[0] },
+  ];
+  let answer = '';
+  const http = new HttpClient({
+    baseUrl: 'https://site.test',
+    connectTimeoutMs: 1_000,
+    receiveTimeoutMs: 1_000,
+    fetch: async () => new Response(answer, { headers: { 'content-type': 'application/json' } }),
+  });
+  const discover = new DiscoverRepository(http);
+  const shelvesRepo = new ShelvesRepository(http);
+  const listsRepo = new ListsRepository(http);
+  const pairingRepo = new PairingRepository(http);
+  const query = { toParams: () => new Map([['genre', 'drama']]) };
+  const calls: Array<[string, () => Promise<unknown>]> = [
+    ['gallery', () => discover.fetchGallery()],
+    ['moods', () => discover.fetchMoods()],
+    ['quotes', () => discover.searchQuotes('سطر')],
+    ['meta', () => new DiscoverRepository(http).fetchMeta()],
+    ['page', () => discover.fetchPage(query, 0)],
+    ['shelf page', () => shelvesRepo.page('new', false, 0)],
+    ['my shelf', () => shelvesRepo.mine('p1', false)],
+    ['shelves', async () => ShelvesRepository.decode(await shelvesRepo.fetchRaw(false))],
+    ['lists', () => listsRepo.fetch('p1')],
+    ['list change', () => listsRepo.mutate('p1', { action: 'create', name: 'x' } as never)],
+    ['pairing start', () => pairingRepo.start()],
+    ['pairing status', () => pairingRepo.checkStatus('ABCD', 's')],
+  ];
+
+  /** Answer texts: any JSON, and valid answers with a list nested too deep in one member. */
+  const texts = fc.oneof(
+    { arbitrary: jsonInputs(answers).map((v) => JSON.stringify(v) ?? ''), weight: 9 },
+    {
+      arbitrary: fc
+        .tuple(fc.constantFrom('works', 'moods', 'hits', 'items', 'lists', 'shelves', 'code'), deepJsonText())
+        .map(([key, deep]) => JSON.stringify({ ...gallery, ...page, [key]: null }).replace('null', deep)),
+      weight: 1,
+    },
+  );
+
+  it('each call gives its model or fails as a malformed answer (a list change with a ListsError)', async () => {
+    await asyncProperty('repository calls', texts, async (v) => {
+      answer = v;
+      for (const [what, call] of calls) {
+        try {
+          const got = await call();
+          if (what === 'shelf page' || what === 'my shelf') expect(got).toBeInstanceOf(Shelf);
+        } catch (e) {
+          const documented =
+            e instanceof DecodeError ||
+            (e instanceof HttpError && e.message.startsWith('answer is not JSON')) ||
+            (what === 'list change' && e instanceof ListsError) ||
+            (what === 'shelves' && (e as Error).message === 'no shelves');
+          if (!documented) throw e;
+        }
+      }
+    });
+  });
+});

@@ -1,0 +1,146 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { css } from '../../app/theme';
+import { RemoteKeys, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
+import type { PlayerSession } from '../../core/playback/PlayerSession';
+import { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
+import { SubtitleLine } from '../../widgets/SubtitleLine';
+import { useMeasuredSize } from '../../widgets/useMeasuredSize';
+import { panelKeyHideMs, SubPanel } from './subPanel';
+import { SubtitlePanel } from './SubtitlePanel';
+
+/** The player's subtitle panel with the style it edits and its hide timer. */
+export class SubtitlePanelHost {
+  readonly panel: SubPanel;
+  style = SubtitleStyle.defaults;
+  private _hide: ReturnType<typeof setTimeout> | null = null;
+  private readonly _styleListeners = new Set<() => void>();
+
+  constructor(private readonly _session: PlayerSession) {
+    const subs = _session._subtitles;
+    this.panel = new SubPanel({
+      options: () => subs._subs,
+      current: () => subs._subUrl,
+      nudge: (ms) => subs._nudgeSubtitle(ms),
+      resetOffset: () => subs._resetSubOffset(),
+      choose: (url) => void subs.choose(url),
+      style: () => this.style,
+      setStyle: (s) => {
+        this._setStyle(s);
+        void s.save();
+      },
+      scheduleHide: (ms) => this._scheduleHide(ms),
+    });
+  }
+
+  start(): void {
+    void SubtitleStyle.load().then((s) => this._setStyle(s));
+  }
+
+  dispose(): void {
+    if (this._hide !== null) clearTimeout(this._hide);
+    this._hide = null;
+  }
+
+  subscribeStyle = (l: () => void): (() => void) => {
+    this._styleListeners.add(l);
+    return () => void this._styleListeners.delete(l);
+  };
+  getStyle = (): SubtitleStyle => this.style;
+
+  private _setStyle(s: SubtitleStyle): void {
+    this.style = s;
+    for (const l of [...this._styleListeners]) l();
+  }
+
+  private _scheduleHide(ms: number): void {
+    if (this._hide !== null) clearTimeout(this._hide);
+    this._hide = setTimeout(() => {
+      this._hide = null;
+      if (this._session.getSnapshot().playing) this.panel.close();
+    }, ms);
+  }
+
+  /** While the panel is open it owns every key; true when the key was its own. */
+  routeKey(e: RemoteKeyEvent): boolean {
+    if (!this.panel._subPanelOpen) return false;
+    if (e.type !== 'keydown') return true;
+    if (RemoteKeys.isBack(e)) {
+      if (!e.repeat) this.panel._subPanelBack();
+      return true;
+    }
+    if (!RemoteKeys.handles(e)) return true;
+    this._scheduleHide(panelKeyHideMs);
+    this.panel._onSubPanelKey(e, e.repeat);
+    return true;
+  }
+}
+
+export function useSubtitlePanel(session: PlayerSession): SubtitlePanelHost {
+  const [host] = useState(() => new SubtitlePanelHost(session));
+  useEffect(() => {
+    host.start();
+    return () => host.dispose();
+  }, [host]);
+  return host;
+}
+
+/** The subtitle line over the video, the subtitle panel while open, and a short notice. */
+export function SubtitleLayer({ session, host }: { session: PlayerSession; host: SubtitlePanelHost }) {
+  const line = useSyncExternalStore(session._subLine.subscribe, () => session._subLine.value);
+  const style = useSyncExternalStore(host.subscribeStyle, host.getStyle);
+  const panel = useSyncExternalStore(host.panel.subscribe, host.panel.getSnapshot);
+  const s = useSyncExternalStore(session.subscribe, session.getSnapshot).subtitles;
+  const [size, measure] = useMeasuredSize();
+  const stream = session._streams[session._sourceIndex];
+  return (
+    <div ref={measure} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <div
+        data-testid="player-subtitle"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: style.bottom,
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        <SubtitleLine text={line} style={style} />
+      </div>
+      {s.notice !== null ? (
+        <div
+          data-testid="sub-notice"
+          style={{
+            position: 'absolute',
+            top: 24,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            padding: '8px 16px',
+            borderRadius: 10,
+            background: css(0xe0000000),
+            color: css(0xffffffff),
+          }}
+        >
+          {s.notice}
+        </div>
+      ) : null}
+      {panel.open ? (
+        <div style={{ pointerEvents: 'auto' }}>
+          <SubtitlePanel
+            onMouse={(row, d) => host.panel._subPanelMouse(row, d)}
+            onWheel={(d) => host.panel._subPanelWheel(d)}
+            options={s.subs}
+            listOpen={panel.listOpen}
+            current={s.subUrl}
+            suggested={stream?.arSubUrl ?? null}
+            offset={s.subOffset}
+            style={style}
+            row={panel.row}
+            failed={s.failed}
+            screenWidth={size.width}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}

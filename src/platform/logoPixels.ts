@@ -1,0 +1,27 @@
+import { imageObjectUrl } from './imageObjectUrl';
+
+const maxSidePx = 24;
+
+/**
+ * A logo's RGBA pixels at min(24, width) × min(24, height), decoded from the image file cache's
+ * bytes: a canvas fed from another origin's image would be tainted and refuse to be read.
+ */
+export async function logoPixels(url: string, signal: AbortSignal): Promise<Uint8ClampedArray | null> {
+  const objectUrl = await imageObjectUrl(url);
+  if (!objectUrl || signal.aborted) return null;
+  const blob = await (await fetch(objectUrl, { signal })).blob();
+  const full = await createImageBitmap(blob);
+  const w = Math.min(maxSidePx, full.width);
+  const h = Math.min(maxSidePx, full.height);
+  full.close();
+  if (signal.aborted || w === 0 || h === 0) return null;
+  const small = await createImageBitmap(blob, { resizeWidth: w, resizeHeight: h, resizeQuality: 'medium' });
+  try {
+    const ctx = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true });
+    if (!ctx) return null;
+    ctx.drawImage(small, 0, 0);
+    return ctx.getImageData(0, 0, w, h).data;
+  } finally {
+    small.close();
+  }
+}

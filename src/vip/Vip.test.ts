@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CatalogCache } from '../core/cache/CatalogCache';
+import { TitleGenres } from '../core/catalog/TitleGenres';
+import { Downloads } from '../core/downloads/Downloads';
+import { ApiClient } from '../core/network/ApiClient';
+import { SupportCall } from '../core/support/SupportCall';
+import { LiveRepository } from '../data/repositories/LiveRepository';
+import { SourcesRepository } from '../data/repositories/SourcesRepository';
+import { Vip, vipSupportId } from './Vip';
+import { VipBackend } from './VipBackend';
+import { VipCatalog } from './VipCatalog';
+import { VipIndex } from './VipIndex';
+import { VipSession } from './VipSession';
+import { VipStore } from './VipStore';
+import { VipLiveRepository } from './vipRepos';
+
+const real = {
+  session: VipSession.instance,
+  index: VipIndex.instance,
+  store: VipStore.instance,
+  catalog: VipCatalog.instance,
+  newCatalog: Vip._newCatalog,
+};
+
+interface Script {
+  srv: string;
+  fail?: unknown;
+  old?: unknown;
+}
+
+let session: { srv: string | null; signOut: () => Promise<void> };
+let index: { file: string | null; srv: string; reject: ReturnType<typeof vi.fn> };
+let store: {
+  settled: boolean;
+  open: ReturnType<typeof vi.fn>;
+  settleIds: ReturnType<typeof vi.fn>;
+  idIn: () => string;
+};
+let scripts: Script[];
+let opened: string[];
+let flips: boolean[];
+let off: () => void;
+
+function fakeCatalog(): VipCatalog {
+  const s = scripts.shift() ?? { srv: 'srv1' };
+  let path = '';
+  return {
+    get srv() {
+      return s.srv;
+    },
+    get path() {
+      return path;
+    },
+    async open(p: string) {
+      path = p;
+      opened.push(p);
+      await Promise.resolve();
+      if (s.fail) throw s.fail;
+    },
+    json: async () => s.old ?? null,
+    genresOf: () => ['دراما'],
+  } as unknown as VipCatalog;
+}
+
+beforeEach(() => {
+  session = { srv: 'srv1', signOut: async () => {} };
+  index = { file: 'vip/idx-srv1-1.pak', srv: 'srv1', reject: vi.fn(async () => {}) };
+  store = { settled: true, open: vi.fn(async () => {}), settleIds: vi.fn(async () => {}), idIn: () => '' };
+  VipSession.instance = session as unknown as VipSession;
+  VipIndex.instance = index as unknown as VipIndex;
+  VipStore.instance = store as unknown as VipStore;
+  Vip._newCatalog = fakeCatalog;
+  Vip._badPath = null;
+  scripts = [];
+  opened = [];
+  flips = [];
+  off = Vip.active.subscribe(() => flips.push(Vip.active.value));
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  off();
+  Vip.deactivate();
+  VipSession.instance = real.session;
+  VipIndex.instance = real.index;
+  VipStore.instance = real.store;
+  VipCatalog.instance = real.catalog;
+  Vip._newCatalog = real.newCatalog;
+  Vip._badPath = null;
+  vi.restoreAllMocks();
+});
+
+describe('Vip activation', () => {
+  it('runs one activation for two calls and publishes its catalog', async () => {
+    const [a, b] = await Promise.all([Vip.activate(), Vip.activate({ fresh: true })]);
+    expect([a, b]).toEqual([true, true]);
+    expect(opened).toEqual(['vip/idx-srv1-1.pak']);
+    expect(VipCatalog.instance.path).toBe('vip/idx-srv1-1.pak');
+    expect(flips).toEqual([true]);
+  });
+
+  it('keeps a stale catalog without fresh and switches to the newer pack with it', async () => {
+    await Vip.activate();
+    index.file = 'vip/idx-srv1-2.pak';
+    expect(Vip.stale).toBe(true);
+    expect(await Vip.activate()).toBe(true);
+    expect(opened).toHaveLength(1);
+    flips = [];
+    expect(await Vip.activate({ fresh: true })).toBe(true);
+    expect(opened).toEqual(['vip/idx-srv1-1.pak', 'vip/idx-srv1-2.pak']);
+    expect(VipCatalog.instance.path).toBe('vip/idx-srv1-2.pak');
+    expect(flips).toEqual([false, true]);
+    expect(Vip.stale).toBe(false);
+  });
+
+  it('rejects a pack of another server and does not open it again in this process', async () => {
+    scripts = [{ srv: 'other' }];
+    expect(await Vip.activate()).toBe(false);
+    expect(index.reject).toHaveBeenCalledOnce();
+    expect(console.warn).toHaveBeenCalledWith('[vip] الفهرس ما انفتح: Error');
+    expect(Vip._badPath).toBe('vip/idx-srv1-1.pak');
+    expect(Vip.active.value).toBe(false);
+    expect(await Vip.activate()).toBe(false);
+    expect(opened).toHaveLength(1);
+  });
+
+  it.each([
+    ['a catalog that does not open', { srv: 'srv1', fail: new RangeError('bad magic') }],
+    ['an unreadable "old" section', { srv: 'srv1', old: [1, 2] }],
+  ])('rejects %s', async (_name, script) => {
+    store.settled = false;
+    scripts = [script];
+    expect(await Vip.activate()).toBe(false);
+    expect(index.reject).toHaveBeenCalledOnce();
+    expect(Vip._badPath).toBe(index.file);
+  });
+
+  it('keeps a good pack when the store fails, so the next activation can use it', async () => {
+    store.open.mockRejectedValueOnce(new TypeError('disk'));
+    expect(await Vip.activate()).toBe(false);
+    expect(index.reject).not.toHaveBeenCalled();
+    expect(Vip._badPath).toBeNull();
+    expect(console.warn).toHaveBeenCalledWith('[vip] TypeError');
+    expect(await Vip.activate()).toBe(true);
+  });
+
+  it('renames downloads through "old" before settling an unsettled store', async () => {
+    store.settled = false;
+    scripts = [{ srv: 'srv1', old: { m7: 40 } }];
+    const renames: ((id: string) => string)[] = [];
+    vi.spyOn(Downloads.instance, 'renameTitles').mockImplementation(async (r) => {
+      renames.push(r!);
+    });
+    expect(await Vip.activate()).toBe(true);
+    expect(renames[0]!('m7')).toBe('m40');
+    expect(renames[0]!('m9')).toBe('m9');
+    expect(store.settleIds).toHaveBeenCalledWith(expect.anything(), { m7: 40 });
+    expect(renames).toHaveLength(2);
+  });
+
+  it('drops the new catalog when the account changes meanwhile', async () => {
+    store.open.mockImplementationOnce(async () => {
+      session.srv = 'srv2';
+    });
+    expect(await Vip.activate()).toBe(false);
+    expect(Vip.active.value).toBe(false);
+    expect(VipCatalog.instance).toBe(real.catalog);
+    expect(index.reject).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no pack', () => (index.file = null)],
+    ['no account', () => (session.srv = null)],
+    ['a pack of another server than the account', () => (session.srv = 'srv2')],
+  ])('stays off with %s', async (_name, arrange) => {
+    arrange();
+    expect(await Vip.activate()).toBe(false);
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('Vip hooks', () => {
+  const slots: [string, () => unknown, unknown][] = [
+    ['ApiClient.localAnswerHook', () => ApiClient.localAnswerHook, VipBackend.handle],
+    ['SourcesRepository.sourcesHook', () => SourcesRepository.sourcesHook, VipBackend.sources],
+    ['SourcesRepository.playHeadersHook', () => SourcesRepository.playHeadersHook, VipBackend.playHeaders],
+    [
+      'SourcesRepository.outsideSearchHook',
+      () => SourcesRepository.outsideSearchHook,
+      VipBackend.searchAgain,
+    ],
+    ['SupportCall.idHook', () => SupportCall.idHook, vipSupportId],
+    ['CatalogCache.namespace', () => CatalogCache.namespace, 'vip2:srv1:'],
+  ];
+
+  it('sets every slot on activation and clears every one on deactivation', async () => {
+    const reset = vi.spyOn(VipBackend, 'reset');
+    await Vip.activate();
+    expect(reset).toHaveBeenCalledOnce();
+    for (const [name, read, on] of slots) expect([name, read()]).toEqual([name, on]);
+    expect(TitleGenres.vipLookup?.('m84')).toEqual(['دراما']);
+    expect(LiveRepository.instance).toBeInstanceOf(VipLiveRepository);
+
+    flips = [];
+    Vip.deactivate();
+    expect(flips).toEqual([false]);
+    for (const [name, read] of slots) expect([name, read() || null]).toEqual([name, null]);
+    expect(TitleGenres.vipLookup).toBeNull();
+    expect(LiveRepository.instance).not.toBeInstanceOf(VipLiveRepository);
+    Vip.deactivate();
+    expect(flips).toEqual([false]);
+  });
+
+  it('signs the VIP account out and switches off', async () => {
+    const signOut = vi.spyOn(session, 'signOut');
+    await Vip.activate();
+    await Vip.signOut();
+    expect(signOut).toHaveBeenCalledOnce();
+    expect(Vip.active.value).toBe(false);
+  });
+
+  it.each([
+    ['m84', 'movie-42'],
+    ['s84', 'series-42'],
+    ['s3', null],
+    [`m${2 ** 28}`, null],
+    ['aaaaaaaa-0000-4000-8000-000000000001', null],
+  ])('maps support id %s to %s', (id, want) => {
+    expect(vipSupportId(id)).toBe(want);
+  });
+});

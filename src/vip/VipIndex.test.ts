@@ -1,0 +1,288 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackend, type Backend } from '../../dev/backend';
+import { publishVipPack, setVipPartFault, type VipOfferJson } from '../../dev/backend/site/vip';
+import { demoPack, demoSrv } from '../../dev/backend/vip/buildPack';
+import { setLogSink } from '../core/log';
+import { HttpClient } from '../core/network/HttpClient';
+import { NodeAppFiles } from '../platform/NodeAppFiles';
+import { VipIndex, VipIndexOffer } from './VipIndex';
+
+const sha = 'a'.repeat(64);
+const part = (size: number, extra: Record<string, unknown> = {}) => ({
+  sha,
+  size,
+  url: 'http://h/p',
+  ...extra,
+});
+const v = 1_700_000_000_000;
+
+describe('VipIndexOffer.fromJson', () => {
+  const good = { v, size: 30, parts: [part(10), part(20)] };
+  it('takes a valid offer with its server id', () => {
+    const o = VipIndexOffer.fromJson(good, 'abcd0123')!;
+    expect(o).toMatchObject({ v, size: 30, srv: 'abcd0123' });
+    expect(o.parts.map((p) => p.size)).toEqual([10, 20]);
+  });
+
+  it.each([
+    ['sizes summing to one more', { ...good, size: 29 }, 'abcd0123'],
+    ['sizes summing to one less', { ...good, size: 31 }, 'abcd0123'],
+    ['empty parts', { ...good, size: 0, parts: [] }, 'abcd0123'],
+    ['upper-case srv', good, 'ABCD0123'],
+    ['srv of 7 digits', good, 'abcd012'],
+    ['no srv', good, null],
+    ['v of 12 digits', { ...good, v: 999_999_999_999 }, 'abcd0123'],
+    ['v of 14 digits', { ...good, v: 10_000_000_000_000 }, 'abcd0123'],
+    ['v not whole', { ...good, v: v + 0.5 }, 'abcd0123'],
+    ['sha of 63 characters', { ...good, parts: [part(10, { sha: 'a'.repeat(63) }), part(20)] }, 'abcd0123'],
+    ['upper-case sha', { ...good, parts: [part(10, { sha: 'A'.repeat(64) }), part(20)] }, 'abcd0123'],
+    ['a part without url', { ...good, parts: [part(10, { url: 5 }), part(20)] }, 'abcd0123'],
+    ['a negative part size', { ...good, size: 20, parts: [part(-10), part(30)] }, 'abcd0123'],
+    ['a part that is not an object', { ...good, parts: ['x', part(30)] }, 'abcd0123'],
+    ['parts not a list', { ...good, parts: {} }, 'abcd0123'],
+    ['not an object', [good], 'abcd0123'],
+  ])('none for %s', (_what, json, srv) => {
+    expect(VipIndexOffer.fromJson(json, srv)).toBeNull();
+  });
+});
+
+let root: string;
+let files: NodeAppFiles;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'vip-index-'));
+  files = new NodeAppFiles(root);
+});
+afterEach(() => rm(root, { recursive: true, force: true }));
+const folder = () => readdir(join(root, 'vip-index')).then((n) => n.sort());
+
+describe('VipIndex.open', () => {
+  const A = 'aaaaaaaa';
+  const B = 'bbbbbbbb';
+  const put = (names: string[]) => Promise.all(names.map((n) => files.write(`vip-index/${n}`, 'x')));
+
+  it('keeps the newest pack of the current server and clears every other pack and the older naming', async () => {
+    await put([
+      `${A}-1600000000001.pack`,
+      `${A}-1600000000002.pack`,
+      `${B}-1700000000000.pack`,
+      `${B}-1700000000001.bad`,
+      '1500000000000.pack',
+      '1500000000000.part',
+      `${A}-1650000000000.part`,
+      'x' + `${A}-1690000000000.pack`,
+    ]);
+    await files.write('vip-index/current', A);
+    const ix = new VipIndex({ files: () => files });
+    await ix.open();
+    expect(ix).toMatchObject({ have: 1_600_000_000_002, srv: A, file: `vip-index/${A}-1600000000002.pack` });
+    expect(await folder()).toEqual([
+      `${A}-1600000000002.pack`,
+      `${A}-1650000000000.part`,
+      'current',
+      'x' + `${A}-1690000000000.pack`,
+    ]);
+  });
+
+  it('without "current" the newest server wins; a newest mark keeps `have` and the older pack opens', async () => {
+    await put([`${A}-1800000000000.pack`, `${B}-1700000000000.pack`, `${B}-1900000000000.bad`]);
+    const ix = new VipIndex({ files: () => files });
+    await ix.open();
+    expect(ix).toMatchObject({ have: 1_900_000_000_000, srv: B, file: `vip-index/${B}-1700000000000.pack` });
+    expect(await folder()).toEqual([`${B}-1700000000000.pack`, `${B}-1900000000000.bad`]);
+  });
+
+  it('reject marks the pack so the next start opens the one before it, keeping `have`', async () => {
+    await put([`${A}-1600000000001.pack`]);
+    const ix = new VipIndex({ files: () => files });
+    await ix.open();
+    // As after a download: the new pack is `file`, the one before it is still on disk.
+    await put([`${A}-1600000000002.pack`]);
+    ix.file = `vip-index/${A}-1600000000002.pack`;
+    await ix.reject();
+    expect(ix.file).toBeNull();
+    expect(await folder()).toEqual([`${A}-1600000000001.pack`, `${A}-1600000000002.bad`]);
+    const next = new VipIndex({ files: () => files });
+    await next.open();
+    expect(next).toMatchObject({ have: 1_600_000_000_002, file: `vip-index/${A}-1600000000001.pack` });
+  });
+
+  it('changes nothing without a folder', async () => {
+    const ix = new VipIndex({ files: () => files });
+    await ix.open();
+    expect(ix).toMatchObject({ dir: 'vip-index', file: null, have: 0, srv: '' });
+  });
+});
+
+describe('VipIndex.download from the site', () => {
+  let b: Backend;
+  let offerJson: VipOfferJson;
+  let offer: VipIndexOffer;
+  const pack = demoPack({ srv: demoSrv });
+  let playerOpen = false;
+  let waits: number[];
+  let onWait: (ms: number) => void;
+  let onResponse: (url: string) => void;
+
+  beforeAll(async () => {
+    b = await startBackend({ port: 0, seed: 'demo' });
+    offerJson = publishVipPack(b, demoSrv, { bytes: pack, parts: 4 });
+    offer = VipIndexOffer.fromJson(offerJson, demoSrv)!;
+    setLogSink(() => undefined);
+  });
+  afterAll(async () => {
+    setLogSink(null);
+    await b.stop();
+  });
+  beforeEach(() => {
+    b.faults.clear();
+    b.log.clear();
+    playerOpen = false;
+    waits = [];
+    onWait = () => undefined;
+    onResponse = () => undefined;
+  });
+
+  const keeper = () =>
+    new VipIndex({
+      files: () => files,
+      playerOpen: () => playerOpen,
+      wait: async (ms) => {
+        waits.push(ms);
+        onWait(ms);
+      },
+      client: new HttpClient({
+        connectTimeoutMs: 12_000,
+        receiveTimeoutMs: 40_000,
+        fetch: async (input, init) => {
+          const res = await fetch(input, init);
+          onResponse(String((input as Request).url ?? input));
+          return res;
+        },
+      }),
+    });
+  const fetched = () => b.log.find('/vip/parts/').map((e) => Number(e.path.split('/').pop()));
+  const name = () => `${demoSrv}-${offer.v}`;
+
+  it('fetches every part, keeps the pack and records its server', async () => {
+    const ix = keeper();
+    expect(await ix.download(offer)).toBe(true);
+    expect(ix).toMatchObject({ file: `vip-index/${name()}.pack`, have: offer.v, srv: demoSrv });
+    expect(await files.read(ix.file!)).toEqual(pack);
+    expect(await files.readText('vip-index/current')).toBe(demoSrv);
+    expect(ix.progress.value).toBe(1);
+    expect(fetched()).toEqual([0, 1, 2, 3]);
+  });
+
+  it("resumes after two and a half parts, from their share, and deletes another offer's part file", async () => {
+    const [p0, p1, p2] = offerJson.parts;
+    const held = pack.subarray(0, p0!.size + p1!.size + Math.floor(p2!.size / 2));
+    await files.write(`vip-index/${name()}.part`, held);
+    await files.write(`vip-index/${demoSrv}-1600000000000.part`, 'old');
+    const ix = keeper();
+    const seen: number[] = [];
+    ix.progress.subscribe(() => seen.push(ix.progress.value));
+    expect(await ix.download(offer)).toBe(true);
+    expect(seen[0]).toBeCloseTo((p0!.size + p1!.size) / offer.size, 10);
+    expect(fetched()).toEqual([2, 3]);
+    expect(await files.read(ix.file!)).toEqual(pack);
+    expect(await folder()).toEqual([`${name()}.pack`, 'current']);
+  });
+
+  it.each([
+    ['an over-long body', 'long' as const, 1, [2000]],
+    ['a wrong digest', 'wrong' as const, 2, [2000, 4000]],
+  ])('%s costs a try, not the download', async (_what, kind, times, wantWaits) => {
+    setVipPartFault(b, { kind, part: 1, times });
+    const ix = keeper();
+    expect(await ix.download(offer)).toBe(true);
+    expect(waits).toEqual(wantWaits);
+    expect(fetched()).toEqual([0, ...Array(times + 1).fill(1), 2, 3]);
+    expect(await files.read(ix.file!)).toEqual(pack);
+  });
+
+  it('three failures end the download with the whole parts kept, and the next one resumes', async () => {
+    b.faults.set(offerJson.parts[2]!.url.replace(b.url, ''), { status: 500, times: 3 });
+    const ix = keeper();
+    expect(await ix.download(offer)).toBe(false);
+    expect(waits).toEqual([2000, 4000]);
+    expect(ix.file).toBeNull();
+    const kept = offerJson.parts[0]!.size + offerJson.parts[1]!.size;
+    expect(await files.size(`vip-index/${name()}.part`)).toBe(kept);
+
+    b.log.clear();
+    expect(await ix.download(offer)).toBe(true);
+    expect(fetched()).toEqual([2, 3]);
+  });
+
+  it('in the background, the player opening stops the part, which is fetched again after it closes, uncounted', async () => {
+    onResponse = (url) => {
+      if (url.endsWith('/1') && fetched().filter((i) => i === 1).length === 1) playerOpen = true;
+    };
+    onWait = () => {
+      if (waits.filter((w) => w === 10_000).length === 2) playerOpen = false;
+    };
+    const ix = keeper();
+    ix.background = true;
+    expect(await ix.download(offer)).toBe(true);
+    expect(waits).toEqual([10_000, 10_000]);
+    expect(fetched()).toEqual([0, 1, 1, 2, 3]);
+    expect(await files.read(ix.file!)).toEqual(pack);
+  });
+
+  it('does not yield to the player when not in the background', async () => {
+    playerOpen = true;
+    const ix = keeper();
+    expect(await ix.download(offer)).toBe(true);
+    expect(waits).toEqual([]);
+  });
+
+  it('a second call during a download gets the same result without a second transfer', async () => {
+    const ix = keeper();
+    const other = VipIndexOffer.fromJson({ ...offerJson, v: offer.v + 1 }, demoSrv)!;
+    const [a, c] = await Promise.all([ix.download(offer), ix.download(other)]);
+    expect([a, c]).toEqual([true, true]);
+    expect(fetched()).toEqual([0, 1, 2, 3]);
+    expect(ix.have).toBe(offer.v);
+  });
+});
+
+describe('VipIndex waits', () => {
+  afterEach(() => vi.useRealTimers());
+  /** Lets file and fetch callbacks run while the faked clock stands still. */
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 10_000 && !done(); i++) await new Promise((r) => setImmediate(r));
+    expect(done()).toBe(true);
+  };
+
+  it('waits 2 s before the second try and 4 s before the third, then gives up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let tries = 0;
+    const ix = new VipIndex({
+      files: () => files,
+      client: new HttpClient({
+        connectTimeoutMs: 12_000,
+        receiveTimeoutMs: 40_000,
+        fetch: async () => {
+          tries++;
+          return new Response('{}', { status: 503 });
+        },
+      }),
+    });
+    const offer = VipIndexOffer.fromJson({ v, size: 3, parts: [part(3)] }, 'abcd0123')!;
+    let result: boolean | null = null;
+    void ix.download(offer).then((r) => (result = r));
+    await until(() => tries === 1);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(tries).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => tries === 2);
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(tries).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => result !== null);
+    expect([tries, result]).toEqual([3, false]);
+  });
+});

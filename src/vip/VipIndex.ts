@@ -1,0 +1,272 @@
+import { Desktop } from '../core/desktop/Desktop';
+import { ValueNotifier } from '../core/desktop/ValueNotifier';
+import { log } from '../core/log';
+import { HttpClient } from '../core/network/HttpClient';
+import { isObject } from '../core/network/decode';
+import { appFiles, type AppFiles } from '../platform/AppFiles';
+import { runJob } from '../platform/runJob';
+import { joinBytes } from '../core/bytes';
+
+const connectTimeoutMs = 12_000;
+const receiveTimeoutMs = 40_000;
+const triesPerPart = 3;
+/** Wait before the second and the third try of a part. */
+const retryWaitMs = [2_000, 4_000];
+const playerPollMs = 10_000;
+const folder = 'vip-index';
+const currentName = 'current';
+// The version is the pack's build time in ms: 13 digits until the year 2286.
+const minVersion = 1e12;
+const maxVersion = 1e13;
+
+const srvPattern = /^[0-9a-f]{8}$/;
+const shaPattern = /^[0-9a-f]{64}$/;
+const _name = /^([0-9a-f]{8})-(\d{13})\.(pack|bad)$/;
+const olderNaming = /^\d{13}\.(?:pack|bad|part)$/;
+
+export interface VipIndexPart {
+  readonly sha: string;
+  readonly size: number;
+  readonly url: string;
+}
+
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
+/** One pack version the site offers, checked so that every file it names is one `open` finds. */
+export class VipIndexOffer {
+  private constructor(
+    readonly v: number,
+    readonly size: number,
+    readonly parts: readonly VipIndexPart[],
+    readonly srv: string,
+  ) {}
+
+  static fromJson(json: unknown, srv: unknown): VipIndexOffer | null {
+    if (typeof srv !== 'string' || !srvPattern.test(srv) || !isObject(json)) return null;
+    const { v, size, parts } = json;
+    if (!isWhole(v) || v < minVersion || v >= maxVersion || !isWhole(size) || !Array.isArray(parts))
+      return null;
+    if (parts.length === 0) return null;
+    const out: VipIndexPart[] = [];
+    let sum = 0;
+    for (const p of parts) {
+      if (!isObject(p) || !isWhole(p.size) || typeof p.sha !== 'string' || typeof p.url !== 'string')
+        return null;
+      if (!shaPattern.test(p.sha)) return null;
+      out.push({ sha: p.sha, size: p.size, url: p.url });
+      sum += p.size;
+    }
+    return sum === size ? new VipIndexOffer(v, size, out, srv) : null;
+  }
+
+  get name(): string {
+    return `${this.srv}-${this.v}`;
+  }
+}
+
+interface Note {
+  v: number;
+  rejected: boolean;
+  file: string;
+  srv: string;
+}
+
+type Try = { bytes: Uint8Array } | 'failed' | 'yielded';
+
+export interface VipIndexDeps {
+  files?: () => AppFiles;
+  client?: HttpClient;
+  /** Whether a player is on screen. */
+  playerOpen?: () => boolean;
+  sha256Hex?: (bytes: Uint8Array) => Promise<string>;
+  /** The pause between tries and while the player is open. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+/**
+ * Owns the folder of catalog packs: picks the one to open at start and clears the rest, fetches
+ * an offered pack in verified parts (resuming after the whole parts on disk), and marks a pack
+ * that failed to open so it is neither opened nor fetched again.
+ */
+export class VipIndex {
+  static instance = new VipIndex();
+
+  readonly client: HttpClient;
+  dir: string | null = null;
+  file: string | null = null;
+  have = 0;
+  srv = '';
+  readonly progress = new ValueNotifier(0);
+  background = false;
+  private _pending: Promise<boolean> | null = null;
+  private _opened = false;
+  private _opening: Promise<void> | null = null;
+  private readonly _files: () => AppFiles;
+  private readonly _playerOpen: () => boolean;
+  private readonly _sha: (bytes: Uint8Array) => Promise<string>;
+  private readonly _wait: (ms: number) => Promise<void>;
+
+  constructor(deps: VipIndexDeps = {}) {
+    this._files = deps.files ?? appFiles;
+    this.client = deps.client ?? new HttpClient({ connectTimeoutMs, receiveTimeoutMs });
+    this._playerOpen = deps.playerOpen ?? (() => Desktop.playerOpen.value);
+    this._sha = deps.sha256Hex ?? ((b) => runJob('sha256Hex', b));
+    this._wait = deps.wait ?? sleep;
+  }
+
+  /** Scans the folder; a download started meanwhile waits for the scan before it begins. */
+  open(): Promise<void> {
+    const run = this._open().finally(() => {
+      if (this._opening === run) this._opening = null;
+    });
+    this._opening = run;
+    this._opened = true;
+    return run;
+  }
+
+  private async _open(): Promise<void> {
+    this.dir = folder;
+    const files = this._files();
+    if (!(await files.exists(folder))) return;
+    const names = await files.list(folder);
+    const notes: Note[] = [];
+    for (const n of names) {
+      const m = _name.exec(n);
+      if (m) notes.push({ v: Number(m[2]), rejected: m[3] === 'bad', file: `${folder}/${n}`, srv: m[1]! });
+    }
+    let current: string | null = null;
+    try {
+      current = (await files.readText(`${folder}/${currentName}`))?.trim() ?? null;
+    } catch {
+      current = null;
+    }
+    notes.sort((a, b) => Number(b.srv === current) - Number(a.srv === current) || b.v - a.v);
+    for (const n of names) if (olderNaming.test(n)) await this._drop(`${folder}/${n}`);
+    const first = notes[0];
+    if (!first) return;
+    this.have = first.v;
+    this.srv = first.srv;
+    this.file = notes.find((n) => !n.rejected && n.srv === first.srv)?.file ?? null;
+    for (const n of notes.slice(1)) if (n.file !== this.file) await this._drop(n.file);
+  }
+
+  /** Whether a download runs. */
+  get downloading(): boolean {
+    return this._pending !== null;
+  }
+
+  /** True when the offered pack is complete on disk and has become `file`. One at a time. */
+  download(offer: VipIndexOffer): Promise<boolean> {
+    if (this._pending) return this._pending;
+    const run = this._download(offer).finally(() => {
+      if (this._pending === run) this._pending = null;
+    });
+    this._pending = run;
+    return run;
+  }
+
+  reject(): Promise<void> {
+    const pack = this.file;
+    this.file = null;
+    if (!pack) return Promise.resolve();
+    const files = this._files();
+    return (async () => {
+      await files.write(`${pack.slice(0, -4)}bad`, '').catch(() => undefined);
+      await this._drop(pack);
+    })();
+  }
+
+  private async _download(offer: VipIndexOffer): Promise<boolean> {
+    try {
+      if (this._opening) await this._opening;
+      else if (!this._opened) await this.open();
+      const files = this._files();
+      const part = `${folder}/${offer.name}.part`;
+      for (const n of await files.list(folder)) {
+        if (n.endsWith('.part') && `${folder}/${n}` !== part) await this._drop(`${folder}/${n}`);
+      }
+      const held = (await files.size(part)) ?? 0;
+      let sum = 0;
+      let i = 0;
+      while (i < offer.parts.length && held >= sum + offer.parts[i]!.size) sum += offer.parts[i++]!.size;
+      if (held === 0 && sum === 0) await files.write(part, '');
+      else if (held !== sum) await files.truncate(part, sum);
+      this.progress.value = offer.size > 0 ? sum / offer.size : 0;
+      for (; i < offer.parts.length; i++) {
+        const bytes = await this._part(offer, i, sum);
+        if (!bytes) return false;
+        await files.append(part, bytes, { flush: true });
+        sum += bytes.length;
+      }
+      if ((await files.size(part)) !== offer.size) {
+        await this._drop(part);
+        return false;
+      }
+      const pack = `${folder}/${offer.name}.pack`;
+      await files.rename(part, pack);
+      this.file = pack;
+      await files.write(`${folder}/${currentName}`, offer.srv, { flush: true });
+      this.have = offer.v;
+      this.srv = offer.srv;
+      return true;
+    } catch (e) {
+      log(`[vip] الفهرس ما نزل: ${(e as Error)?.name ?? typeof e}`);
+      return false;
+    }
+  }
+
+  private async _part(offer: VipIndexOffer, i: number, offset: number): Promise<Uint8Array | null> {
+    for (let failed = 0; failed < triesPerPart;) {
+      if (failed > 0) await this._wait(retryWaitMs[failed - 1]!);
+      while (this._yielding()) await this._wait(playerPollMs);
+      const got = await this._try(offer, i, offset);
+      if (got === 'yielded') continue;
+      if (got !== 'failed') return got.bytes;
+      failed++;
+    }
+    return null;
+  }
+
+  private _yielding(): boolean {
+    return this.background && this._playerOpen();
+  }
+
+  private async _try(offer: VipIndexOffer, i: number, offset: number): Promise<Try> {
+    const { sha, size, url } = offer.parts[i]!;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    try {
+      const res = await this.client.get<ReadableStream<Uint8Array>>(url, { responseType: 'stream' });
+      reader = res.data.getReader();
+      const chunks: Uint8Array[] = [];
+      let got = 0;
+      for (;;) {
+        const next = await reader.read();
+        if (next.done) break;
+        chunks.push(next.value);
+        got += next.value.length;
+        if (got > size) return 'failed';
+        if (this._yielding()) return 'yielded';
+        if (offer.size > 0) this.progress.value = (offset + got) / offer.size;
+      }
+      reader = null;
+      if (got !== size) return 'failed';
+      const bytes = joinBytes(chunks, size);
+      return (await this._sha(bytes)) === sha ? { bytes } : 'failed';
+    } catch {
+      return 'failed';
+    } finally {
+      // Stops the transfer of a body left unread (too long, or the player opened).
+      reader?.cancel().catch(() => undefined);
+    }
+  }
+
+  private async _drop(path: string): Promise<void> {
+    await this._files()
+      .delete(path)
+      .catch(() => undefined);
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}

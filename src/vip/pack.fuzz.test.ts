@@ -1,0 +1,112 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { asyncProperty, fc } from '../../dev/fuzz/property';
+import { buildPack, concat, type PackEntry } from '../../dev/backend/vip/buildPack';
+import { NodeAppFiles } from '../platform/NodeAppFiles';
+import { PackError } from './pack';
+import { VipCatalog } from './VipCatalog';
+
+const root = mkdtempSync(join(tmpdir(), 'vip-fuzz-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const entries: PackEntry[] = Array.from({ length: 20 }, (_, i) => ({
+  num: i + 1,
+  series: i % 3 === 0,
+  row: { original_title: `Film ${i}`, title_ar: `فيلم ${i}`, year: 2000 + i },
+  extra: { overview: 'نبذة', cast: [1, 2] },
+  genres: [i % 5, (i + 2) % 7],
+  year: 2000 + i,
+  pop: i * 30,
+  rating: 50 + i,
+  names: [`Film ${i}`, `فيلم ${i}`],
+  ...(i % 3 === 0 ? { episodes: { '1:1': ['Pilot', null, 'o', 7], '1:2': ['Two', '/s.jpg', 'o', 6] } } : {}),
+}));
+const seed = buildPack({
+  entries,
+  people: [
+    { id: 1, name: 'ممثل', works: [[0, 'دور']] },
+    { id: 2, name: 'Actor', works: [[3, null]] },
+  ],
+  aliases: [[7, 2]],
+  genreKeys: ['a', 'b', 'c', 'd', 'e', 'f', 'g'],
+  genreLabels: ['أ', 'ب', 'ج', 'د', 'ه', 'و', 'ز'],
+});
+const headerLen = new DataView(seed.buffer, seed.byteOffset, 4).getUint32(0, true);
+const header = JSON.parse(new TextDecoder().decode(seed.subarray(4, 4 + headerLen))) as {
+  n: number;
+  s: Record<string, [number, number]>;
+};
+const data = seed.subarray(4 + headerLen);
+const sectionNames = Object.keys(header.s);
+
+function withHeader(h: unknown, body: Uint8Array): Uint8Array {
+  const json = new TextEncoder().encode(JSON.stringify(h));
+  const len = new Uint8Array(4);
+  new DataView(len.buffer).setUint32(0, json.length, true);
+  return concat([len, json, body]);
+}
+
+const anyCount = fc.oneof(fc.nat(64), fc.nat(), fc.constantFrom(2 ** 32, 2 ** 53, -1, 1.5));
+/** The pack with bytes flipped, cut short, or a header whose counts and sections lie. */
+const packs = fc.oneof(
+  fc.array(fc.tuple(fc.nat(), fc.nat(255)), { minLength: 1, maxLength: 6 }).map((flips) => {
+    const b = seed.slice();
+    for (const [at, v] of flips) b[at % b.length] = v;
+    return b;
+  }),
+  fc.nat(seed.length).map((end) => seed.slice(0, end)),
+  fc.tuple(anyCount).map(([n]) => withHeader({ ...header, n }, data)),
+  fc
+    .tuple(fc.constantFrom(...sectionNames), anyCount, anyCount)
+    .map(([name, off, len]) => withHeader({ ...header, s: { ...header.s, [name]: [off, len] } }, data)),
+  fc
+    .tuple(fc.constantFrom(...sectionNames), fc.constantFrom(...sectionNames))
+    .map(([a, b]) => withHeader({ ...header, s: { ...header.s, [a]: header.s[b] } }, data)),
+);
+
+/** Only the pack's own failures may come out; a TypeError or RangeError means a read past a column. */
+async function packOrFail<T>(run: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof PackError) return undefined;
+    throw e;
+  }
+}
+
+describe('catalog pack reader', () => {
+  it('opens a spoiled pack as unusable or reads it, and no lookup fails otherwise', async () => {
+    const files = new NodeAppFiles(root);
+    let no = 0;
+    await asyncProperty(
+      'VipCatalog pack',
+      packs,
+      async (bytes) => {
+        const path = `p${no++ % 4}.pack`;
+        await files.write(path, bytes);
+        const cat = new VipCatalog(files);
+        try {
+          await cat.open(path);
+        } catch (e) {
+          expect(e).toBeInstanceOf(PackError);
+          expect((e as PackError).kind).toBe('unusable');
+          return;
+        }
+        const n = cat.n;
+        const some = [0, 1, 3, n - 1, n].filter((i) => i >= 0);
+        await packOrFail(() => cat.titles(some));
+        for (const i of some.filter((i) => i < n)) {
+          await packOrFail(() => cat.extra(i));
+          await packOrFail(() => cat.episodeInfo(i));
+          cat.similar(i, 5);
+          expect(cat.indexOf(cat.idOf(i))).not.toBeUndefined();
+        }
+        await packOrFail(() => cat.person(1));
+        await packOrFail(() => cat.search('film'));
+      },
+      { perInputMs: 5_000, examples: [seed] },
+    );
+  });
+});
