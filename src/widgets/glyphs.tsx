@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { css } from '../app/theme';
 
 /** The few page glyphs of the full-screen browse pages: play, film, and the two arrows. */
@@ -22,6 +23,42 @@ export function Glyph({ name, size, color }: { name: GlyphName; size: number; co
       style={{ flex: 'none', display: 'block' }}
     >
       <path d={glyphPaths[name]} />
+    </svg>
+  );
+}
+
+/** A line drawing on a 24-unit grid, stroked with round ends and joins. */
+export function LineIcon({
+  d,
+  size,
+  color = 'currentColor',
+  strokeWidth = 2,
+  icon,
+  style,
+}: {
+  d: string;
+  size: number;
+  color?: string;
+  strokeWidth?: number;
+  /** Written to `data-icon`, for tests and styles that pick an icon out. */
+  icon?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      data-icon={icon}
+      style={{ display: 'block', flex: 'none', ...style }}
+    >
+      <path d={d} />
     </svg>
   );
 }

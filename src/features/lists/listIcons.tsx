@@ -1,5 +1,7 @@
 /** Line icons of the lists screens and dialogs, on a 24-unit grid in the current colour. */
 
+import { LineIcon } from '../../widgets/glyphs';
+
 const paths = {
   link: 'M10 14a4 4 0 0 0 5.66 0l3-3a4 4 0 0 0-5.66-5.66l-1 1M14 10a4 4 0 0 0-5.66 0l-3 3a4 4 0 0 0 5.66 5.66l1-1',
   copy: 'M9 9h11v11H9zM5 15H4V4h11v1',
@@ -28,21 +30,5 @@ export function ListIcon({
   size?: number;
   color?: string;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      data-icon={name}
-      style={{ display: 'block', flex: 'none' }}
-    >
-      <path d={paths[name]} />
-    </svg>
-  );
+  return <LineIcon d={paths[name]} size={size} color={color} icon={name} />;
 }

@@ -1,3 +1,4 @@
+import { LineIcon } from '../../widgets/glyphs';
 /** The line icons of the profile screens, drawn in `color` on a 24-unit grid. */
 
 export const childPath = 'M12 4a2.5 2.5 0 1 1 0 .01M7 21v-6l-2-4h14l-2 4v6M9 21v-4h6v4';
@@ -9,20 +10,5 @@ export const checkPath = 'M5 12.5l4.5 4.5L19 7.5';
 export const deletePath = 'M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13M10 11v6M14 11v6';
 
 export function Glyph({ d, size, color }: { d: string; size: number; color: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden
-      style={{ flex: 'none', display: 'block' }}
-    >
-      <path d={d} />
-    </svg>
-  );
+  return <LineIcon d={d} size={size} color={color} />;
 }

@@ -1,4 +1,5 @@
 import type { SidebarIcon } from './sections';
+import { LineIcon } from '../../widgets/glyphs';
 
 export type IconName =
   SidebarIcon | 'power' | 'menu' | 'folder' | 'cloudDownload' | 'trash' | 'autoDownload' | 'backspace';
@@ -28,20 +29,5 @@ const paths: Record<IconName, string> = {
 };
 
 export function ShellIcon({ name, size, color }: { name: IconName; size: number; color: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      style={{ display: 'block', transition: 'stroke 170ms' }}
-    >
-      <path d={paths[name]} />
-    </svg>
-  );
+  return <LineIcon d={paths[name]} size={size} color={color} style={{ transition: 'stroke 170ms' }} />;
 }

@@ -11,26 +11,12 @@ import type { AppRelease } from '../../core/update/AppUpdater';
 import { PillButton } from '../../widgets/controls';
 import { showTvDialog, useTvDialog } from '../../widgets/focus';
 import { _UpdateDialogState, laterLabel, type UpdateDialogDeps } from './updateDialogState';
+import { LineIcon } from '../../widgets/glyphs';
 
 const panelWidth = 560;
 
 function Icon({ d }: { d: string }) {
-  return (
-    <svg
-      width={19}
-      height={19}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2.2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      style={{ display: 'block' }}
-    >
-      <path d={d} />
-    </svg>
-  );
+  return <LineIcon d={d} size={19} strokeWidth={2.2} />;
 }
 const updateIcon = 'M12 4v11M7.5 10.5L12 15l4.5-4.5M5 19h14';
 const closeIcon = 'M6 6l12 12M18 6L6 18';
