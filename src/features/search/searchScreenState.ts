@@ -39,7 +39,7 @@ export function searchLayout(width: number): {
   rowPitch: number;
   topInset: number;
 } {
-  // Half up, as the grid's designers rounded it.
+  // Half up, so a half column still counts as one.
   const cols = Math.min(8, Math.max(4, Math.floor((width - 104) / 152 + 0.5)));
   const cellWidth = Math.max(1, (width - 104 - (cols - 1) * 20) / cols);
   const rowHeight = posterTotalHeight(cellWidth);

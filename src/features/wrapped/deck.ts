@@ -23,21 +23,21 @@ export interface GlowCentre {
   readonly y: number;
 }
 
-export interface GenreBarSpec {
+export interface GenreBar {
   readonly name: string;
   readonly pct: number;
   readonly fill: number;
   readonly order: number;
 }
 
-export interface DayBarSpec {
+export interface DayBar {
   readonly key: Daypart;
   readonly label: string;
   readonly fraction: number;
   readonly highlighted: boolean;
 }
 
-export interface PairCellSpec {
+export interface PairCell {
   readonly label: string;
   readonly title: WrappedTitle;
 }
@@ -52,7 +52,7 @@ export type SlideContent =
   | { kind: 'greeting'; kicker: string; word: string; line: string }
   | { kind: 'time'; kicker: string; value: number; decimals: number; word: string; line: string }
   | { kind: 'counter'; kicker: string; movies: number; episodes: number; line: string }
-  | { kind: 'genres'; kicker: string; word: string; line: string; bars: GenreBarSpec[] }
+  | { kind: 'genres'; kicker: string; word: string; line: string; bars: GenreBar[] }
   | {
       kind: 'topSeries';
       kicker: string;
@@ -63,11 +63,11 @@ export type SlideContent =
       poster: string | null;
     }
   | { kind: 'binge'; kicker: string; value: number; word: string; line: string }
-  | { kind: 'daypart'; kicker: string; word: string; line: string; bars: DayBarSpec[] }
+  | { kind: 'daypart'; kicker: string; word: string; line: string; bars: DayBar[] }
   | { kind: 'person'; kicker: string; name: string; line: string; photo: string | null }
   | { kind: 'region'; kicker: string; pct: number; line: string }
   | { kind: 'streak'; kicker: string; value: number; word: string; line: string }
-  | { kind: 'pair'; kicker: string; cells: PairCellSpec[]; line: string }
+  | { kind: 'pair'; kicker: string; cells: PairCell[]; line: string }
   | { kind: 'persona'; kicker: string; emoji: string; title: string; line: string }
   | {
       kind: 'summary';

@@ -8,8 +8,8 @@ import { easeOutCubicCss } from '../../widgets/focus';
 import { PosterImage } from '../../widgets/PosterCard';
 import {
   WrappedColors as C,
-  type DayBarSpec,
-  type GenreBarSpec,
+  type DayBar,
+  type GenreBar,
   type SlideContent,
   type _Slide,
 } from './deck';
@@ -146,7 +146,7 @@ function growX(ms: number): CSSProperties {
   };
 }
 
-export function _GenreBar({ name, pct, fill, order }: GenreBarSpec) {
+export function _GenreBar({ name, pct, fill, order }: GenreBar) {
   const f = Math.min(1, Math.max(0, fill));
   return (
     <div style={{ width: 760, display: 'flex', alignItems: 'center', gap: 16 }}>
@@ -171,7 +171,7 @@ export function _GenreBar({ name, pct, fill, order }: GenreBarSpec) {
   );
 }
 
-export function _DayBar({ label, fraction, highlighted }: Omit<DayBarSpec, 'key'>) {
+export function _DayBar({ label, fraction, highlighted }: Omit<DayBar, 'key'>) {
   const h = Math.max(dayBarMinFraction, Math.min(1, fraction));
   return (
     <div
