@@ -125,6 +125,15 @@ describe("the host's subtitles in the player", () => {
     expect(subsOf(r)).toMatchObject({ url: null, size: 3 });
   });
 
+  it("a timing change of the host's while its file still loads here is the one kept", async () => {
+    const { r, ch } = await inParty();
+    const sub = (offset: number) => ({ on: true, url: subA.url, offset, size: 'md', by: HOST });
+    ch.emit('sub', sub(1.5));
+    ch.emit('sub', sub(0.25));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(subsOf(r)).toEqual({ url: subA.url, offset: 250, size: 2 });
+  });
+
   it("a host choice the room got before the player opened is taken once the member's video is up", async () => {
     const { r } = await inParty({
       before: (ch) =>

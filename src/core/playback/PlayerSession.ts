@@ -356,6 +356,8 @@ export class PlayerSession {
   _userPaused = false;
   _ducked = false;
   private _partyOpening = false;
+  private _partySubGen = 0;
+  private _partySubLoad: Promise<void> = Promise.resolve();
   _seekTarget: number | null = null;
   private _seekAt = -Infinity;
   private _seekTimer: Timer | null = null;
@@ -2008,16 +2010,18 @@ export class PlayerSession {
 
   private async _applyPartySub(plan: PartySubPlan): Promise<void> {
     const subs = this._subtitles;
+    const gen = ++this._partySubGen;
+    if (plan.sizeIndex !== null)
+      this._subStyle.value = this._subStyle.value.copyWith({ sizeIndex: plan.sizeIndex });
     if (plan.use !== null) {
       // Following the host is no verdict of the viewer's on the file left.
       subs.clearChosen();
-      await subs._useSubtitle(plan.use === 'off' ? null : plan.use);
-      if (this._disposed) return;
+      this._partySubLoad = subs._useSubtitle(plan.use === 'off' ? null : plan.use);
     }
-    // After the switch: loading a file brings its own stored offset.
+    // A file still loading brings its own stored offset: the host's newest timing goes on after it.
+    await this._partySubLoad;
+    if (this._disposed || gen !== this._partySubGen) return;
     if (plan.offsetMs !== null) subs._setSubOffset(plan.offsetMs);
-    if (plan.sizeIndex !== null)
-      this._subStyle.value = this._subStyle.value.copyWith({ sizeIndex: plan.sizeIndex });
   }
 
   private get _fromList(): boolean {
