@@ -333,7 +333,8 @@ export class PlayerParty {
   }
 
   _partyDuck(on: boolean): void {
-    if (this._p.disposed() || !this._p.controller()) return;
+    // Kept while no video exists too: the next one starts at the volume the voices want now.
+    if (this._p.disposed()) return;
     this._p.setDucked(on);
   }
 }

@@ -6,8 +6,8 @@ import { PartyInfo } from '../party/PartyApi';
 import { PartyRoom } from '../party/PartyRoom';
 import { PartyState } from '../party/PartyState';
 import { PartyVoice } from '../party/PartyVoice';
-import { SubOption } from './SmartStream';
-import { start, withSessionRig, type Rig, type RigOptions } from './sessionRig';
+import { SmartResult, SubOption } from './SmartStream';
+import { s, start, withSessionRig, type Rig, type RigOptions } from './sessionRig';
 
 // Party mode as the player engine runs it: the real subtitle engine, the fake video controller
 // and a room on an in-memory channel.
@@ -180,6 +180,20 @@ describe('voice in the player', () => {
     expect(volumes(r)).toEqual(['setVolume:0.25']);
     await vi.advanceTimersByTimeAsync(350);
     expect(volumes(r)).toEqual(['setVolume:0.25', 'setVolume:1']);
+  });
+
+  it('voices that fall quiet while the app is in the background do not leave the next video lowered', async () => {
+    // Coming back searches the sources again.
+    const { r, friend } = await inVoice({ search: async () => new SmartResult([s('a')], []) });
+    friend.level = 0.3;
+    await vi.advanceTimersByTimeAsync(350);
+    r.session.lifecycle('paused');
+    expect(r.session.getSnapshot().controller).toBe(null);
+    friend.level = 0;
+    await vi.advanceTimersByTimeAsync(4 * 350);
+    r.session.lifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(volumes(r)).toEqual(['setVolume:1']);
   });
 
   it('a followed episode keeps the room and the joined voice for the next player; a plain close releases both', async () => {
