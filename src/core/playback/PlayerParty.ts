@@ -101,6 +101,8 @@ export class PlayerParty {
     const voice = PartyVoice.of(room);
     voice.onDuck = this._onDuck;
     this._voice = voice;
+    // Handed on mid-sentence: the voice tells only of changes, and friends are talking now.
+    if (voice.ducking) this._partyDuck(true);
     this._roomOff = room.subscribe(() => this._onPartyChanged());
     this._partyPending = room.lastState !== null;
     this._partyTimer ??= setInterval(() => this._partyLoop(), tickMs);

@@ -202,6 +202,8 @@ describe('voice in the player', () => {
       season: 1,
       ports: { replace: (a) => void replaced.push(a) },
     });
+    friend.level = 0.3;
+    await vi.advanceTimersByTimeAsync(350);
     r.session._party._onPartyState(
       new PartyState(HOST, 'مضيف', 0, false, Date.now(), 'e2', null, null, 'ep'),
     );
@@ -211,6 +213,8 @@ describe('voice in the player', () => {
 
     const next = await start({ season: 1, partyCode: CODE });
     expect(next.session._party._voice).toBe(voice);
+    // The friend is still talking: the next episode starts lowered.
+    expect(volumes(next)).toEqual(['setVolume:0.25']);
     next.session.dispose();
     expect([room.closed, voice.disposed, friend.closed, PartyVoice.current]).toEqual([
       true,
