@@ -101,6 +101,8 @@ export class PlayerParty {
     const voice = PartyVoice.of(room);
     voice.onDuck = this._onDuck;
     this._voice = voice;
+    // Handed on mid-sentence: the voice tells only of changes, and friends are talking now.
+    if (voice.ducking) this._partyDuck(true);
     this._roomOff = room.subscribe(() => this._onPartyChanged());
     this._partyPending = room.lastState !== null;
     this._partyTimer ??= setInterval(() => this._partyLoop(), tickMs);
@@ -333,7 +335,8 @@ export class PlayerParty {
   }
 
   _partyDuck(on: boolean): void {
-    if (this._p.disposed() || !this._p.controller()) return;
+    // Kept while no video exists too: the next one starts at the volume the voices want now.
+    if (this._p.disposed()) return;
     this._p.setDucked(on);
   }
 }

@@ -39,6 +39,7 @@ import { Taste } from '../taste/Taste';
 import { DeviceCapability } from '../storage/DeviceCapability';
 import { SupportCall, type SupportAsk } from '../support/SupportCall';
 import { PlayerSubtitles, type SubtitleFiles, type SubtitleSnapshot } from '../subtitles/PlayerSubtitles';
+import { SubtitleStyle } from '../subtitles/SubtitleStyle';
 import { secureStore, type SecureStore } from '../../platform/SecureStore';
 import { deferred } from '../deferred';
 import { within } from '../within';
@@ -59,6 +60,7 @@ import { NetHealth } from './NetHealth';
 import { OneDeviceGuard, type GuardContext } from './OneDeviceGuard';
 import { PartController } from './PartController';
 import { PlayerParty } from './PlayerParty';
+import type { PartySubPlan, PartySubView } from './partySub';
 import { PartyApi, PartyError, type PartyInfo } from '../party/PartyApi';
 import { PartyRoom, type PartyMe } from '../party/PartyRoom';
 import {
@@ -290,6 +292,8 @@ export class PlayerSession {
   readonly _meter: PlayMeter;
   readonly _seekPreview = new ValueNotifier(0);
   readonly _subtitles: PlayerSubtitles;
+  /** The subtitle look on screen: the screen's panel edits it, a party member follows the host's size. */
+  readonly _subStyle = new ValueNotifier(SubtitleStyle.defaults);
 
   private readonly _videos: VideoControllerFactory;
   private readonly _watchRepo: WatchPort;
@@ -352,6 +356,8 @@ export class PlayerSession {
   _userPaused = false;
   _ducked = false;
   private _partyOpening = false;
+  private _partySubGen = 0;
+  private _partySubLoad: Promise<void> = Promise.resolve();
   _seekTarget: number | null = null;
   private _seekAt = -Infinity;
   private _seekTimer: Timer | null = null;
@@ -1975,6 +1981,8 @@ export class PlayerSession {
       sourceIndex: () => this._sourceIndex,
       loadingSource: () => this._loading,
       useSource: (index) => this._partyUseSource(index),
+      subView: () => this._partySubView(),
+      applySub: (plan) => void this._applyPartySub(plan),
       setDucked: (on) => {
         this._ducked = on;
         this._applyVolume();
@@ -1985,6 +1993,35 @@ export class PlayerSession {
       },
       changed: () => this._changed(),
     });
+  }
+
+  /** None until the video is up: a member then reports its own choice and gets the host's back. */
+  private _partySubView(): PartySubView | null {
+    const c = this._controller;
+    if (this._disposed || !c || !c.value.isInitialized) return null;
+    const subs = this._subtitles;
+    return {
+      active: subs._subUrl,
+      options: subs._subs,
+      offsetMs: subs._subOffset,
+      sizeIndex: this._subStyle.value.sizeIndex,
+    };
+  }
+
+  private async _applyPartySub(plan: PartySubPlan): Promise<void> {
+    const subs = this._subtitles;
+    const gen = ++this._partySubGen;
+    if (plan.sizeIndex !== null)
+      this._subStyle.value = this._subStyle.value.copyWith({ sizeIndex: plan.sizeIndex });
+    if (plan.use !== null) {
+      // Following the host is no verdict of the viewer's on the file left.
+      subs.clearChosen();
+      this._partySubLoad = subs._useSubtitle(plan.use === 'off' ? null : plan.use);
+    }
+    // A file still loading brings its own stored offset: the host's newest timing goes on after it.
+    await this._partySubLoad;
+    if (this._disposed || gen !== this._partySubGen) return;
+    if (plan.offsetMs !== null) subs._setSubOffset(plan.offsetMs);
   }
 
   private get _fromList(): boolean {

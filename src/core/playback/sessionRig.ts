@@ -12,7 +12,7 @@ import { PlayMeter } from '../perf/PlayMeter';
 import { OneDevice } from './OneDevice';
 import { OneDeviceGuard } from './OneDeviceGuard';
 import { PlayerSession, type PlayerSessionPorts } from './PlayerSession';
-import { SmartResult, SmartStream } from './SmartStream';
+import { SmartResult, SmartStream, type SubOption } from './SmartStream';
 
 export const s = (id: string, f: Partial<ConstructorParameters<typeof SmartStream>[0]> = {}) =>
   new SmartStream({ id, playUrl: `https://cdn.example/${id}.mp4`, format: 'file', ...f });
@@ -28,6 +28,9 @@ export interface RigOptions {
   search?: () => Promise<SmartResult>;
   answers?: (st: SmartStream) => boolean;
   season?: number;
+  /** Subtitle files the search offers. */
+  subs?: SubOption[];
+  partyCode?: string;
   ports?: Partial<PlayerSessionPorts>;
 }
 
@@ -58,7 +61,7 @@ export function makeRig(o: RigOptions = {}) {
       fetch: async (...a) => {
         if (first) {
           first = false;
-          return new SmartResult(o.streams ?? [s('a'), s('b')], [], null, o.more ?? null);
+          return new SmartResult(o.streams ?? [s('a'), s('b')], o.subs ?? [], null, o.more ?? null);
         }
         searches.push(a);
         return o.search ? o.search() : SmartResult.empty;
@@ -91,6 +94,7 @@ export function makeRig(o: RigOptions = {}) {
       titleId: o.titleId ?? 't1',
       title: 'Film',
       ...(o.season ? { episodeId: 'e1', season: o.season, episode: 3 } : {}),
+      partyCode: o.partyCode ?? null,
     },
     ports,
   );

@@ -332,6 +332,14 @@ export class PlayerSubtitles {
       .catch(() => undefined);
   }
 
+  /** The party host's timing: shown at once, not stored as this device's own fix for the file. */
+  _setSubOffset(ms: number): void {
+    const url = this._subUrl;
+    if (url === null || url === embeddedAr || this._disposed || ms === this._subOffset) return;
+    this._subOffset = ms;
+    this._relineAfterOffset();
+  }
+
   /** Offset back to zero and its stored value deleted. */
   _resetSubOffset(): void {
     const url = this._subUrl;

@@ -5,6 +5,8 @@ import { AppConfig } from '../../core/config/AppConfig';
 import { MemoryRealtime, type MemoryChannel } from '../../core/party/MemoryRealtime';
 import { PartyInfo } from '../../core/party/PartyApi';
 import { PartyRoom } from '../../core/party/PartyRoom';
+import { PartyVoice } from '../../core/party/PartyVoice';
+import { FakeRtcFactory } from '../../platform/FakeRtcFactory';
 import { PartyPanel, panelTexts } from './PartyPanel';
 
 let seq = 0;
@@ -113,5 +115,42 @@ describe('PartyPanel', () => {
     key(panel, 'Escape');
     key(panel, 'x');
     expect(outside.mock.calls).toEqual([['Escape']]);
+  });
+
+  it("runs the room's own voice: listen joins it, then leave, the status line and a friend's mute chip", async () => {
+    const deps = PartyVoice.deps;
+    PartyVoice.deps = {
+      rtc: new FakeRtcFactory(),
+      fetchIce: async () => ({}),
+      onError: (e) => expect.fail(String(e)),
+    };
+    const { room, ch } = makeRoom();
+    const voice = PartyVoice.of(room);
+    try {
+      render(<PartyPanel room={room} voice={voice} onClose={() => {}} onLeave={() => {}} />);
+      const panel = screen.getByTestId('party-panel');
+      fireEvent.click(panel.querySelector('[data-chip="🎧 اسمع أصحابك"]')!);
+      await act(async () => {});
+      expect(voice.joined).toBe(true);
+      expect(panel.textContent).toContain(panelTexts.listening);
+      act(() => {
+        ch.present({
+          [room.myKey]: { pid: 'me', name: 'أنا', at: 2 },
+          'zz:1': { pid: 'zz', name: 'سارة', at: 1 },
+        });
+        ch.emit('voice', { from: 'zz:1', t: 'join', name: 'سارة' });
+      });
+      await act(async () => {});
+      fireEvent.click(panel.querySelector('[data-chip="🔈 سارة …"]')!);
+      expect(voice.localMuted).toEqual(['zz:1']);
+      expect(panel.querySelector('[data-chip="🔇 سارة …"]')).not.toBeNull();
+      fireEvent.click(panel.querySelector('[data-chip="اطلع من الصوت"]')!);
+      await act(async () => {});
+      expect(voice.joined).toBe(false);
+      expect(panel.querySelector('[data-chip="🎧 اسمع أصحابك"]')).not.toBeNull();
+    } finally {
+      PartyVoice.release(room);
+      PartyVoice.deps = deps;
+    }
   });
 });

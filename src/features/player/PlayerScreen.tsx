@@ -193,6 +193,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
     ctrl !== null && !s.loading && s.error === null && u.uiVisible && !u.subPanelOpen && !subOpen;
   const actions = controlsShown ? ui.actions() : null;
   const room = s.partyAttached ? PartyRoom.current : null;
+  // The room's voice object lives as long as the attachment; both flip with `partyAttached`.
+  const voice = room ? session._party._voice : null;
   return (
     <FocusHolder
       node={node}
@@ -302,12 +304,12 @@ export function PlayerScreen(props: PlayerScreenProps) {
           />
         ) : null}
         {room && !mini ? (
-          <PartyOverlay room={room} voice={null} panelOpen={s.partyPanel} controlsShown={controlsShown} />
+          <PartyOverlay room={room} voice={voice} panelOpen={s.partyPanel} controlsShown={controlsShown} />
         ) : null}
         {room && s.partyPanel ? (
           <PartyPanel
             room={room}
-            voice={null}
+            voice={voice}
             onClose={() => session._closePartyPanel()}
             onLeave={() => session._leaveParty()}
           />

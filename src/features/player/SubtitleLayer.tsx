@@ -11,9 +11,7 @@ import { SubtitlePanel } from './SubtitlePanel';
 /** The player's subtitle panel with the style it edits and its hide timer. */
 export class SubtitlePanelHost {
   readonly panel: SubPanel;
-  style = SubtitleStyle.defaults;
   private _hide: ReturnType<typeof setTimeout> | null = null;
-  private readonly _styleListeners = new Set<() => void>();
 
   constructor(private readonly _session: PlayerSession) {
     const subs = _session._subtitles;
@@ -41,15 +39,16 @@ export class SubtitlePanelHost {
     this._hide = null;
   }
 
-  subscribeStyle = (l: () => void): (() => void) => {
-    this._styleListeners.add(l);
-    return () => void this._styleListeners.delete(l);
-  };
+  /** The session holds the style, so a party can follow its host's size. */
+  get style(): SubtitleStyle {
+    return this._session._subStyle.value;
+  }
+
+  subscribeStyle = (l: () => void): (() => void) => this._session._subStyle.subscribe(l);
   getStyle = (): SubtitleStyle => this.style;
 
   private _setStyle(s: SubtitleStyle): void {
-    this.style = s;
-    for (const l of [...this._styleListeners]) l();
+    this._session._subStyle.value = s;
   }
 
   private _scheduleHide(ms: number): void {
