@@ -30,7 +30,8 @@ async function approveAsVip(backend: Backend, code: string): Promise<void> {
   expect(approved.status).toBe(200);
 }
 
-const focusedCard = (page: Page, rail: string) => page.locator(`[data-rail="${rail}"] [data-focused]`).first();
+const focusedCard = (page: Page, rail: string) =>
+  page.locator(`[data-rail="${rail}"] [data-focused]`).first();
 
 /** Down to a card of `rail`, then left along it to the card that shows `text`. */
 async function focusCard(page: Page, remote: Remote, rail: string, text: string): Promise<void> {

@@ -97,7 +97,10 @@ describe('demo seed', () => {
       body: JSON.stringify(b.demoVipUser),
     });
     expect(signIn.status).toBe(200);
-    const { access_token: token, user } = (await signIn.json()) as { access_token: string; user: { id: string } };
+    const { access_token: token, user } = (await signIn.json()) as {
+      access_token: string;
+      user: { id: string };
+    };
     expect(user.id).toBe(DEMO_VIP_USER_ID);
     const profiles = await b.db.query(
       'select id, name, is_kids, pin_enabled from profiles where user_id = $1',
