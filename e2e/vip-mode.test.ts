@@ -79,7 +79,7 @@ test('the VIP demo account: the pack downloads behind the waiting screen, the ap
   await page.goto(appUrl);
   await approveAsVip(backend, await pairingCode(page));
 
-  // The waiting screen over the running download: the bar moves part of the way, the calm line
+  // The waiting screen over the running download: the bar moves along with it, the calm line
   // shows, and "ادخل الحين" holds the focus.
   const waiting = page.getByTestId('vip-waiting');
   await expect(waiting).toBeVisible({ timeout: 15_000 });
@@ -88,6 +88,7 @@ test('the VIP demo account: the pack downloads behind the waiting screen, the ap
   await expect.poll(() => progressFill(page), { timeout: 10_000 }).toBeGreaterThan(0);
   const midway = await progressFill(page);
   expect(midway).toBeLessThan(100);
+  await expect.poll(() => progressFill(page)).toBeGreaterThan(midway);
   await expect.poll(() => backend.log.find('/vip/parts/').length).toBeGreaterThan(0);
 
   // Done: the app is dropped for one blank frame and rebuilt in VIP mode; the one profile has no
@@ -116,18 +117,23 @@ test('the VIP demo account: the pack downloads behind the waiting screen, the ap
   await expect(player).toHaveCount(0);
 
   // A reload with the site slow to answer the account: VIP mode is on before the first frame (no
-  // blank frame, no waiting screen) and the gate shows the profile gate without waiting for the
-  // site, so the home is up before the account's answer.
+  // blank frame, no waiting screen), so the gate is made entered and shows the profile gate without
+  // waiting for the site: the home is up while the account's answer is still on its way.
   backend.faults.clear();
-  backend.faults.set('/api/vip/account', { delayMs: 8000 });
+  backend.faults.set('/api/vip/account', { delayMs: 15_000 });
   const reloadAt = Date.now();
   await page.reload();
-  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 7_000 });
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 12_000 });
   expect(
     backend.log.find('/api/vip/account').filter((e) => e.at >= reloadAt && e.status !== undefined),
   ).toEqual([]);
-  await expect(page.locator('[data-rail="trending"]')).toContainText(String(film.row!.title_en), {
-    timeout: 10_000,
-  });
+  expect(await page.evaluate(() => window.__vipSeen)).toEqual({ blank: false, waiting: false });
+  // Still the catalog's film: in site mode the same card would open the site's title.
+  await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
+  await focusCard(page, remote, 'trending', String(film.row!.title_en));
+  await remote.press('ok');
+  await expect(page.getByTestId('title-detail')).toBeFocused({ timeout: 10_000 });
+  await remote.press('ok');
+  await expect(player.locator('[data-title-id]')).toHaveAttribute('data-title-id', filmId);
   expect(await page.evaluate(() => window.__vipSeen)).toEqual({ blank: false, waiting: false });
 });
