@@ -121,6 +121,7 @@ async function main(): Promise<void> {
   console.log(`  stand-in:     ${backend.url}`);
   console.log(`  demo account: ${backend.demoUser.email} / ${backend.demoUser.password}`);
   console.log(`  profile "${pinned.name}" PIN: ${DEMO_PIN}`);
+  console.log(`  VIP account:  ${backend.demoVipUser.email} / ${backend.demoVipUser.password}`);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

@@ -7,6 +7,7 @@ console.log(`  Supabase URL: ${backend.supabaseUrl}`);
 console.log(`  site API:     ${backend.siteUrl}/api/`);
 console.log(`  anon key:     ${backend.anonKey}`);
 console.log(`  demo account: ${backend.demoUser.email} / ${backend.demoUser.password}`);
+console.log(`  VIP account:  ${backend.demoVipUser.email} / ${backend.demoVipUser.password}`);
 const stop = async () => {
   await backend.stop();
   process.exit(0);

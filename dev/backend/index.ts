@@ -15,11 +15,12 @@ import { attachRealtime, realtimeRoute } from './realtime';
 import { startIptv, type IptvServer } from './iptv';
 import { isSecretName, RequestLog } from './requestLog';
 import { restRoute } from './rest';
-import { DEMO_USER } from './seed/demoUser';
+import { DEMO_VIP_USER_ID } from './seed/demo';
+import { DEMO_USER, DEMO_VIP_USER } from './seed/demoUser';
 import { siteRoute } from './site';
 import { listArtRoute, listCoverPageRoute, uploadsRoute } from './site/listCover';
 import { pairPageRoute } from './site/pair';
-import { vipAccountKnown, vipPartsRoute } from './site/vip';
+import { giveVipAccount, vipAccountKnown, vipPartsRoute } from './site/vip';
 import { updatesRoute } from './site/update';
 import { storageRoute } from './storage';
 import { startStun, type StunServer } from './stun';
@@ -46,6 +47,8 @@ export interface Backend {
   anonKey: string;
   serviceKey: string;
   demoUser: { email: string; password: string };
+  /** The demo account with an IPTV account (demo seed only): the app runs it in VIP mode. */
+  demoVipUser: { email: string; password: string };
   createUser(email: string, password: string): Promise<string>;
   db: BackendContext['db'];
   log: RequestLog;
@@ -160,6 +163,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   ctx.stun = await startStun();
   ctx.url = `http://127.0.0.1:${port}`;
   const iptv = await startIptv(ctx, (user, pass) => vipAccountKnown(ctx, user, pass));
+  // The VIP accounts live in memory: the VIP demo user gets its account and its server's pack anew.
+  if (seed === 'demo') giveVipAccount({ ctx }, DEMO_VIP_USER_ID);
 
   return {
     url: ctx.url,
@@ -170,6 +175,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     anonKey: config.anonKey,
     serviceKey: config.serviceKey,
     demoUser: { ...DEMO_USER },
+    demoVipUser: { ...DEMO_VIP_USER },
     createUser: (email, password) => createAuthUser(ctx, email, password),
     db,
     log: ctx.log,

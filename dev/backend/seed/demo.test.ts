@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { startBackend, type Backend } from '../index';
 import { LogoArt } from '../../../src/core/art/logoArt';
-import { DEMO_PROFILES, DEMO_USER_ID, moveUpcoming } from './demo';
+import { mintAccessToken } from '../testing';
+import { demoPack } from '../vip/buildPack';
+import { DEMO_PROFILES, DEMO_USER_ID, DEMO_VIP_PROFILE, DEMO_VIP_USER_ID, moveUpcoming } from './demo';
 import { buildStorageFiles } from './storageFiles';
 
 /** Size, colour type and pixels of a PNG as this stand-in writes them (8 bit, no filtering). */
@@ -86,6 +88,47 @@ describe('demo seed', () => {
       { id: DEMO_PROFILES[0].id, pin_enabled: true, is_kids: false, pinned: true },
       { id: DEMO_PROFILES[1].id, pin_enabled: false, is_kids: true, pinned: false },
     ]);
+  });
+
+  it('has the VIP demo account: one profile without a PIN, an IPTV account and its pack offered; the first stays in site mode', async () => {
+    const signIn = await fetch(`${b.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: b.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify(b.demoVipUser),
+    });
+    expect(signIn.status).toBe(200);
+    const { access_token: token, user } = (await signIn.json()) as {
+      access_token: string;
+      user: { id: string };
+    };
+    expect(user.id).toBe(DEMO_VIP_USER_ID);
+    const profiles = await b.db.query(
+      'select id, name, is_kids, pin_enabled from profiles where user_id = $1',
+      [DEMO_VIP_USER_ID],
+    );
+    expect(profiles.rows).toEqual([
+      { id: DEMO_VIP_PROFILE.id, name: DEMO_VIP_PROFILE.name, is_kids: false, pin_enabled: false },
+    ]);
+
+    const account = (t: string) =>
+      fetch(`${b.siteUrl}/api/vip/account`, { headers: { authorization: `Bearer ${t}` } });
+    const vip = (await (await account(token)).json()) as {
+      host: string;
+      username: string;
+      password: string;
+      index: { parts: Array<{ url: string }> };
+    };
+    expect(vip.host).toBe(b.iptvUrl);
+    const parts = await Promise.all(
+      vip.index.parts.map(async (p) => new Uint8Array(await (await fetch(p.url)).arrayBuffer())),
+    );
+    expect(Buffer.concat(parts).equals(Buffer.from(demoPack()))).toBe(true);
+    const api = new URL('/player_api.php', vip.host);
+    api.search = new URLSearchParams({ username: vip.username, password: vip.password }).toString();
+    expect((await fetch(api)).status).not.toBe(401);
+
+    const site = await account(await mintAccessToken(b, DEMO_USER_ID, 60));
+    expect([site.status, await site.json()]).toEqual([404, { code: 'unlinked' }]);
   });
 
   it('keeps rows the client decodes: valid trailer keys, art on the image host, kids-safe ratings for kids titles', async () => {

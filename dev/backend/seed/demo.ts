@@ -1,8 +1,18 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { DEMO_PIN, DEMO_TITLES, DEMO_UPCOMING, DEMO_USER_ID, GENRES, demoUuid, seasonsOf } from './catalog';
-import { DEMO_USER } from './demoUser';
+import { DEMO_USER, DEMO_VIP_USER } from './demoUser';
 
 export { DEMO_PIN, DEMO_USER_ID } from './catalog';
+
+/** The VIP demo account's user id; the stand-in gives it an IPTV account at every start. */
+export const DEMO_VIP_USER_ID = demoUuid('user:vip');
+
+/** The VIP demo account's one profile, without a PIN, so signing in lands on its home. */
+export const DEMO_VIP_PROFILE = {
+  id: demoUuid('profile:vip'),
+  name: 'خالد',
+  avatar_url: '/avatars/avatar-5.jpg',
+} as const;
 
 /** The demo account's two profiles: a grown-up one behind a PIN and a kids one. */
 export const DEMO_PROFILES = [
@@ -56,7 +66,7 @@ export async function moveUpcoming(db: Db): Promise<void> {
 }
 
 /**
- * The demo catalog, account, profiles and a few favourites. Deterministic (no randomness in rows)
+ * The demo catalog, the two accounts, their profiles and a few favourites. Deterministic (no randomness in rows)
  * but for the upcoming titles, whose dates count from the day of seeding.
  */
 export async function seedDemo(db: PGlite): Promise<void> {
@@ -65,6 +75,11 @@ export async function seedDemo(db: PGlite): Promise<void> {
       `insert into auth.users (id, email, encrypted_password, created_at, updated_at, raw_user_meta_data)
        values ($1, $2, crypt($3, gen_salt('bf')), '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z', $4::jsonb)`,
       [DEMO_USER_ID, DEMO_USER.email, DEMO_USER.password, JSON.stringify({ name: 'Demo' })],
+    );
+    await t.query(
+      `insert into auth.users (id, email, encrypted_password, created_at, updated_at, raw_user_meta_data)
+       values ($1, $2, crypt($3, gen_salt('bf')), '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z', $4::jsonb)`,
+      [DEMO_VIP_USER_ID, DEMO_VIP_USER.email, DEMO_VIP_USER.password, JSON.stringify({ name: 'Demo VIP' })],
     );
 
     const genreRows: Array<{ id: number; name: string; name_en: string }> = [];
@@ -124,6 +139,15 @@ export async function seedDemo(db: PGlite): Promise<void> {
         created_at: `2026-01-01T00:0${i}:00Z`,
       })),
     );
+    await insertRows(t, 'profiles', [
+      {
+        ...DEMO_VIP_PROFILE,
+        user_id: DEMO_VIP_USER_ID,
+        is_kids: false,
+        pin_enabled: false,
+        created_at: '2026-01-01T00:00:00Z',
+      },
+    ]);
     for (const p of DEMO_PROFILES) {
       if (p.pin === null) continue;
       await t.query(
