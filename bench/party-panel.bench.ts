@@ -30,7 +30,9 @@ const COUNTED = [
   '_Msg',
   '_Avatar',
   'ListQr',
+  'VoiceLine',
   '_VoiceStatus',
+  'QuickRows',
   '_QuickRow',
   'VoiceRows',
 ];
