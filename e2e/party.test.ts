@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import type { Backend } from '../dev/backend/index';
 import { mintAccessToken } from '../dev/backend/testing';
 import { DEMO_USER_ID, demoUuid } from '../dev/backend/seed/catalog';
 import { DEMO_FRIEND } from '../dev/backend/seed/friend';
@@ -237,11 +238,29 @@ class Tv {
 /** Where `a` is at the moment `b` was read, counting the time between the readings while it plays. */
 const atSameMoment = (a: VideoReading, b: VideoReading) => a.t + (a.paused ? 0 : (b.at - a.at) / 1000);
 
-/** The guest's lag behind the host, from readings taken one after the other. */
+/** How far apart the two films are, from readings taken one after the other. */
 async function gap(host: Tv, guest: Tv): Promise<number> {
   const h = await host.video();
   const g = await guest.video();
   return Math.abs(g.t - atSameMoment(h, g));
+}
+
+/** A fresh TV paired to the second account, whose one profile opens at once: ends on the home. */
+async function signInAsFriend(tv: Tv, appUrl: string, backend: Backend): Promise<void> {
+  await tv.page.goto(appUrl);
+  const approved = await fetch(`${backend.url}/tv`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      code: await pairingCode(tv.page),
+      email: DEMO_FRIEND.email,
+      password: DEMO_FRIEND.password,
+    }).toString(),
+    signal: AbortSignal.timeout(10_000),
+  });
+  expect(approved.status).toBe(200);
+  await expect(tv.page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+  await expect(tv.page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
 }
 
 // The tick limit: a member may drift this far from the leader before it is moved.
@@ -256,21 +275,8 @@ test('two accounts watch one film: join by the code, follow pause, play and seek
   const host = await Tv.open(browser, DEMO_FRIEND.profile.name);
   const guest = await Tv.open(browser, 'سارة');
   try {
-    // The host's TV is paired to the second account, whose one profile opens at once.
-    await host.page.goto(appUrl);
-    const approved = await fetch(`${backend.url}/tv`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        code: await pairingCode(host.page),
-        email: DEMO_FRIEND.email,
-        password: DEMO_FRIEND.password,
-      }).toString(),
-      signal: AbortSignal.timeout(10_000),
-    });
-    expect(approved.status).toBe(200);
-    await expect(host.page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
-    await expect(host.page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
+    // The host opens its favourite, the long demo film, and plays it.
+    await signInAsFriend(host, appUrl, backend);
     await expect(host.page.locator('[data-rail="favorites"]')).toBeVisible({ timeout: 15_000 });
     for (let i = 0; i < 6 && (await focusedFavourite(host.page).count()) === 0; i++) {
       await host.remote.press('down');
