@@ -43,7 +43,7 @@ interface QuickRowProps {
  * Actions are left out, since rows are rebuilt with fresh closures on every panel render; so a
  * row that skips a render taps through an `onTap` that looks its chip up when pressed.
  */
-export function sameLook(a: QuickRowProps, b: QuickRowProps): boolean {
+function sameLook(a: QuickRowProps, b: QuickRowProps): boolean {
   if (a.focused !== b.focused || a.compact !== b.compact || a.items.length !== b.items.length) return false;
   return a.items.every((x, i) => {
     const y = b.items[i]!;
