@@ -1,7 +1,7 @@
 /**
  * Runs in the page before the app: a stand-in for React's developer-tools hook that counts, per
- * commit, the card components that rendered, and files each count under the key press it
- * followed. It walks a commit the way the developer tools do: a subtree whose child list is the
+ * commit, the named components that rendered, and files each count under the key press (or the
+ * `next()` call) it followed. It walks a commit the way the developer tools do: a subtree whose child list is the
  * one of the last commit did not render; a fiber with no alternate mounted.
  */
 export function installRenderCounter(cardNames: readonly string[]): void {
@@ -17,13 +17,16 @@ export function installRenderCounter(cardNames: readonly string[]): void {
   const perPress: Array<Record<string, number>> = [];
   let press = -1;
   const w = window as unknown as Record<string, unknown>;
-  w.__benchRenders = { perPress, beforeFirst: {} as Record<string, number> };
+  const next = () => {
+    press++;
+    perPress[press] = {};
+  };
+  // `next` starts a bucket by hand, for renders that follow something other than a key.
+  w.__benchRenders = { perPress, beforeFirst: {} as Record<string, number>, next };
   window.addEventListener(
     'keydown',
     (e) => {
-      if (e.repeat) return;
-      press++;
-      perPress[press] = {};
+      if (!e.repeat) next();
     },
     true,
   );

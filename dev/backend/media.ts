@@ -196,6 +196,56 @@ export function livePlaylist(
   return lines.join('\n') + '\n';
 }
 
+/** How long the looped on-demand film runs: long enough for seeks of a minute either way. */
+export const LOOPED_VOD_SEC = 180;
+
+/**
+ * An on-demand playlist that plays the clip's segments over and over until it lasts at least
+ * `minSec`. Each repeat starts with a discontinuity, since its timestamps start again.
+ */
+export function loopedVodPlaylist(
+  vod: { targetSec: number; segments: VodSegment[] },
+  minSec: number,
+  uriPrefix: string,
+): string {
+  if (vod.segments.length === 0) throw new Error('no segments to loop');
+  const loopSec = vod.segments.reduce((t, s) => t + s.durationSec, 0);
+  if (!(loopSec > 0)) throw new Error('segments without duration');
+  const loops = Math.max(1, Math.ceil(minSec / loopSec));
+  const target = Math.max(1, Math.ceil(Math.max(vod.targetSec, ...vod.segments.map((s) => s.durationSec))));
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${target}`,
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+  ];
+  for (let i = 0; i < loops; i++) {
+    if (i > 0) lines.push('#EXT-X-DISCONTINUITY');
+    for (const seg of vod.segments) lines.push(`#EXTINF:${seg.durationSec.toFixed(3)},`, uriPrefix + seg.uri);
+  }
+  lines.push('#EXT-X-ENDLIST');
+  return lines.join('\n') + '\n';
+}
+
+/** /media/vod/index.m3u8: the muxed clip looped into a film of `LOOPED_VOD_SEC`. */
+async function serveLoopedVod(req: Req, res: ServerResponse, ctx: BackendContext): Promise<void> {
+  let text: string;
+  try {
+    const vod = parseMediaPlaylist(await fs.readFile(join(ctx.mediaDir, 'live', 'index.m3u8'), 'utf8'));
+    text = loopedVodPlaylist(vod, LOOPED_VOD_SEC, '../live/');
+  } catch {
+    sendJson(res, 404, { message: 'no media to loop' });
+    return;
+  }
+  res.writeHead(200, {
+    ...CORS_HEADERS,
+    'content-type': CONTENT_TYPES['.m3u8']!,
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(req.method === 'HEAD' ? undefined : text);
+}
+
 /** When each backend's live channels started; all channels of one backend share it. */
 const liveEpochs = new WeakMap<BackendContext, number>();
 
@@ -237,7 +287,8 @@ async function serveLive(req: Req, res: ServerResponse, ctx: BackendContext, nam
 
 /**
  * Test media under /media/: the files of ctx.mediaDir, and endless live channels at
- * /media/live/<name>/index.m3u8 looped from the committed clips.
+ * /media/live/<name>/index.m3u8 looped from the committed clips, and a three-minute on-demand
+ * film at /media/vod/index.m3u8 looped the same way.
  */
 export const mediaRoute: Route = async (req, res, ctx) => {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -247,6 +298,10 @@ export const mediaRoute: Route = async (req, res, ctx) => {
   const live = /^\/live\/([A-Za-z0-9_-]+)\/index\.m3u8$/.exec(req.path);
   if (live) {
     await serveLive(req, res, ctx, live[1]!);
+    return true;
+  }
+  if (req.path === '/vod/index.m3u8') {
+    await serveLoopedVod(req, res, ctx);
     return true;
   }
   const file = resolveInside(ctx.mediaDir, req.path);

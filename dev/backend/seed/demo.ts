@@ -1,6 +1,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { DEMO_PIN, DEMO_TITLES, DEMO_UPCOMING, DEMO_USER_ID, GENRES, demoUuid, seasonsOf } from './catalog';
 import { DEMO_USER, DEMO_VIP_USER } from './demoUser';
+import { seedFriend } from './friend';
 
 export { DEMO_PIN, DEMO_USER_ID } from './catalog';
 
@@ -169,6 +170,7 @@ export async function seedDemo(db: PGlite): Promise<void> {
       created_at: `2026-02-0${i + 1}T12:00:00Z`,
     }));
     await insertRows(t, 'favorites', favorites);
+    await seedFriend(t);
     await moveUpcoming(t);
   });
 }

@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import type { BackendContext, Req } from '../context';
 import { CORS_HEADERS } from '../http';
 import { sendFile } from '../media';
+import { demoUuid } from '../seed/catalog';
 import type { SiteEndpoint } from './index';
 import { jsonBody, ok, optionalUser, SiteError } from './helpers';
 
@@ -94,10 +95,14 @@ export function playTokenUrl(mediaUrl: string, headers?: Record<string, string>)
   return `/api/play?t=${payload}.${base64Url('kirvo-stand-in')}`;
 }
 
+/** The demo film whose first source is the three-minute loop, so a party has room to seek. */
+export const LOOPED_FILM = demoUuid('northbound');
+
 /** The search the demo app sees for every title: three providers, a few sources, subtitles. */
-function demoScript(ctx: BackendContext): SourceScript {
+function demoScript(ctx: BackendContext, title: string): SourceScript {
   const media = `${ctx.url}/media`;
   const release = 'Kirvo.Demo.2024.720p.WEB-DL.x264-KIRVO';
+  const looped = title === LOOPED_FILM;
   return {
     steps: [
       { at: 0, line: { type: 'start', providers: ['kirvo', 'mirror', 'archive'] } },
@@ -108,7 +113,7 @@ function demoScript(ctx: BackendContext): SourceScript {
           streams: [
             {
               id: 'kirvo-hls',
-              playUrl: `${media}/hls/master.m3u8`,
+              playUrl: looped ? `${media}/vod/index.m3u8` : `${media}/hls/master.m3u8`,
               format: 'hls',
               height: 720,
               quality: '720p',
@@ -211,7 +216,7 @@ async function search(req: Req, res: ServerResponse, ctx: BackendContext): Promi
   state.started++;
   const have = q.get('have');
   state.asked.push({ title, have: have === null || have === '' ? null : Number(have) });
-  playScript(res, state.scripts.get(title) ?? demoScript(ctx));
+  playScript(res, state.scripts.get(title) ?? demoScript(ctx, title));
 }
 
 const text = (v: unknown, name: string, max = 2000): string => {

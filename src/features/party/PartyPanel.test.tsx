@@ -7,7 +7,7 @@ import { PartyInfo } from '../../core/party/PartyApi';
 import { PartyRoom } from '../../core/party/PartyRoom';
 import { PartyVoice } from '../../core/party/PartyVoice';
 import { FakeRtcFactory } from '../../platform/FakeRtcFactory';
-import { PartyPanel, panelTexts } from './PartyPanel';
+import { PartyPanel, panelTexts, type PartyPanelVoice } from './PartyPanel';
 
 let seq = 0;
 function makeRoom({ host = false, locked = false } = {}): { room: PartyRoom; ch: MemoryChannel } {
@@ -101,6 +101,52 @@ describe('PartyPanel', () => {
     await act(async () => {});
     expect(ch.sentOf('end')).toHaveLength(1);
     expect(onLeave).toHaveBeenCalledOnce();
+  });
+
+  it('a tap runs the action of the latest render, also on a row that looks the same and kept its last one', () => {
+    const { room } = makeRoom();
+    const first = vi.fn();
+    const latest = vi.fn();
+    const { rerender } = render(<PartyPanel room={room} voice={null} onClose={() => {}} onLeave={first} />);
+    rerender(<PartyPanel room={room} voice={null} onClose={() => {}} onLeave={latest} />);
+    fireEvent.click(screen.getByText('اطلع من الجلسة'));
+    expect(first).not.toHaveBeenCalled();
+    expect(latest).toHaveBeenCalledOnce();
+  });
+
+  it('follows the voice as it notifies: its chip, then the status line and the joined rows', () => {
+    const { room } = makeRoom();
+    const listeners = new Set<() => void>();
+    let version = 0;
+    const voice: PartyPanelVoice = {
+      joined: false,
+      joining: false,
+      isHost: false,
+      allMuted: false,
+      forcedMe: false,
+      peers: [],
+      join: () => {},
+      leave: () => {},
+      muteAll: () => {},
+      toggleLocalMute: () => {},
+      forceMute: () => {},
+      subscribe: (l) => (listeners.add(l), () => void listeners.delete(l)),
+      getSnapshot: () => version,
+    };
+    const notify = (change: Partial<PartyPanelVoice>) =>
+      act(() => {
+        Object.assign(voice, change);
+        version++;
+        for (const l of listeners) l();
+      });
+    render(<PartyPanel room={room} voice={voice} onClose={() => {}} onLeave={() => {}} />);
+    expect(screen.getByText('🎧 اسمع أصحابك')).toBeTruthy();
+    notify({ joining: true });
+    expect(screen.getByText('نوصّلك…')).toBeTruthy();
+    expect(screen.queryByTestId('party-voice-status')).toBeNull();
+    notify({ joining: false, joined: true, forcedMe: true });
+    expect(screen.getByText('اطلع من الصوت')).toBeTruthy();
+    expect(screen.getByTestId('party-voice-status').textContent).toBe(panelTexts.forcedMe);
   });
 
   it('leaves Back to the player', () => {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { css, Palette, withOpacity } from '../../app/theme';
 import { AppConfig } from '../../core/config/AppConfig';
 import { tvReveal } from '../../core/focus/scroll';
@@ -7,7 +7,7 @@ import type { PartyChat, PartyMember, PartyRoom } from '../../core/party/PartyRo
 import { FocusHolder, FocusNode, useTransformScroll } from '../../widgets/focus';
 import { ListQr } from '../../widgets/ListQr';
 import { _onKey } from './panelKeys';
-import { _rows, type PanelVoice } from './panelRows';
+import { _rows, type PanelVoice, type QuickRowItems } from './panelRows';
 import { _Avatar, _LiveDot } from './partyViews';
 import { _QuickRow, _Tap } from './QuickRow';
 
@@ -176,7 +176,7 @@ function _VoiceStatus({ voice }: { voice: Pick<PanelVoice, 'forcedMe'> }) {
   );
 }
 
-// A voice tick re-renders the panel; the people and a long chat render again only when they change.
+// The people and a long chat render again only when they change, not on every room notification.
 const People = memo(function People({
   members,
   myKey,
@@ -232,14 +232,59 @@ function useScreenHeight(): number {
   return h;
 }
 
-/** The party's side panel: code and QR, people, chat, voice line and the quick controls. */
-export function PartyPanel({ room, voice, onClose, onLeave }: PartyPanelProps) {
-  useSyncExternalStore(room.subscribe, room.getSnapshot, room.getSnapshot);
+function useVoice(voice: PartyPanelVoice | null): void {
   useSyncExternalStore(
     voice?.subscribe ?? noVoice,
     voice?.getSnapshot ?? nothing,
     voice?.getSnapshot ?? nothing,
   );
+}
+
+function VoiceLine({ voice }: { voice: PartyPanelVoice | null }) {
+  useVoice(voice);
+  return voice?.joined ? <_VoiceStatus voice={voice} /> : null;
+}
+
+/** The rows of quick controls; `row` is the highlighted row, -1 while the panel lacks the focus. */
+function QuickRows({
+  rowsNow,
+  voice,
+  row,
+  col,
+  compact,
+  rowRef,
+  onTap,
+}: {
+  rowsNow: () => QuickRowItems[];
+  voice: PartyPanelVoice | null;
+  row: number;
+  col: number;
+  compact: boolean;
+  rowRef: (i: number) => (el: HTMLDivElement | null) => void;
+  onTap: (row: number, col: number) => void;
+}) {
+  useVoice(voice);
+  const rows = rowsNow();
+  return (
+    <>
+      {rows.map((items, i) => (
+        <div key={i} ref={rowRef(i)}>
+          <_QuickRow
+            items={items}
+            compact={compact}
+            focused={row >= 0 && i === Math.min(row, rows.length - 1) ? Math.min(col, items.length - 1) : -1}
+            onTap={(j) => onTap(i, j)}
+          />
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** The party's side panel: code and QR, people, chat, voice line and the quick controls. */
+export function PartyPanel({ room, voice, onClose, onLeave }: PartyPanelProps) {
+  // The voice is read by the two parts that show it, so a meter tick leaves the rest alone.
+  useSyncExternalStore(room.subscribe, room.getSnapshot, room.getSnapshot);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [node] = useState(() => new FocusNode('party-panel'));
   const hasFocus = useSyncExternalStore(node.subscribe, node.getSnapshot, node.getSnapshot);
@@ -250,9 +295,26 @@ export function PartyPanel({ room, voice, onClose, onLeave }: PartyPanelProps) {
     endAsk: false,
     kickAsk: null as string | null,
     alive: true,
+    // The rows of the last commit, for taps: a row that skipped a render holds older closures.
+    tapRows: (): QuickRowItems[] => [],
   }));
   const chat = useRef<HTMLDivElement | null>(null);
   const rowEls = useRef(new Map<number, HTMLDivElement>());
+  // One ref callback per row for the panel's life: a fresh one would detach and reattach every row.
+  const [rowRef] = useState(() => {
+    const refs = new Map<number, (el: HTMLDivElement | null) => void>();
+    return (i: number) => {
+      let f = refs.get(i);
+      if (!f) {
+        f = (el) => {
+          if (el) rowEls.current.set(i, el);
+          else rowEls.current.delete(i);
+        };
+        refs.set(i, f);
+      }
+      return f;
+    };
+  });
   const quick = useTransformScroll('vertical');
   const height = useScreenHeight();
   const compact = _compact(height);
@@ -296,7 +358,9 @@ export function PartyPanel({ room, voice, onClose, onLeave }: PartyPanelProps) {
     onLeave,
   };
   const rowsNow = () => _rows(room, voice, { ...asks, endAsk: s.endAsk, kickAsk: s.kickAsk });
-  const rows = rowsNow();
+  useLayoutEffect(() => {
+    s.tapRows = rowsNow;
+  });
 
   const showRow = () =>
     requestAnimationFrame(() => {
@@ -408,7 +472,7 @@ export function PartyPanel({ room, voice, onClose, onLeave }: PartyPanelProps) {
       <div ref={chat} data-testid="party-chat" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Chat messages={messages} me={me} />
       </div>
-      {voice?.joined && <_VoiceStatus voice={voice} />}
+      <VoiceLine voice={voice} />
       <div
         ref={quick.viewportRef}
         style={{ maxHeight: `${compact ? 31 : 42}vh`, overflow: 'hidden', flexShrink: 0 }}
@@ -417,29 +481,20 @@ export function PartyPanel({ room, voice, onClose, onLeave }: PartyPanelProps) {
           ref={quick.contentRef}
           style={{ display: 'flex', flexDirection: 'column', gap: compact ? 6 : 8 }}
         >
-          {rows.map((items, i) => (
-            <div
-              key={i}
-              ref={(el) => {
-                if (el) rowEls.current.set(i, el);
-                else rowEls.current.delete(i);
-              }}
-            >
-              <_QuickRow
-                items={items}
-                compact={compact}
-                focused={
-                  hasFocus && i === Math.min(s.row, rows.length - 1) ? Math.min(s.col, items.length - 1) : -1
-                }
-                onTap={(j) => {
-                  s.row = i;
-                  s.col = j;
-                  rebuild();
-                  items[j]!.onTap();
-                }}
-              />
-            </div>
-          ))}
+          <QuickRows
+            rowsNow={rowsNow}
+            voice={voice}
+            row={hasFocus ? s.row : -1}
+            col={s.col}
+            compact={compact}
+            rowRef={rowRef}
+            onTap={(i, j) => {
+              s.row = i;
+              s.col = j;
+              rebuild();
+              s.tapRows()[i]?.[j]?.onTap();
+            }}
+          />
         </div>
       </div>
       <div

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { css, Palette, withOpacity } from '../../app/theme';
 import type { _QuickItem } from './panelRows';
 
@@ -30,18 +30,32 @@ function Lock({ on, color }: { on: boolean; color: string }) {
   );
 }
 
-/** One row of quick controls: emoji rows share the width, others wrap their pills. */
-export function _QuickRow({
-  items,
-  focused,
-  onTap,
-  compact,
-}: {
+interface QuickRowProps {
   items: readonly _QuickItem[];
   focused: number;
+  /** Called with the chip's index; it must find the chip's action itself (see `sameLook`). */
   onTap: (index: number) => void;
   compact: boolean;
-}) {
+}
+
+/**
+ * Whether two renders of a row draw the same: the chips' looks, the highlight and the layout.
+ * Actions are left out, since rows are rebuilt with fresh closures on every panel render; so a
+ * row that skips a render taps through an `onTap` that looks its chip up when pressed.
+ */
+function sameLook(a: QuickRowProps, b: QuickRowProps): boolean {
+  if (a.focused !== b.focused || a.compact !== b.compact || a.items.length !== b.items.length) return false;
+  return a.items.every((x, i) => {
+    const y = b.items[i]!;
+    return x.label === y.label && x.emoji === y.emoji && x.danger === y.danger && x.on === y.on;
+  });
+}
+
+/**
+ * One row of quick controls: emoji rows share the width, others wrap their pills. A voice meter
+ * tick re-renders the panel; only the rows whose chips changed draw again.
+ */
+export const _QuickRow = memo(function _QuickRow({ items, focused, onTap, compact }: QuickRowProps) {
   const emojiRow = items[0]?.emoji === true;
   return (
     <div style={{ display: 'flex', flexWrap: emojiRow ? 'nowrap' : 'wrap', gap: emojiRow ? 0 : 7 }}>
@@ -99,4 +113,4 @@ export function _QuickRow({
       })}
     </div>
   );
-}
+}, sameLook);
