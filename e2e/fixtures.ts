@@ -1,9 +1,9 @@
-import { test as base } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { startBackend, type Backend } from '../dev/backend/index';
 import { serveAppFor } from '../scripts/start';
 import { Remote } from './remote';
 
-type Fixtures = { remote: Remote };
+type Fixtures = { remote: Remote; layoutsPutBack: void };
 type WorkerFixtures = { backend: Backend; appUrl: string };
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
@@ -30,6 +30,16 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   remote: async ({ page }, use) => {
     await use(new Remote(page));
   },
+  // A home layout saved on the worker's stand-in outlives the test and hides rows on the homes of
+  // whatever files run after it in that worker: the test that leaves one fails, not a later one.
+  layoutsPutBack: [
+    async ({ backend }, use) => {
+      await use();
+      const left = await backend.db.query<{ profile_id: string }>('select profile_id from home_layouts');
+      expect(left.rows, 'home layouts left saved on the stand-in').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
-export { expect } from '@playwright/test';
+export { expect };

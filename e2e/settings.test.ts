@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { demoUuid } from '../dev/backend/seed/catalog';
 import { DEMO_PIN } from '../dev/backend/seed/demo';
 import { expect, test } from './fixtures';
 import type { Remote } from './remote';
@@ -6,6 +7,14 @@ import { signInAsDemo } from './signInAsDemo';
 
 // The settings section in the desktop window: the working copy kept over a reload, Back's
 // warning, the home rows editor, the summary row and signing this TV out.
+
+const profile = demoUuid('profile:main');
+
+// The worker's stand-in is shared with other files: a home row hidden here would stay hidden on
+// their homes too.
+test.afterEach(async ({ backend }) => {
+  await backend.db.query('delete from home_layouts where profile_id = $1', [profile]);
+});
 
 const cursor = (page: Page) => page.locator('[data-testid="sidebar-row"][data-focused="true"]');
 const focusedCat = (page: Page) => page.locator('[data-testid="settings-cat"][data-focused]');

@@ -45,6 +45,12 @@ routes.set('/stall', (_req, res) => {
   res.writeHead(200, { 'content-type': 'application/json' });
   res.write('{"a":');
 });
+// Headers, a few bytes, then the connection drops: with a length the body is short of, or chunked.
+routes.set('/cut', (req, res) => {
+  const chunked = new URL(req.url ?? '/', 'http://x').searchParams.has('chunked');
+  res.writeHead(200, chunked ? {} : { 'content-length': '1000' });
+  res.write('{"a":', () => setTimeout(() => res.socket?.destroy(), 20));
+});
 routes.set('/drip', (_req, res) => {
   res.writeHead(200);
   let n = 0;
@@ -106,6 +112,25 @@ describe('HttpClient', () => {
       receiveTimeoutMs: 2000,
     });
     expect((await failure(closed.get('/x'))).kind).toBe('connectionError');
+  });
+
+  it('a body cut off by a dropped connection fails, never reads as a shorter whole', async () => {
+    const read = async (path: string, responseType: 'text' | 'stream') => {
+      const res = await client().get<string | ReadableStream<Uint8Array>>(path, { responseType });
+      if (typeof res.data === 'string') return res.data;
+      const reader = res.data.getReader();
+      let bytes = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return bytes;
+        bytes += value.length;
+      }
+    };
+    for (const path of ['/cut', '/cut?chunked']) {
+      for (const type of ['text', 'stream'] as const) {
+        expect((await failure(read(path, type))).kind, `${path} as ${type}`).toBe('connectionError');
+      }
+    }
   });
 
   it('a per-request receive time-out replaces the default', async () => {
