@@ -539,11 +539,17 @@ test('two accounts watch one film: join by the code, follow pause, play and seek
     const ends = backend.log.find(`/api/watch-party/${code}`, 'POST').map((e) => e.body);
     expect(ends).toContainEqual({ profile_id: DEMO_FRIEND.profile.id, action: 'end' });
   } catch (e) {
-    // Both screens as they were, beside the report.
+    // Both screens as they were, and what the web member saw, beside the report.
     for (const tv of [host, guest]) {
       const path = testInfo.outputPath(`${tv.name}.png`);
       if (await tv.page.screenshot({ path }).catch(() => null)) await testInfo.attach(tv.name, { path });
     }
+    const heard = await web?.seen().catch(() => null);
+    if (heard)
+      await testInfo.attach('web member', {
+        body: JSON.stringify(heard, null, 2),
+        contentType: 'application/json',
+      });
     throw e;
   } finally {
     await host.close();

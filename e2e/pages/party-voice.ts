@@ -97,7 +97,9 @@ async function joinByCode(s: WebMemberSetup): Promise<void> {
 async function joinVoice(talk: boolean): Promise<void> {
   if (!room) throw new Error('no room yet');
   PartyVoice.deps = { ...PartyVoice.deps, onError: (e) => void seen.errors.push(String(e)) };
-  mic = talk ? ((await navigator.mediaDevices.getUserMedia({ audio: true })).getAudioTracks()[0] ?? null) : null;
+  mic = talk
+    ? ((await navigator.mediaDevices.getUserMedia({ audio: true })).getAudioTracks()[0] ?? null)
+    : null;
   const v = PartyVoice.of(room, { micTrack: mic ?? undefined });
   v.onDuck = (on) => void seen.ducks.push(on);
   v.subscribe(() => {
