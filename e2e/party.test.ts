@@ -342,7 +342,6 @@ class WebMember {
     const client = await userClient(backend, session);
     const made = await client.from('profiles').insert({ name: this.name }).select('id').single();
     expect(made.error).toBeNull();
-    await client.removeAllChannels();
     const setup: WebMemberSetup = {
       supabaseUrl: backend.supabaseUrl,
       anonKey: backend.anonKey,
