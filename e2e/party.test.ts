@@ -1,29 +1,77 @@
-import type { Browser, Page } from '@playwright/test';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, LaunchOptions, Page } from '@playwright/test';
 import type { Backend } from '../dev/backend/index';
-import { mintAccessToken } from '../dev/backend/testing';
+import { createUserSession, mintAccessToken, userClient } from '../dev/backend/testing';
 import { DEMO_USER_ID, demoUuid } from '../dev/backend/seed/catalog';
 import { DEMO_FRIEND } from '../dev/backend/seed/friend';
 import { LOOPED_FILM } from '../dev/backend/site/sources';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
-import { expect, test } from './fixtures';
+import { expect, test as base } from './fixtures';
 import { focusedFavourite } from './favourites';
+import { harnessPage } from './harness';
+import type { WebMemberSetup } from './pages/party-voice';
 import { Remote } from './remote';
 import { pairingCode, signInAsDemo } from './signInAsDemo';
 
+/** Two seconds of a steady 440 Hz tone, mono 16-bit PCM: a whole number of cycles, so it loops clean. */
+function toneWav(): Buffer {
+  const rate = 48_000;
+  const samples = rate * 2;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'ascii');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) {
+    wav.writeInt16LE(Math.round(0.5 * 32_767 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  }
+  return wav;
+}
+
 // The party's browser may carry voice: loopback peers with their real addresses, and a fake
-// microphone granted without asking.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs(),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-    ],
-  },
+// microphone granted without asking that plays a tone, so a talker is heard without a break.
+const test = base.extend<object, { tonePath: string }>({
+  tonePath: [
+    async ({}, use) => {
+      const dir = await mkdtemp(join(tmpdir(), 'party-tone-'));
+      const path = join(dir, 'tone.wav');
+      await writeFile(path, toneWav());
+      await use(path);
+      await rm(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ tonePath }, use) => {
+      const options: LaunchOptions = {
+        executablePath: chromiumPath(),
+        args: [
+          ...chromiumArgs(),
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-audio-capture=${tonePath}`,
+          '--allow-loopback-in-peer-connection',
+          '--disable-features=WebRtcHideLocalIpsWithMdns',
+        ],
+      };
+      await use(options);
+    },
+    { scope: 'worker' },
+  ],
 });
+
+// The third member of the journey: a web page running the app's room and voice.
+const webPage = harnessPage('party-voice');
 
 const film = demoUuid('desert-rally');
 const hostProfile = demoUuid('profile:kids');
@@ -147,6 +195,18 @@ class Tv {
     });
   }
 
+  /** The film's volume, which the party lowers while friends talk. */
+  async volume(): Promise<number> {
+    return this.page.evaluate(
+      () => document.querySelector<HTMLVideoElement>('[data-testid=player-video] video')?.volume ?? -1,
+    );
+  }
+
+  /** The overlay's line of who is talking now. */
+  get speaking() {
+    return this.page.getByTestId('party-speaking');
+  }
+
   async waitPlaying(): Promise<void> {
     await expect(this.page.locator('[data-playing]')).toBeVisible({ timeout: 30_000 });
     await expect.poll(async () => (await this.video()).paused, { timeout: 10_000 }).toBe(false);
@@ -230,6 +290,87 @@ class Tv {
     await this.remote.press('ok');
   }
 
+  /** From the open panel: listens to the party's voice. */
+  async joinVoice(): Promise<void> {
+    await this.chip('🎧 اسمع أصحابك');
+    await expect(this.page.getByTestId('party-voice-status')).toHaveText(
+      '🎧 تسمع أصحابك — الفيلم يوطى وقت كلامهم',
+      { timeout: 10_000 },
+    );
+  }
+
+  /** The open panel's voice chip of `name` once it is connected: no mark after the name. */
+  connectedVoiceChip(name: string) {
+    return this.panel.locator(`[data-chip="🔈 ${name}"], [data-chip="🔊 ${name}"]`);
+  }
+
+  async close(): Promise<void> {
+    await this.page.context().close();
+  }
+}
+
+type Pv = {
+  joinByCode(s: WebMemberSetup): Promise<void>;
+  joinVoice(talk: boolean): Promise<void>;
+  talk(on: boolean): void;
+  seen(): { members: number; joined: boolean; errors: string[] };
+  leave(): void;
+};
+
+/** A member on the party's web page, on an account of its own, talking through the fake microphone. */
+class WebMember {
+  private constructor(
+    readonly name: string,
+    readonly page: Page,
+  ) {}
+
+  static async open(browser: Browser, name: string): Promise<WebMember> {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(webPage.url());
+    await expect(page).toHaveTitle('voice ready');
+    return new WebMember(name, page);
+  }
+
+  private pv<T, A>(f: (p: Pv, arg: A) => T, arg: A): Promise<Awaited<T>> {
+    return this.page.evaluate(`(${f.toString()})(window.pv, ${JSON.stringify(arg)})`) as Promise<Awaited<T>>;
+  }
+
+  /** Signs a new account in, makes its profile as the site does, and joins the party by `code`. */
+  async joinParty(backend: Backend, code: string): Promise<void> {
+    const { session } = await createUserSession(backend);
+    const client = await userClient(backend, session);
+    const made = await client.from('profiles').insert({ name: this.name }).select('id').single();
+    expect(made.error).toBeNull();
+    const setup: WebMemberSetup = {
+      supabaseUrl: backend.supabaseUrl,
+      anonKey: backend.anonKey,
+      siteUrl: backend.siteUrl,
+      accessToken: session.access_token,
+      refreshToken: session.refresh_token,
+      code,
+      pid: (made.data as { id: string }).id,
+      name: this.name,
+    };
+    await this.pv((p, s) => p.joinByCode(s), setup);
+  }
+
+  seen() {
+    return this.pv((p) => p.seen(), null);
+  }
+
+  joinVoice(): Promise<void> {
+    return this.pv((p) => p.joinVoice(true), null);
+  }
+
+  talk(on: boolean): Promise<void> {
+    return this.pv((p, v) => p.talk(v), on);
+  }
+
+  leave(): Promise<void> {
+    return this.pv((p) => p.leave(), null);
+  }
+
   async close(): Promise<void> {
     await this.page.context().close();
   }
@@ -266,7 +407,7 @@ async function signInAsFriend(tv: Tv, appUrl: string, backend: Backend): Promise
 // The tick limit: a member may drift this far from the leader before it is moved.
 const tickLimitSec = 1.5;
 
-test('two accounts watch one film: join by the code, follow pause, play and seek, talk both ways, and the host ends it', async ({
+test('two accounts watch one film: join by the code, follow pause, play and seek, talk both ways, hear a friend over voice, and the host ends it', async ({
   browser,
   appUrl,
   backend,
@@ -274,6 +415,7 @@ test('two accounts watch one film: join by the code, follow pause, play and seek
   test.setTimeout(240_000);
   const host = await Tv.open(browser, DEMO_FRIEND.profile.name);
   const guest = await Tv.open(browser, 'سارة');
+  let web: WebMember | null = null;
   try {
     // The host opens its favourite, the long demo film, and plays it.
     await signInAsFriend(host, appUrl, backend);
@@ -350,9 +492,36 @@ test('two accounts watch one film: join by the code, follow pause, play and seek
     await expect(guest.page.getByTestId('party-bubble')).toContainText(DEMO_FRIEND.profile.name);
     await guest.openPanel();
     await expect(guest.panel.locator('[data-msg="theirs"]')).toContainText('وش صار؟');
+
+    // Both TVs listen on the voice and reach each other: each shows the other's chip, connected.
+    await host.joinVoice();
+    await guest.joinVoice();
+    await expect(guest.connectedVoiceChip(DEMO_FRIEND.profile.name)).toHaveCount(1, { timeout: 20_000 });
+    await expect(host.connectedVoiceChip('سارة')).toHaveCount(1, { timeout: 20_000 });
+    await host.closePanel();
     await guest.closePanel();
+    for (const tv of [host, guest]) expect(await tv.volume()).toBe(1);
+
+    // A friend on the web joins by the code and talks: both films go down while it does.
+    web = await WebMember.open(browser, 'ريم');
+    await web.joinParty(backend, code);
+    await expect.poll(async () => (await web!.seen()).members, { timeout: 15_000 }).toBe(3);
+    await web.joinVoice();
+    for (const tv of [host, guest]) {
+      await expect(tv.speaking).toHaveText('🎙 ريم', { timeout: 20_000 });
+      await expect.poll(() => tv.volume(), { timeout: 5_000 }).toBe(0.25);
+    }
+    // It falls silent without leaving: the films come back up once the quiet has lasted.
+    await web.talk(false);
+    for (const tv of [host, guest]) {
+      await expect(tv.speaking).toHaveCount(0, { timeout: 10_000 });
+      await expect.poll(() => tv.volume(), { timeout: 5_000 }).toBe(1);
+    }
+    expect((await web.seen()).errors).toEqual([]);
+    await web.leave();
 
     // The host ends the party for everyone: the guest is told and plays on alone.
+    await host.openPanel();
     await host.chip('إنهاء الجلسة');
     await expect(host.panel.locator('[data-chip][data-focused]')).toHaveAttribute(
       'data-chip',
@@ -369,14 +538,21 @@ test('two accounts watch one film: join by the code, follow pause, play and seek
     const ends = backend.log.find(`/api/watch-party/${code}`, 'POST').map((e) => e.body);
     expect(ends).toContainEqual({ profile_id: DEMO_FRIEND.profile.id, action: 'end' });
   } catch (e) {
-    // Both screens as they were, beside the report.
+    // Both screens as they were, and what the web member saw, beside the report.
     for (const tv of [host, guest]) {
       const path = testInfo.outputPath(`${tv.name}.png`);
       if (await tv.page.screenshot({ path }).catch(() => null)) await testInfo.attach(tv.name, { path });
     }
+    const heard = await web?.seen().catch(() => null);
+    if (heard)
+      await testInfo.attach('web member', {
+        body: JSON.stringify(heard, null, 2),
+        contentType: 'application/json',
+      });
     throw e;
   } finally {
     await host.close();
     await guest.close();
+    await web?.close();
   }
 });
