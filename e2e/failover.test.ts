@@ -4,7 +4,7 @@ import { DEMO_USER_ID } from '../dev/backend/seed/demo';
 import { mintAccessToken } from '../dev/backend/testing';
 import { expect, test } from './fixtures';
 import { harnessPage } from './harness';
-import { serveLongFilm } from './longFilm';
+import { longFilmVariants, serveLongFilm } from './longFilm';
 
 const harness = harnessPage('player');
 const film = demoUuid('quiet-harbour');
@@ -153,23 +153,24 @@ test('a network that falls behind the playing variant steps down to the lower on
   backend,
 }) => {
   const long = serveLongFilm(backend, film);
+  const [upper, lower] = longFilmVariants;
   // The first 30 s of the 360p variant arrive at once, the rest at 8 kB/s, about a third of
   // what it needs: the buffer drains while playback runs on.
-  backend.faults.set('/media/hls/360p', { throttleBytesPerSec: 8_000, after: 15 });
+  backend.faults.set(`/media/hls/${upper.name}`, { throttleBytesPerSec: 8_000, after: 15 });
   const startedAt = Date.now();
   try {
     const lines = debugLines(page);
     const token = await openResilient(page, backend);
     await expect(page.locator('[data-playing]')).toBeVisible({ timeout: 25_000 });
-    expect((await picture(page))?.height).toBe(360);
+    expect((await picture(page))?.height).toBe(upper.height);
     expect(await kr(page).netCap()).toBeNull();
 
     // The watch judges the rate only over 24 s of samples.
-    await expect.poll(async () => (await picture(page))?.height, { timeout: 45_000 }).toBe(240);
+    await expect.poll(async () => (await picture(page))?.height, { timeout: 45_000 }).toBe(lower.height);
     expect(lines.filter((l) => l.includes('نزول'))).toEqual([
       expect.stringContaining('نزول رتبة (net-slow): 0 → 1'),
     ]);
-    await expect.poll(() => kr(page).netCap()).toMatch(/^218763\|\d+$/);
+    await expect.poll(() => kr(page).netCap()).toMatch(new RegExp(`^${lower.bandwidth}\\|\\d+$`));
     const stamp = Number((await kr(page).netCap())!.split('|')[1]);
     expect(stamp).toBeGreaterThanOrEqual(startedAt);
     expect(stamp).toBeLessThanOrEqual(Date.now());
@@ -180,14 +181,14 @@ test('a network that falls behind the playing variant steps down to the lower on
     await expect.poll(async () => (await picture(page))?.time).toBeGreaterThan(at + 1);
     await expect(page.getByTestId('support-heading')).toHaveCount(0);
 
-    // Opened again, the stored cap leaves the 360p variant out from the start.
+    // Opened again, the stored cap leaves the upper variant out from the start.
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('player-screen')).toHaveCount(0);
     backend.log.clear();
     await kr(page).open(backend.siteUrl, token);
     await expect(page.locator('[data-playing]')).toBeVisible({ timeout: 25_000 });
-    expect((await picture(page))?.height).toBe(240);
-    expect(backend.log.find('/media/hls/360p', 'GET')).toHaveLength(0);
+    expect((await picture(page))?.height).toBe(lower.height);
+    expect(backend.log.find(`/media/hls/${upper.name}`, 'GET')).toHaveLength(0);
   } finally {
     long.remove();
   }

@@ -51,10 +51,6 @@ function mediaText(mediaUrl: string, variant: string, loops: number): string {
 }
 
 export interface LongFilm {
-  /** The master playlist's address. */
-  readonly masterUrl: string;
-  /** Each variant's resolved address, as the player's candidate list holds it. */
-  variantUrl(name: (typeof longFilmVariants)[number]['name']): string;
   /** Takes the playlists and the title's scripted search away again. */
   remove(): void;
 }
@@ -116,8 +112,6 @@ export function serveLongFilm(backend: Backend, titleId: string, { loops = 60 } 
     ],
   });
   return {
-    masterUrl,
-    variantUrl: (name) => `${base}/${name}.m3u8`,
     remove() {
       clearSourceScripts(backend.ctx);
       removeEndpoint();
