@@ -127,9 +127,17 @@ test('a stall mid-play with a next source waiting moves to it after about 10 s o
   const playingAt = Date.now();
   expect((await picture(page))?.src).toMatch(/^blob:/);
 
-  await expect.poll(async () => (await picture(page))?.starved, { timeout: 10_000 }).toBe(true);
+  // Starved after playing its first segment, not merely before the first frame.
+  await expect
+    .poll(
+      async () => {
+        const p = await picture(page);
+        return p !== null && p.starved && p.time > 1.5;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
   const stalledAt = (await picture(page))!.time;
-  expect(stalledAt).toBeGreaterThan(1.5);
 
   // The next source is the progressive file.
   await expect
@@ -162,7 +170,7 @@ test('a network that falls behind the playing variant steps down to the lower on
     const lines = debugLines(page);
     const token = await openResilient(page, backend);
     await expect(page.locator('[data-playing]')).toBeVisible({ timeout: 25_000 });
-    expect((await picture(page))?.height).toBe(upper.height);
+    await expect.poll(async () => (await picture(page))?.height).toBe(upper.height);
     expect(await kr(page).netCap()).toBeNull();
 
     // The watch judges the rate only over 24 s of samples.
@@ -187,7 +195,7 @@ test('a network that falls behind the playing variant steps down to the lower on
     backend.log.clear();
     await kr(page).open(backend.siteUrl, token);
     await expect(page.locator('[data-playing]')).toBeVisible({ timeout: 25_000 });
-    expect((await picture(page))?.height).toBe(lower.height);
+    await expect.poll(async () => (await picture(page))?.height).toBe(lower.height);
     expect(backend.log.find(`/media/hls/${upper.name}`, 'GET')).toHaveLength(0);
   } finally {
     long.remove();
