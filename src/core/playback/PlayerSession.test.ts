@@ -550,6 +550,22 @@ describe('the value listener', () => {
     expect(r.session._meter.fallbacks).toBe(1);
   });
 
+  it('the screen sees a controller as playing when it already plays as its listener comes, after a start and after a failover', async () => {
+    const r = makeRig({ streams: [stream('a'), stream('b')] });
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    const a = current(r)!;
+    expect(a.value.isPlaying).toBe(true);
+    expect(r.session.getSnapshot()).toMatchObject({ playing: true, buffering: false });
+    // The failing source is seen paused last; the next one plays from its first value on.
+    await a.pause();
+    expect(r.session.getSnapshot().playing).toBe(false);
+    a.fail('decode');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(current(r)).not.toBe(a);
+    expect(r.session.getSnapshot()).toMatchObject({ playing: true, buffering: false });
+  });
+
   it('shows a seek target until the player is near it or 4 s passed', async () => {
     const r = makeRig();
     r.session.start();

@@ -1269,6 +1269,12 @@ export class PlayerSession {
       initialized: v.isInitialized,
       errorHandled: false,
     };
+    // The controller usually plays already (play() came first), so no later change would tell the
+    // screen: its flags start from this value, not from the last controller's.
+    if (this._flags.playing !== v.isPlaying || this._flags.buffering !== v.isBuffering) {
+      this._flags = { playing: v.isPlaying, buffering: v.isBuffering };
+      this._changed();
+    }
     this._listenerOffs.get(controller)?.();
     this._listenerOffs.set(
       controller,
