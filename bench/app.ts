@@ -12,11 +12,12 @@ import { serveAppFor } from '../scripts/start';
 /**
  * Builds the app into a temporary folder. The development build keeps React's development
  * bundle and the component names, so a commit hook can tell which cards rendered; the timed
- * runs always use the production build. `probes` adds the readings a benchmark takes of the app.
+ * runs always use the production build. `probes` adds the readings a benchmark takes of the app;
+ * `minify: false` keeps a production build's function names readable in a CPU profile.
  */
 export async function buildApp(
   mode: 'production' | 'development',
-  opts: { probes?: boolean } = {},
+  opts: { probes?: boolean; minify?: boolean } = {},
 ): Promise<{ dir: string; remove(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), `kirvo-bench-${mode}-`));
   const dev = mode === 'development';
@@ -34,7 +35,7 @@ export async function buildApp(
       emptyOutDir: true,
       sourcemap: false,
       chunkSizeWarningLimit: 100_000,
-      ...(dev ? { minify: false } : {}),
+      ...(dev || opts.minify === false ? { minify: false } : {}),
     },
   });
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
@@ -85,7 +86,7 @@ export interface ServedApp {
  * all of it down again, whatever `body` did.
  */
 export async function withServedApp(
-  opts: { probes?: boolean },
+  opts: { probes?: boolean; minify?: boolean },
   body: (app: ServedApp) => Promise<void>,
 ): Promise<void> {
   const app = await buildApp('production', opts);

@@ -8,7 +8,11 @@ import { imageObjectUrl, releaseImageObjectUrl } from './imageObjectUrl';
 import { NodeAppFiles } from './NodeAppFiles';
 
 let root = '';
+let made: ImageFileCache | null = null;
 afterEach(async () => {
+  // Writes still running behind a get would land in the folder being removed.
+  await made?.stored();
+  made = null;
   vi.restoreAllMocks();
   setLogSink(null);
   await rm(root, { recursive: true, force: true });
@@ -17,7 +21,8 @@ afterEach(async () => {
 const cacheIn = async (fetchBytes: ConstructorParameters<typeof ImageFileCache>[0]['fetchBytes']) => {
   setLogSink(() => undefined);
   root = await mkdtemp(join(tmpdir(), 'image-object-url-'));
-  return new ImageFileCache({ files: new NodeAppFiles(root), fetchBytes });
+  made = new ImageFileCache({ files: new NodeAppFiles(root), fetchBytes });
+  return made;
 };
 
 it('gives one object URL per image to every holder, none for a failure, and tries a failure again', async () => {

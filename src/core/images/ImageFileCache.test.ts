@@ -24,8 +24,10 @@ let clock: number;
 let fetched: string[];
 let answers: Map<string, () => Promise<CachedImage | null>>;
 
+let made: ImageFileCache[];
+
 function cache(options: Partial<ImageFileCacheOptions> = {}): ImageFileCache {
-  return new ImageFileCache({
+  const c = new ImageFileCache({
     files,
     now: () => clock,
     fetchBytes: async (url) => {
@@ -35,6 +37,8 @@ function cache(options: Partial<ImageFileCacheOptions> = {}): ImageFileCache {
     },
     ...options,
   });
+  made.push(c);
+  return c;
 }
 
 beforeEach(async () => {
@@ -43,10 +47,13 @@ beforeEach(async () => {
   clock = 1_000_000;
   fetched = [];
   answers = new Map();
+  made = [];
   setLogSink(() => undefined);
 });
 
 afterEach(async () => {
+  // Writes still running behind a get would land in the folder being removed.
+  await Promise.all(made.map((c) => c.stored()));
   vi.useRealTimers();
   vi.unstubAllGlobals();
   setLogSink(null);
@@ -77,6 +84,25 @@ describe('ImageFileCache', () => {
     await vi.advanceTimersByTimeAsync(indexPersistDelayMs);
     await c.flush();
     expect(await files.exists(imageFileCacheIndexFile)).toBe(true);
+  });
+
+  it('hands a fetched image over before its file is written, and a get meanwhile waits for the row', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const slowDisk = Object.create(files) as NodeAppFiles;
+    slowDisk.writeAtomic = async (path, data) => {
+      if (!path.endsWith('index.sqlite')) await gate;
+      return files.writeAtomic(path, data);
+    };
+    const c = cache({ files: slowDisk });
+    expect(text(await c.get('u'))).toBe('bytes of u');
+    expect(await files.list('image-cache').catch(() => [])).toEqual([]);
+    const again = c.get('u');
+    open();
+    expect(text(await again)).toBe('bytes of u');
+    await c.stored();
+    expect(fetched).toEqual(['u']);
+    expect(await files.list('image-cache')).toContain(sha('u'));
   });
 
   it('shares one fetch between simultaneous gets of one URL', async () => {
@@ -117,6 +143,7 @@ describe('ImageFileCache', () => {
       clock += 1;
       await c.get(url);
     }
+    await c.stored();
     expect(fetched).toEqual(['a', 'b', 'c']);
     expect(await files.list('image-cache')).not.toContain(sha('b'));
     await c.get('a');
@@ -129,6 +156,7 @@ describe('ImageFileCache', () => {
     answers.set('big', async () => png('x'.repeat(40)));
     const c = cache({ maxBytes: 25 });
     expect(text(await c.get('big'))).toBe('x'.repeat(40));
+    await c.stored();
     expect(await files.list('image-cache')).toEqual([]);
   });
 
@@ -137,6 +165,7 @@ describe('ImageFileCache', () => {
     answers.set('u', async () => png(`v${version}`));
     const c = cache({ maxAgeMs: 1_000 });
     await c.get('u');
+    await c.stored();
     clock += 1_000;
     expect(text(await c.get('u'))).toBe('v1');
     version = 2;
@@ -148,6 +177,7 @@ describe('ImageFileCache', () => {
   it('fetches again when an indexed file has gone missing', async () => {
     const c = cache();
     await c.get('u');
+    await c.stored();
     await files.delete(`image-cache/${sha('u')}`);
     expect(text(await c.get('u'))).toBe('bytes of u');
     expect(fetched).toEqual(['u', 'u']);
@@ -232,6 +262,7 @@ describe('ImageFileCache', () => {
     const urls = ['../../outside.png', 'https://img/../../../etc/passwd', '/abs/path.png', 'a\\b\0c'];
     const c = cache();
     for (const url of urls) expect(await c.get(url)).not.toBeNull();
+    await c.stored();
     expect(await files.list('')).toEqual(['image-cache']);
     expect(await files.list('image-cache')).toEqual(urls.map(sha).sort());
   });

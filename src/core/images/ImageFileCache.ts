@@ -115,6 +115,9 @@ export class ImageFileCache {
   /** Rows taken from the files of a lost index that no get has claimed yet. */
   private _adopted = 0;
   private _persisting: Promise<void> = Promise.resolve();
+  /** The chain of background stores, and the one of each URL being written. */
+  private _stores: Promise<void> = Promise.resolve();
+  private readonly _storing = new Map<string, Promise<void>>();
   private readonly _emptyListeners = new Set<() => void>();
 
   constructor(options: ImageFileCacheOptions) {
@@ -160,6 +163,7 @@ export class ImageFileCache {
 
   /** Writes the index now if it has unsaved changes. */
   async flush(): Promise<void> {
+    await this._stores;
     if (this._persistTimer === null) return this._persisting;
     this._clearPersistTimer();
     return this._persist();
@@ -176,13 +180,29 @@ export class ImageFileCache {
     }
     if (generation !== this._generation) return this._fetchOnly(url);
 
+    // A get of an image still being written waits for its row, so its use is stamped.
+    await this._storing.get(url);
     const hit = await this._readKept(db, url, generation);
     if (hit) return hit;
 
     const image = await this._fetchOnly(url);
     if (!image || generation !== this._generation) return image;
-    await this._store(db, url, image, generation);
+    // The bytes go to their card now; the disk write and the index follow behind, one at a time.
+    const stamp = this._now();
+    const stored: Promise<void> = this._stores
+      .then(() => this._store(db, url, image, generation, stamp))
+      .catch((e) => log('image cache: store failed', url, e))
+      .finally(() => {
+        if (this._storing.get(url) === stored) this._storing.delete(url);
+      });
+    this._stores = stored;
+    this._storing.set(url, stored);
     return image;
+  }
+
+  /** Resolves once every fetched image handed out so far is on disk and in the index. */
+  stored(): Promise<void> {
+    return this._stores;
   }
 
   private async _readKept(db: Database, url: string, generation: number): Promise<CachedImage | null> {
@@ -231,7 +251,13 @@ export class ImageFileCache {
     }
   }
 
-  private async _store(db: Database, url: string, image: CachedImage, generation: number): Promise<void> {
+  private async _store(
+    db: Database,
+    url: string,
+    image: CachedImage,
+    generation: number,
+    stamp: number,
+  ): Promise<void> {
     const file = await jobs.sha256Hex(url);
     const path = `${imageFileCacheDir}/${file}`;
     try {
@@ -245,7 +271,6 @@ export class ImageFileCache {
       await this._files.delete(path).catch(() => undefined);
       return;
     }
-    const stamp = this._now();
     this._run(
       db,
       'INSERT OR REPLACE INTO entries (url, file, size, type, stored_at, last_used) VALUES (?, ?, ?, ?, ?, ?)',

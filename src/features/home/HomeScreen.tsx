@@ -348,6 +348,10 @@ function HomeList({
   const relayout = () => startTransition(bump);
   const [heights] = useState(() => new Map<string, number>());
   const heightOf = (r: _Rail) => heights.get(r.key) ?? estimateHeight(r, W);
+  // The first build holds only the rows on screen, so their posters start loading sooner; the
+  // rows around them follow as work that may wait.
+  const [extent, setExtent] = useState(0);
+  useEffect(() => startTransition(() => setExtent(cacheExtentPx)), []);
 
   const windowOf = (): string => {
     const offset = s.list.offset ?? 0;
@@ -356,7 +360,7 @@ function HomeList({
     const built: number[] = [];
     rails.forEach((r, i) => {
       const h = heightOf(r);
-      if (top + h >= offset - cacheExtentPx && top <= offset + viewport + cacheExtentPx) built.push(i);
+      if (top + h >= offset - extent && top <= offset + viewport + extent) built.push(i);
       top += h;
     });
     return built.join(',');
