@@ -17,13 +17,15 @@ export default defineConfig({
     sourcemap: true,
     // Libraries in a chunk of their own, so the error panel can tell the app's frames from theirs;
     // but not those only ever loaded on demand (the SQLite build), which the group would otherwise
-    // pull into the first screen's download.
+    // pull into the first screen's download. hls.js too comes only
+    // with the first player.
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
-            { name: 'vendor', test: /[\\/]node_modules[\\/](?!sql\.js[\\/])/ },
+            { name: 'vendor', test: /[\\/]node_modules[\\/](?!sql\.js[\\/]|hls\.js[\\/])/ },
             { name: 'vendor-sql', test: /[\\/]node_modules[\\/]sql\.js[\\/].*\.js$/ },
+            { name: 'vendor-hls', test: /[\\/]node_modules[\\/]hls\.js[\\/]/ },
           ],
         },
       },

@@ -3,17 +3,15 @@
  * the browser's own HLS, which hides audio and text tracks), by its own `src` for progressive
  * files. Keeps the semantics written down in VideoController.ts.
  */
-import Hls, {
-  ErrorTypes,
-  Events,
-  LoadStats,
-  type ErrorData,
-  type HlsConfig,
-  type Loader,
-  type LoaderCallbacks,
-  type LoaderConfiguration,
-  type LoaderContext,
-  type ManifestParsedData,
+import type Hls from 'hls.js';
+import type {
+  ErrorData,
+  HlsConfig,
+  Loader,
+  LoaderCallbacks,
+  LoaderConfiguration,
+  LoaderContext,
+  ManifestParsedData,
 } from 'hls.js';
 import { appFiles } from './AppFiles';
 import { relayFetch, relayPresent, responseUrl, splitHeaders } from './Relay';
@@ -35,6 +33,16 @@ const HAVE_FUTURE_DATA = 3;
 /** Fatal decoder errors hls.js can often get past by rebuilding its media source, once. */
 const mediaRecoveries = 1;
 const PLAYLIST_TYPES = new Set<string>(['manifest', 'level', 'audioTrack', 'subtitleTrack']);
+
+type HlsLib = typeof import('hls.js');
+let hlsLib: Promise<HlsLib> | null = null;
+/** hls.js is the app's largest library and only a player needs it: it comes with the first HLS source. */
+function loadHls(): Promise<HlsLib> {
+  return (hlsLib ??= import('hls.js').catch((e: unknown) => {
+    hlsLib = null;
+    throw e;
+  }));
+}
 
 export interface HlsControllerOptions {
   /** Reads a local file for a file source; by default from the app's files. */
@@ -96,6 +104,7 @@ export class VideoControllerHls implements VideoController {
   readonly view: HTMLVideoElement;
   private readonly _store = new VideoValueStore();
   private _hls: Hls | null = null;
+  private _mediaError: string | null = null;
   private _initializing: Promise<void> | null = null;
   private _settle: { resolve(): void; reject(e: Error): void } | null = null;
   private _initialized = false;
@@ -331,16 +340,20 @@ export class VideoControllerHls implements VideoController {
       this.view.src = s.url;
       return;
     }
-    if (!Hls.isSupported()) throw new Error('HLS playback needs Media Source Extensions');
-    const hls = new Hls(this._hlsConfig(s));
+    const lib = await loadHls();
+    if (this._disposed) return;
+    const { default: HlsPlayer, Events } = lib;
+    if (!HlsPlayer.isSupported()) throw new Error('HLS playback needs Media Source Extensions');
+    const hls = new HlsPlayer(this._hlsConfig(s, lib));
     this._hls = hls;
+    this._mediaError = lib.ErrorTypes.MEDIA_ERROR;
     hls.on(Events.MANIFEST_PARSED, (_e, data) => this._pinVariant(data));
     hls.on(Events.ERROR, (_e, data) => this._hlsError(data));
     hls.attachMedia(this.view);
     hls.loadSource(s.master ?? s.url);
   }
 
-  private _hlsConfig(s: Extract<VideoSource, { kind: 'network' }>): Partial<HlsConfig> {
+  private _hlsConfig(s: Extract<VideoSource, { kind: 'network' }>, lib: HlsLib): Partial<HlsConfig> {
     const { page, relayOnly } = splitHeaders(s.headers);
     const master = s.master ?? s.url;
     const rewrite = (url: string, context: LoaderContext) => {
@@ -354,7 +367,7 @@ export class VideoControllerHls implements VideoController {
     };
     const base: Partial<HlsConfig> = { ...this._opts.hlsConfig };
     if ((s.relay || Object.keys(relayOnly).length > 0) && relayPresent()) {
-      return { ...base, loader: relayLoaderClass(s.headers, rewrite) };
+      return { ...base, loader: relayLoaderClass(lib.LoadStats, s.headers, rewrite) };
     }
     return {
       ...base,
@@ -399,7 +412,7 @@ export class VideoControllerHls implements VideoController {
 
   private _hlsError(data: ErrorData): void {
     if (this._disposed || !data.fatal) return;
-    if (data.type === ErrorTypes.MEDIA_ERROR && this._recoveries < mediaRecoveries && this._hls) {
+    if (data.type === this._mediaError && this._recoveries < mediaRecoveries && this._hls) {
       this._recoveries++;
       this._hls.recoverMediaError();
       return;
@@ -433,6 +446,7 @@ async function readAppFile(path: string): Promise<Blob | null> {
  * load policy hls.js hands each request, as its own loaders are.
  */
 function relayLoaderClass(
+  LoadStats: HlsLib['LoadStats'],
   headers: Readonly<Record<string, string>>,
   rewrite: (url: string, context: LoaderContext) => string,
 ): new (config: HlsConfig) => Loader<LoaderContext> {

@@ -164,7 +164,7 @@ describe('opening the player', () => {
         {nav.current.page}
       </RouteContext.Provider>,
     );
-    const player = screen.getByTestId('player-screen');
+    const player = await screen.findByTestId('player-screen');
     expect(player.querySelector(`[data-title-id="${title.id}"][data-episode-id="e4"]`)).not.toBeNull();
     act(() => void nav.pop());
     await first;

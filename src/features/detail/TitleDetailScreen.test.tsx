@@ -22,7 +22,7 @@ import { TvTitle } from '../../core/models/TvTitle';
 import { SeriesWatchData, WatchEpisode, WatchSeason } from '../../core/models/watch';
 import { XrayPerson } from '../../core/xray/XrayRepo';
 import { RelatedData, RelatedRepository } from '../../data/repositories/RelatedRepository';
-import { PlayerScreen } from '../player/PlayerScreen';
+import { PlayerScreen } from '../player/lazyPlayer';
 import { PersonScreen } from './PersonScreen';
 import { TitleDetailScreen } from './TitleDetailScreen';
 

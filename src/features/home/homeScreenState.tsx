@@ -49,7 +49,7 @@ import { SagaScreen } from '../browse/SagaScreen';
 import { SectionScreen } from '../browse/SectionScreen';
 import { SoonScreen } from '../browse/SoonScreen';
 import { TitleDetailScreen } from '../detail/TitleDetailScreen';
-import { TrailerScreen } from '../trailer/TrailerScreen';
+import { TrailerScreen } from '../player/lazyPlayer';
 import { heroKey, HomeKeys, type HomeKeyHost } from './homeKeys';
 import { galleryOffsetOf, railGap } from './railRules';
 import type { _Rail, HomeLoader, HomeOpens, HomeSection } from './rails';

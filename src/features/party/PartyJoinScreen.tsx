@@ -9,7 +9,7 @@ import { PartyRoom } from '../../core/party/PartyRoom';
 import { FocusHolder } from '../../widgets/focus';
 import { useMeasuredSize } from '../../widgets/useMeasuredSize';
 import { useAlive } from '../lists/listDialogs';
-import { PlayerScreen } from '../player/PlayerScreen';
+import { PlayerScreen } from '../player/lazyPlayer';
 import { ShellIcon } from '../shell/icons';
 import type { SectionScreenProps } from '../shell/sections';
 import {

@@ -8,7 +8,7 @@ import type { QuoteHit } from '../../data/repositories/DiscoverRepository';
 import { FocusHolder, useTransformScroll, usePageNode } from '../../widgets/focus';
 import { PosterImage } from '../../widgets/PosterCard';
 import { discoverRepositoryProvider } from '../browse/discoverProviders';
-import { PlayerScreen } from '../player/PlayerScreen';
+import { PlayerScreen } from '../player/lazyPlayer';
 import { SearchField } from './SearchField';
 import {
   _QuoteSearchScreenState,

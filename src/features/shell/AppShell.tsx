@@ -1,3 +1,4 @@
+import { preloadScreens } from '../../app/lazyScreen';
 import {
   createContext,
   memo,
@@ -79,6 +80,8 @@ export async function closeApp(closeWindow: () => void): Promise<void> {
   }
 }
 
+const screensPreloadDelayMs = 4000;
+
 /** The frame the user lives in once a profile is chosen: nine sections and the sidebar on the right. */
 export function AppShell(props: AppShellProps) {
   const ctx = usePageContext();
@@ -122,12 +125,15 @@ export function AppShell(props: AppShellProps) {
       );
     };
     const timer = setTimeout(check, updateCheckDelayMs);
+    // The other screens' code, once the home has had its first rails: the first OK on them is instant.
+    const preload = setTimeout(() => void preloadScreens(), screensPreloadDelayMs);
     const onVisibility = () => {
       if (document.visibilityState === 'visible') check();
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       clearTimeout(timer);
+      clearTimeout(preload);
       document.removeEventListener('visibilitychange', onVisibility);
       shell.dispose();
       nodes.sidebar.dispose();

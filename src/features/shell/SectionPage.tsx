@@ -1,16 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { css, Palette } from '../../app/theme';
 import { RemoteKeys, type KeyEventResult, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
 import { FocusHolder, FocusNode } from '../../widgets/focus';
+import { lazyScreen } from '../../app/lazyScreen';
 import { CatalogScreen } from '../browse/CatalogScreen';
 import { DiscoverScreen } from '../browse/DiscoverScreen';
-import { DownloadsScreen } from '../downloads/DownloadsScreen';
 import { HomeScreen } from '../home/HomeScreen';
-import { MyListsScreen } from '../lists/MyListsScreen';
 import { SearchScreen } from '../search/SearchScreen';
-import { LiveScreen } from '../live/LiveScreen';
-import { SettingsScreen } from '../settings/SettingsScreen';
-import { PartyJoinScreen } from '../party/PartyJoinScreen';
 import {
   catalogRegions,
   catalogStartRegion,
@@ -78,6 +74,38 @@ export function SectionPage({
 }
 
 export type SectionBuilder = (props: SectionScreenProps) => ReactNode;
+
+/** A section fetched on first use; its empty page keeps the section contract until it comes. */
+function lazySection(section: _Section, load: () => Promise<(props: SectionScreenProps) => ReactNode>) {
+  return lazyScreen<SectionScreenProps>(load, (props) => <WaitingSection {...props} section={section} />);
+}
+
+function WaitingSection(props: SectionScreenProps & { section: _Section }) {
+  const { focusNode } = props;
+  // The screen that comes puts a holder of its own under the node: focus held here moves there.
+  useLayoutEffect(
+    () => () => {
+      // Asked once the commit is done: until then the node still holds this page's element.
+      if (focusNode.hasFocus) queueMicrotask(() => focusNode.requestFocus());
+    },
+    [focusNode],
+  );
+  return <SectionPage {...props} />;
+}
+
+const LiveScreen = lazySection('live', () => import('../live/LiveScreen').then((m) => m.LiveScreen));
+const PartyJoinScreen = lazySection('party', () =>
+  import('../party/PartyJoinScreen').then((m) => m.PartyJoinScreen),
+);
+const MyListsScreen = lazySection('lists', () =>
+  import('../lists/MyListsScreen').then((m) => m.MyListsScreen),
+);
+const DownloadsScreen = lazySection('downloads', () =>
+  import('../downloads/DownloadsScreen').then((m) => m.DownloadsScreen),
+);
+const SettingsScreen = lazySection('settings', () =>
+  import('../settings/SettingsScreen').then((m) => m.SettingsScreen),
+);
 
 /** Props of a catalog section, as the shell passes them. */
 export function catalogProps(kind: 'movie' | 'series'): Omit<CatalogSectionProps, keyof SectionScreenProps> {
