@@ -20,7 +20,7 @@ import {
 } from '../../widgets/focus';
 import { useMeasured } from '../../widgets/measure';
 import { MetaRow } from '../../widgets/PosterCard';
-import { TitleDetailScreen } from '../detail/TitleDetailScreen';
+import { TitleDetailScreen } from '../detail/lazyDetail';
 import type { CatalogSectionProps } from '../shell/SectionPage';
 import {
   catalogLayout,

@@ -10,7 +10,7 @@ import type { TvTitle } from '../../core/models/TvTitle';
 import { log } from '../../core/log';
 import type { TvCollectionFolder } from '../../data/repositories/CollectionsRepository';
 import { PosterImage } from '../../widgets/PosterCard';
-import { TitleDetailScreen } from '../detail/TitleDetailScreen';
+import { TitleDetailScreen } from '../detail/lazyDetail';
 import { loadCollection } from './collectionLoad';
 import { posterPageLayout } from './gridPageState';
 import { countLineStyle, headingStyle, PosterGridPage, useGridPage } from './PosterGridPage';

@@ -22,7 +22,7 @@ import {
 import { useMeasured } from '../../widgets/measure';
 import { PosterImage } from '../../widgets/PosterCard';
 import { posterHeadroom } from '../../widgets/posterRules';
-import { TitleDetailScreen } from '../detail/TitleDetailScreen';
+import { TitleDetailScreen } from '../detail/lazyDetail';
 import { _chipLabel, genreHint, panelColumns, panelTitles, type _F } from './discoverChips';
 import { discoverMetaProvider, discoverRepositoryProvider } from './discoverProviders';
 import type { DiscoverQuery } from './DiscoverQuery';

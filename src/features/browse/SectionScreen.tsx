@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { pushOnce, usePageContext } from '../../app/routes';
 import type { ValueNotifier } from '../../core/desktop/ValueNotifier';
 import type { TvTitle } from '../../core/models/TvTitle';
-import { TitleDetailScreen } from '../detail/TitleDetailScreen';
+import { TitleDetailScreen } from '../detail/lazyDetail';
 import { posterPageLayout } from './gridPageState';
 import { nearEnd } from './paging';
 import { countLineStyle, EmptyGridText, headingStyle, PosterGridPage, useGridPage } from './PosterGridPage';

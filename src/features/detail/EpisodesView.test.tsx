@@ -6,6 +6,7 @@ import { TvTitle } from '../../core/models/TvTitle';
 import { SeriesWatchData, WatchEpisode, WatchSeason } from '../../core/models/watch';
 import { ActionRow } from './ActionRow';
 import type { ActionLooks } from './actions';
+import { PlayerScreen } from '../player/lazyPlayer';
 import { _openPlayer } from './detailPages';
 import { EpisodesNav, type ResumePoint } from './episodes';
 import { EpisodesScrolls, EpisodesView, type EpisodeProgressView } from './EpisodesView';
@@ -143,6 +144,8 @@ describe('action row', () => {
 
 describe('opening the player', () => {
   it('pushes one player page with the episode asked for, whatever the number of OKs', async () => {
+    // The player's code comes on first use: fetched first, so the page draws it at once.
+    await PlayerScreen.preload();
     const home = tvFadeRoute(null);
     const nav = new AppNavigator(home);
     let ctx: PageContext | null = null;
@@ -164,7 +167,7 @@ describe('opening the player', () => {
         {nav.current.page}
       </RouteContext.Provider>,
     );
-    const player = await screen.findByTestId('player-screen');
+    const player = screen.getByTestId('player-screen');
     expect(player.querySelector(`[data-title-id="${title.id}"][data-episode-id="e4"]`)).not.toBeNull();
     act(() => void nav.pop());
     await first;

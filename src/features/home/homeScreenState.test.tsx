@@ -13,7 +13,7 @@ import { CollectionScreen } from '../browse/CollectionScreen';
 import { GalleryViewer } from '../browse/GalleryViewer';
 import { SagaScreen } from '../browse/SagaScreen';
 import { SoonScreen } from '../browse/SoonScreen';
-import { TitleDetailScreen } from '../detail/TitleDetailScreen';
+import { TitleDetailScreen } from '../detail/lazyDetail';
 import { heroKey } from './homeKeys';
 import { _HomeScreenState } from './homeScreenState';
 import { _Rail } from './rails';

@@ -48,7 +48,7 @@ import { GalleryViewer } from '../browse/GalleryViewer';
 import { SagaScreen } from '../browse/SagaScreen';
 import { SectionScreen } from '../browse/SectionScreen';
 import { SoonScreen } from '../browse/SoonScreen';
-import { TitleDetailScreen } from '../detail/TitleDetailScreen';
+import { TitleDetailScreen } from '../detail/lazyDetail';
 import { TrailerScreen } from '../player/lazyPlayer';
 import { heroKey, HomeKeys, type HomeKeyHost } from './homeKeys';
 import { galleryOffsetOf, railGap } from './railRules';

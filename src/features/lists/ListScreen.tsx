@@ -18,7 +18,7 @@ import { useMessageBar } from '../../widgets/MessageBar';
 import { PosterCard, PosterImage } from '../../widgets/PosterCard';
 import { Spinner } from '../../widgets/Spinner';
 import { useMeasuredSize } from '../../widgets/useMeasuredSize';
-import { TitleDetailScreen } from '../detail/TitleDetailScreen';
+import { TitleDetailScreen } from '../detail/lazyDetail';
 import { openCoverPicker } from './CoverPicker';
 import { gridKeyOf, isPress } from './gridKeys';
 import {

@@ -14,7 +14,7 @@ import { useMeasured } from '../../widgets/measure';
 import { PosterCard } from '../../widgets/PosterCard';
 import { AmbientBackground } from '../../widgets/PosterWall';
 import { gridController, PosterGrid } from '../browse/PosterGrid';
-import { TitleDetailScreen } from '../detail/TitleDetailScreen';
+import { TitleDetailScreen } from '../detail/lazyDetail';
 import { SupportRow } from '../support/SupportView';
 import { SearchField } from './SearchField';
 import { _SearchScreenState, searchLayout, searchScopes } from './searchScreenState';

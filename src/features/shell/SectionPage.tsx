@@ -3,10 +3,7 @@ import { css, Palette } from '../../app/theme';
 import { RemoteKeys, type KeyEventResult, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
 import { FocusHolder, FocusNode } from '../../widgets/focus';
 import { lazyScreen } from '../../app/lazyScreen';
-import { CatalogScreen } from '../browse/CatalogScreen';
-import { DiscoverScreen } from '../browse/DiscoverScreen';
 import { HomeScreen } from '../home/HomeScreen';
-import { SearchScreen } from '../search/SearchScreen';
 import {
   catalogRegions,
   catalogStartRegion,
@@ -76,8 +73,11 @@ export function SectionPage({
 export type SectionBuilder = (props: SectionScreenProps) => ReactNode;
 
 /** A section fetched on first use; its empty page keeps the section contract until it comes. */
-function lazySection(section: _Section, load: () => Promise<(props: SectionScreenProps) => ReactNode>) {
-  return lazyScreen<SectionScreenProps>(load, (props) => <WaitingSection {...props} section={section} />);
+function lazySection<P extends SectionScreenProps = SectionScreenProps>(
+  section: _Section,
+  load: () => Promise<(props: P) => ReactNode>,
+) {
+  return lazyScreen<P>(load, (props) => <WaitingSection {...props} section={section} />);
 }
 
 function WaitingSection(props: SectionScreenProps & { section: _Section }) {
@@ -93,17 +93,26 @@ function WaitingSection(props: SectionScreenProps & { section: _Section }) {
   return <SectionPage {...props} />;
 }
 
-const LiveScreen = lazySection('live', () => import('../live/LiveScreen').then((m) => m.LiveScreen));
-const PartyJoinScreen = lazySection('party', () =>
+const loadCatalog = () => import('../browse/CatalogScreen').then((m) => m.CatalogScreen);
+const MoviesScreen = lazySection<CatalogSectionProps>('movies', loadCatalog);
+const SeriesScreen = lazySection<CatalogSectionProps>('series', loadCatalog);
+const DiscoverScreen = lazySection<SectionScreenProps>('discover', () =>
+  import('../browse/DiscoverScreen').then((m) => m.DiscoverScreen),
+);
+const SearchScreen = lazyScreen<object>(() => import('../search/SearchScreen').then((m) => m.SearchScreen));
+const LiveScreen = lazySection<SectionScreenProps>('live', () =>
+  import('../live/LiveScreen').then((m) => m.LiveScreen),
+);
+const PartyJoinScreen = lazySection<SectionScreenProps>('party', () =>
   import('../party/PartyJoinScreen').then((m) => m.PartyJoinScreen),
 );
-const MyListsScreen = lazySection('lists', () =>
+const MyListsScreen = lazySection<SectionScreenProps>('lists', () =>
   import('../lists/MyListsScreen').then((m) => m.MyListsScreen),
 );
-const DownloadsScreen = lazySection('downloads', () =>
+const DownloadsScreen = lazySection<SectionScreenProps>('downloads', () =>
   import('../downloads/DownloadsScreen').then((m) => m.DownloadsScreen),
 );
-const SettingsScreen = lazySection('settings', () =>
+const SettingsScreen = lazySection<SectionScreenProps>('settings', () =>
   import('../settings/SettingsScreen').then((m) => m.SettingsScreen),
 );
 
@@ -124,8 +133,8 @@ export function catalogProps(kind: 'movie' | 'series'): Omit<CatalogSectionProps
  */
 export const sectionScreens: Record<_Section, SectionBuilder> = {
   home: (props) => <HomeScreen {...props} />,
-  movies: (props) => <CatalogScreen {...props} {...catalogProps('movie')} />,
-  series: (props) => <CatalogScreen {...props} {...catalogProps('series')} />,
+  movies: (props) => <MoviesScreen {...props} {...catalogProps('movie')} />,
+  series: (props) => <SeriesScreen {...props} {...catalogProps('series')} />,
   discover: (props) => <DiscoverScreen {...props} />,
   live: (props) => <LiveScreen {...props} />,
   party: (props) => <PartyJoinScreen {...props} />,
