@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { startTrace, traceFile } from './trace';
 import { chromium } from 'playwright-core';
 import { startBackend } from '../dev/backend/index';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
@@ -8,7 +9,7 @@ import { settledHome } from './homeWalk';
 import { newPage, tap } from './keyTiming';
 
 // Not a benchmark: traces a few home presses (at 4×, or RATE) and writes the trace and a CPU
-// profile to /tmp, for a look at where each press's frame goes (script, style, layout, paint,
+// profile to bench/results, for a look at where each press's frame goes (script, style, layout, paint,
 // raster). The presses are a comma list of down/left; MINIFY=0 keeps function names readable.
 
 const moves = (process.argv[2] ?? 'down,left,left,left,left,left,down,left,left,left,left').split(',');
@@ -24,24 +25,19 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.RATE ?? 4) });
   await tap(page, 'ArrowDown');
   await page.waitForTimeout(1000);
-  const events: unknown[] = [];
-  cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => events.push(...d.value));
-  await cdp.send('Tracing.start', {
-    categories:
-      'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink,cc,gpu,viz,disabled-by-default-devtools.timeline.invalidationTracking',
-    transferMode: 'ReportEvents',
-  });
+  const stopTrace = await startTrace(
+    cdp,
+    'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink,cc,gpu,viz,disabled-by-default-devtools.timeline.invalidationTracking',
+  );
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
   await cdp.send('Profiler.start');
   for (const m of moves) await tap(page, m === 'down' ? 'ArrowDown' : 'ArrowLeft');
   await page.waitForTimeout(500);
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
-  writeFileSync('/tmp/s25-profile.json', JSON.stringify(profile));
-  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.end');
-  await done;
-  writeFileSync('/tmp/s25-keys-trace.json', JSON.stringify({ traceEvents: events }));
+  writeFileSync(traceFile('keys-profile.json'), JSON.stringify(profile));
+  const events = await stopTrace();
+  writeFileSync(traceFile('keys-trace.json'), JSON.stringify({ traceEvents: events }));
   console.log('trace written', events.length);
 } finally {
   await browser.close();

@@ -1,8 +1,9 @@
 import { writeFileSync } from 'node:fs';
+import { startTrace, traceFile } from './trace';
 import { pairAndEnter, withServedApp } from './app';
 
 // Not a benchmark: one traced reload to the profile picker at 4×, printing the requests from
-// the navigation on; the trace goes to /tmp, to see what the picker waits for.
+// the navigation on; the trace goes to bench/results, to see what the picker waits for.
 
 await withServedApp({ probes: false }, async ({ backend, url, browser }) => {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'ar' });
@@ -18,20 +19,15 @@ await withServedApp({ probes: false }, async ({ backend, url, browser }) => {
   await page.reload();
   await page.getByTestId('profile-picker').waitFor();
   await page.waitForTimeout(1000);
-  const events: unknown[] = [];
-  cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => events.push(...d.value));
-  await cdp.send('Tracing.start', {
-    categories:
-      'devtools.timeline,v8.execute,blink.user_timing,loading,disabled-by-default-devtools.timeline',
-    transferMode: 'ReportEvents',
-  });
+  const stopTrace = await startTrace(
+    cdp,
+    'devtools.timeline,v8.execute,blink.user_timing,loading,disabled-by-default-devtools.timeline',
+  );
   await page.reload({ waitUntil: 'commit' });
   await page.getByTestId('profile-picker').waitFor();
   const at = await page.evaluate(() => performance.now());
   await page.waitForTimeout(300);
-  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.end');
-  await done;
+  const events = await stopTrace();
   const res = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((e) => {
       const r = e as PerformanceResourceTiming;
@@ -40,6 +36,6 @@ await withServedApp({ probes: false }, async ({ backend, url, browser }) => {
   );
   console.log(`picker seen at ${Math.round(at)} ms`);
   for (const r of res) console.log(r);
-  writeFileSync('/tmp/s25-picker-trace.json', JSON.stringify({ traceEvents: events }));
+  writeFileSync(traceFile('picker-trace.json'), JSON.stringify({ traceEvents: events }));
   await context.close();
 });

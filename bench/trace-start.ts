@@ -1,10 +1,11 @@
 import { writeFileSync } from 'node:fs';
+import { startTrace, traceFile } from './trace';
 import { DEMO_PIN } from '../dev/backend/seed/demo';
 import { pairAndEnter, withServedApp } from './app';
 
 // Not a benchmark: one traced PIN-to-first-rail (at 4× unless told another rate), printing the
 // requests, the first rows' cards with images as they fill in, and the long tasks, all from the
-// last digit; the trace and a CPU profile go to /tmp (MINIFY=0 keeps function names readable).
+// last digit; the trace and a CPU profile go to bench/results (MINIFY=0 keeps function names readable).
 
 const rate = Number(process.argv[2] ?? 4);
 await withServedApp(
@@ -29,13 +30,10 @@ await withServedApp(
     await page.waitForTimeout(1500);
     await tap('Enter');
     await page.getByTestId('pin-pad').waitFor();
-    const events: unknown[] = [];
-    cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => events.push(...d.value));
-    await cdp.send('Tracing.start', {
-      categories:
-        'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading',
-      transferMode: 'ReportEvents',
-    });
+    const stopTrace = await startTrace(
+      cdp,
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading',
+    );
     await page.evaluate(
       `var __name = (f) => f; (${(() => {
         const w = window as unknown as { __rows: string[] };
@@ -78,10 +76,8 @@ await withServedApp(
     const railAt = await page.evaluate(() => performance.now());
     await page.waitForTimeout(500);
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
-    writeFileSync('/tmp/s25-profile.json', JSON.stringify(profile));
-    const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-    await cdp.send('Tracing.end');
-    await done;
+    writeFileSync(traceFile('start-profile.json'), JSON.stringify(profile));
+    const events = await stopTrace();
     const info = await page.evaluate(() => ({
       lastKey: (window as unknown as { __lastKey: number }).__lastKey,
       origin: performance.timeOrigin,
@@ -116,7 +112,7 @@ await withServedApp(
     for (const [s, d] of info.lt as [number, number][])
       if (s > k - 200) console.log(`longtask at ${Math.round(s - k)} for ${Math.round(d)}`);
     writeFileSync(
-      '/tmp/s25-trace.json',
+      traceFile('start-trace.json'),
       JSON.stringify({ traceEvents: events, lastKey: k, origin: info.origin }),
     );
     await context.close();
