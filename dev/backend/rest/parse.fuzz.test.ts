@@ -207,7 +207,8 @@ describe('REST query readers', () => {
           for (const text of sql) expect(text).not.toContain(MARK);
           if (res.status === 200 && (q.filters?.length ?? 0) > 0) ran++;
         },
-        { perInputMs: 6_000 },
+        // A plain filtered read goes first, so a short run can't miss the database by chance.
+        { perInputMs: 6_000, examples: [{ select: 'id,title_en', filters: [['title_en', `eq.${MARK}`]] }] },
       );
       expect(ran).toBeGreaterThan(0);
     });
