@@ -185,7 +185,19 @@ describe('loads', () => {
     expect(t.s._failed).toBe(failed);
   });
 
-  it('a failure for a region left behind, or older than a list shown, does not cover the list', async () => {
+  it('a schedule left for the channels before it answers leaves neither its list nor its line-up', async () => {
+    const t = await loadedArabic();
+    t.pick('جدول المباريات');
+    t.pick('القنوات');
+    await t.answer('schedule', [game(1, new Date(2026, 11, 30, 21), 'soon')]);
+    await t.answer('matches', []);
+    await t.answer('lineup', [ch('bein', ['sport'])]);
+    expect([t.s._lineupByKey.size, t.s._items]).toEqual([0, null]);
+    await t.answer('channels', arabic);
+    expect(keys(t.s)).toEqual(['ssc', 'mbc', 'rotana', 'toon']);
+  });
+
+  it('a failure or a list for a region left behind, or older than a list shown, does not cover the list', async () => {
     const t = await loadedArabic();
     // Moved to a region and back: the region's failure comes after the Arabic list.
     t.pick('بريطانيا');
@@ -204,6 +216,16 @@ describe('loads', () => {
     older!.answer.reject(new Error('late'));
     await settle();
     expect([t.s._failed, keys(t.s).length]).toEqual([false, 4]);
+
+    // Two loads of the same guide: the later's list applies, the earlier's landing after it is stale.
+    void t.s._load();
+    void t.s._load();
+    const [stale, fresh] = t.asked.filter((a) => a.what === 'channels').slice(-2);
+    fresh!.answer.resolve(arabic);
+    await settle();
+    stale!.answer.resolve(arabic.slice(0, 1));
+    await settle();
+    expect(keys(t.s).length).toBe(4);
 
     // A failure shown, then a result lands: the failure goes.
     void t.s._load();

@@ -185,8 +185,10 @@ export class _LiveScreenState {
     const current = () => this._mounted && this._kind === kind && this._region === region;
     try {
       this._config ??= await this.ports.repo.config();
-      const items = kind === 'sport' ? await this._loadSport() : await this.ports.repo.channels(region);
-      if (!current()) return;
+      const sport = kind === 'sport' ? await this._loadSport() : null;
+      const items = sport ? sport.items : await this.ports.repo.channels(region);
+      if (!current() || this._appliedSeq > seq) return;
+      if (sport) this._lineupByKey = sport.lineup;
       this._items = items;
       this._failed = false;
       this._appliedSeq = Math.max(this._appliedSeq, seq);
@@ -202,7 +204,7 @@ export class _LiveScreenState {
     }
   }
 
-  async _loadSport(): Promise<LiveItem[]> {
+  async _loadSport(): Promise<{ items: LiveItem[]; lineup: ReadonlyMap<string, LiveItem> }> {
     const { repo } = this.ports;
     const none = <T>(p: Promise<T[]>) => p.catch(() => [] as T[]);
     const [games, matches, lineup] = await Promise.all([
@@ -213,14 +215,14 @@ export class _LiveScreenState {
     if (games.length === 0 && matches.length === 0) throw new LoadFailed('no games and no matches');
     const byKey = new Map<string, LiveItem>();
     for (const it of lineup) byKey.set(it.key, it);
-    this._lineupByKey = byKey;
     const byGame = new Map<number, LiveItem>();
     for (const m of matches) if (m.gameId !== null) byGame.set(m.gameId, m);
     const sorted = [...games].sort((a, b) => a.rank - b.rank || a.startsAt.getTime() - b.startsAt.getTime());
-    return [
+    const items = [
       ...sorted.map((g) => g.toItem(byGame.get(g.id) ?? null, byKey)),
       ...matches.filter((m) => m.gameId === null),
     ];
+    return { items, lineup: byKey };
   }
 
   // ---- choosing ----

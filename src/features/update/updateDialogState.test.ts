@@ -34,6 +34,8 @@ class FakeUpdater implements UpdaterPort {
   downloads: Array<{ opts: DownloadOptions; resolve(f: string): void; reject(e: unknown): void }> = [];
   installs: Array<{ skipPermission?: boolean; view?: boolean }> = [];
   results: InstallResult[] = [];
+  /** When set, installs wait here for the test to answer them. */
+  held: Array<(r: InstallResult) => void> | null = null;
   lastError: string | null = null;
   private readonly _status = new Set<(s: InstallStatus) => void>();
   readonly statusStream = {
@@ -55,6 +57,8 @@ class FakeUpdater implements UpdaterPort {
   }
   async install(_file: string, opts: { skipPermission?: boolean; view?: boolean } = {}) {
     this.installs.push(opts);
+    const held = this.held;
+    if (held) return new Promise<InstallResult>((resolve) => held.push(resolve));
     return this.results.shift() ?? 'started';
   }
   status(status: number, message: string | null = null) {
@@ -283,6 +287,21 @@ describe('the dialog', () => {
     d.updater.downloads[0]!.reject(new Error('cancel'));
     await d.flush();
     expect(d.state.getSnapshot().stage).toBe('downloading');
+  });
+
+  it('an install superseded by a later one is not applied when it answers last', async () => {
+    const d = dialog();
+    await d.downloaded();
+    expect(d.state.getSnapshot().stage).toBe('installing');
+    d.updater.held = [];
+    d.state.press(0);
+    d.state.press(0);
+    const [older, newer] = d.updater.held;
+    newer!('started');
+    await d.flush();
+    older!('needsPermission');
+    await d.flush();
+    expect(d.state.getSnapshot().stage).toBe('installing');
   });
 
   it('Left or Right moves to "لاحقًا", OK there closes; status events after the close are dropped', async () => {

@@ -106,6 +106,8 @@ export class _UpdateDialogState {
   private _lifecycleSub: (() => void) | null = null;
   private _useView = false;
   private _leftApp = false;
+  /** Counts install attempts: only the latest one's answer is applied. */
+  private _installRun = 0;
   private _watch: ReturnType<typeof setTimeout> | null = null;
   private readonly _soon = new Set<ReturnType<typeof setTimeout>>();
   private _failTitle = '';
@@ -241,8 +243,9 @@ export class _UpdateDialogState {
   private async _install(skipPermission: boolean): Promise<void> {
     if (this._file === null) return;
     this._leftApp = false;
+    const run = ++this._installRun;
     const result = await this._updater.install(this._file, { skipPermission, view: this._useView });
-    if (!this._shown) return;
+    if (!this._shown || run !== this._installRun) return;
     this._focus = 0;
     if (result === 'started') {
       this._stage = 'installing';
