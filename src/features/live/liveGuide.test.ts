@@ -54,6 +54,20 @@ function view(over: Partial<GuideView> = {}): GuideView {
 }
 
 const labels = (v: GuideView) => _picks(v).map((p) => p.label);
+/** The rail for the Arabic line-up with every section and world region shown. */
+const fullRail = [
+  'القنوات',
+  'جدول المباريات',
+  'خصّص القنوات',
+  'كل القنوات',
+  'الأبرز',
+  'رياضة',
+  'أفلام',
+  'أخبار',
+  'أطفال',
+  'بريطانيا',
+  'تركيا',
+];
 const keys = (v: GuideView) => _shown(v).map((i) => i.key);
 
 describe('rail of picks', () => {
@@ -100,39 +114,12 @@ describe('rail of picks', () => {
     [
       'a world region with one genre besides the general one: no genre picks',
       { region: 'uk', items: [ch('a', [], 'Sport'), ch('b', [], 'Sport'), ch('c', [], 'عامة')] },
-      [
-        'القنوات',
-        'جدول المباريات',
-        'خصّص القنوات',
-        'كل القنوات',
-        'الأبرز',
-        'رياضة',
-        'أفلام',
-        'أخبار',
-        'أطفال',
-        'بريطانيا',
-        'تركيا',
-      ],
+      fullRail,
     ],
     [
       'a world region with several genres: "all" then the genres by count',
       { region: 'uk', items: [ch('a', [], 'News'), ch('b', [], 'Sport'), ch('c', [], 'Sport')] },
-      [
-        'القنوات',
-        'جدول المباريات',
-        'خصّص القنوات',
-        'كل القنوات',
-        'الأبرز',
-        'رياضة',
-        'أفلام',
-        'أخبار',
-        'أطفال',
-        'بريطانيا',
-        'تركيا',
-        'الكل',
-        'Sport',
-        'News',
-      ],
+      [...fullRail, 'الكل', 'Sport', 'News'],
     ],
     [
       'the schedule: seven days, other sports only with an item without a game',

@@ -434,7 +434,7 @@ function _Chip({
         cursor: 'pointer',
         color: css(selected ? Palette.brightText : Palette.bodyText),
         background: css(withOpacity(0xffffffff, selected ? 0.2 : 0.06)),
-        boxShadow: focused ? `0 0 0 2px ${css(Palette.accent)}` : 'none',
+        boxShadow: ring(focused),
       }}
     >
       {selected && '✓'}

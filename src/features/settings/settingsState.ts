@@ -191,15 +191,12 @@ export class _SettingsScreenState {
 
   start(): void {
     const { ports } = this;
-    void ports.versionInfo().then(
-      (info) => this._if(() => (this.version = versionText(info))),
-      () => undefined,
-    );
     const load = <T>(p: Promise<T>, set: (v: T) => void) =>
       void p.then(
         (v) => this._if(() => set(v)),
         () => undefined,
       );
+    load(ports.versionInfo(), (info) => (this.version = versionText(info)));
     load(ports.loadSubtitle(), (v) => {
       this.sub = this.savedSub = v;
       this.loaded.sub = true;
