@@ -90,7 +90,7 @@ export function bool(o: JsonObject, key: string, def = false, path = '$'): boole
 
 /**
  * A member of any JSON kind read as text: text as it is, a number or truth value in its plain
- * form, an object or list as its JSON. Absent or null gives `def`.
+ * form, an object or list as its JSON. Absent or null gives null (`text` gives its `def`).
  */
 export function optText(o: JsonObject, key: string): string | null {
   const v = member(o, key);
