@@ -3,6 +3,7 @@ import type { TvTitle } from '../models/TvTitle';
 import { SeriesWatchData, WatchSeason, type WatchEpisode } from '../models/watch';
 import { HttpError } from '../network/HttpError';
 import type { JsonObject } from '../network/decode';
+import { within } from '../within';
 
 /**
  * What a title's page needs beyond the title record (series data, trailer, progress, the addon
@@ -125,7 +126,7 @@ export async function _warm(ref: WarmRef, title: TvTitle): Promise<void> {
     if (title.isSeries && profile !== null) tasks.push(progressTask(ref, profile.id, id));
   }
   // A task past its bound is no longer waited for; it may still fill its map later.
-  await Promise.all(tasks.map((t) => within(t, taskBoundMs)));
+  await Promise.all(tasks.map((t) => within(t, taskBoundMs, () => undefined)));
 }
 
 async function trailerTask(ref: WarmRef, id: string): Promise<void> {
@@ -165,9 +166,9 @@ async function seriesTask(ref: WarmRef, title: TvTitle): Promise<void> {
       .catch(() => emptyMeta);
     const [series, meta] = await Promise.all([
       ref.watchRepository().fetchSeries(id),
-      within(metaRequest, metaBoundMs, emptyMeta),
+      within(metaRequest, metaBoundMs, () => emptyMeta),
     ]);
-    _seriesCache.set(id, _mergeMeta(series, meta ?? emptyMeta));
+    _seriesCache.set(id, _mergeMeta(series, meta));
   } catch (e) {
     _seriesErr.set(id, failureText(e));
   }
@@ -194,17 +195,6 @@ export function failureText(e: unknown): string {
   const message = (e as { message?: unknown } | null)?.message;
   const text = typeof message === 'string' ? message : String(e);
   return text.split('\n', 1)[0] ?? '';
-}
-
-/** Resolves with the task's value, or with `fallback` once `ms` have passed; the task itself goes on. */
-function within<T>(task: Promise<T>, ms: number, fallback?: T): Promise<T | undefined> {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const bound = new Promise<T | undefined>((resolve) => {
-    timer = setTimeout(() => resolve(fallback), ms);
-  });
-  return Promise.race([task, bound]).finally(() => {
-    if (timer !== null) clearTimeout(timer);
-  });
 }
 
 /** Forgets every warm (tests). */

@@ -6,6 +6,7 @@ import {
   optInt,
   optObj,
   optStr,
+  textOf,
   type JsonObject,
 } from '../network/decode';
 import type { LiveFilterItem } from './LiveFilter';
@@ -25,10 +26,7 @@ export interface LiveConfig {
 
 /** A value as text; a missing one reads "null". */
 export function textForm(v: unknown): string {
-  if (v === undefined || v === null) return 'null';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
+  return textOf(v) ?? 'null';
 }
 
 const isoTimeRe =
@@ -69,7 +67,7 @@ export function parseIsoTime(text: string): Date | null {
 function textList(o: JsonObject, key: string): string[] {
   const v = o[key];
   if (v === undefined || v === null) return [];
-  return asList(v, `$.${key}`).map((x) => (typeof x === 'string' ? x : textForm(x)));
+  return asList(v, `$.${key}`).map(textForm);
 }
 
 export interface LiveItemInit {

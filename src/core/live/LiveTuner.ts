@@ -233,7 +233,7 @@ export class LiveTuner {
     this._playSerial++;
     if (fresh) this._retries = 0;
     await this._disposeCtrl();
-    if (this._disposed) return;
+    if (this._disposed || this._gen !== g) return;
     this._phase = 'loading';
     this._streams = [];
     this._cur = 0;

@@ -1,3 +1,5 @@
+import { within } from '../within';
+
 /** A channel logo's colour: its hue, how colourful it is, and whether it needs a light plate. */
 export interface LogoTone {
   /** Degrees in [0, 360). */
@@ -70,20 +72,14 @@ async function _analyse(url: string): Promise<LogoTone | null> {
   const source = _pixels;
   if (!source) return null;
   const ctrl = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => {
-    timer = setTimeout(() => {
-      ctrl.abort();
-      resolve(null);
-    }, loadLimitMs);
-  });
   try {
-    const px = await Promise.race([source(url, ctrl.signal), late]);
+    const px = await within(source(url, ctrl.signal), loadLimitMs, () => {
+      ctrl.abort();
+      return null;
+    });
     return px && px.length > 0 ? analyseRgba(px) : null;
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -89,15 +89,19 @@ export function bool(o: JsonObject, key: string, def = false, path = '$'): boole
 }
 
 /**
- * A member of any JSON kind read as text: text as it is, a number or truth value in its plain
- * form, an object or list as its JSON. Absent or null gives `def`.
+ * A value of any JSON kind read as text: text as it is, a number or truth value in its plain
+ * form, an object or list as its JSON. Absent or null gives null.
  */
-export function optText(o: JsonObject, key: string): string | null {
-  const v = member(o, key);
+export function textOf(v: unknown): string | null {
   if (absent(v)) return null;
   if (typeof v === 'string') return v;
   if (typeof v === 'object') return JSON.stringify(v instanceof Map ? Object.fromEntries(v) : v);
   return String(v);
+}
+
+/** A member read as `textOf` reads it; `text` gives its `def` for an absent one. */
+export function optText(o: JsonObject, key: string): string | null {
+  return textOf(member(o, key));
 }
 
 export function text(o: JsonObject, key: string, def = ''): string {

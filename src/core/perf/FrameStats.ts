@@ -50,6 +50,8 @@ interface Recent {
 }
 
 const avg = (xs: readonly number[]) => (xs.length === 0 ? 0 : xs.reduce((a, b) => a + b, 0) / xs.length);
+const jankShare = (live: readonly Recent[]) =>
+  live.length === 0 ? 0 : (live.filter((r) => r.total > jankMs).length / live.length) * 100;
 
 export class FrameStats {
   private static _instance: FrameStats | null = null;
@@ -161,8 +163,7 @@ export class FrameStats {
     return avg(this._live.map((r) => r.raster));
   }
   get recentJankPercent(): number {
-    const live = this._live;
-    return live.length === 0 ? 0 : (live.filter((r) => r.total > jankMs).length / live.length) * 100;
+    return jankShare(this._live);
   }
   get recentWorstMs(): number {
     return this._live.reduce((w, r) => Math.max(w, r.total), 0);
@@ -185,8 +186,9 @@ export class FrameStats {
 
   /** All frames since the reset until the recent window holds enough of them. */
   get jankPercent(): number {
-    if (this._live.length < minLiveFrames) return this.total === 0 ? 0 : (this.jank / this.total) * 100;
-    return this.recentJankPercent;
+    const live = this._live;
+    if (live.length < minLiveFrames) return this.total === 0 ? 0 : (this.jank / this.total) * 100;
+    return jankShare(live);
   }
 
   get isHealthy(): boolean {

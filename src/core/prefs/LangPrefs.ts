@@ -77,8 +77,10 @@ export class LangPrefs {
     return `${this.titles.index},${this.overview.index},${this.posters.index}`;
   }
 
-  /** The choice holds at once; a failed write only means it is gone after a restart. */
-  /** Puts these in force, then answers whether they were written; a failed write is logged. */
+  /**
+   * Puts these in force at once, then answers whether they were written; a failed write is
+   * logged and only means the choice is gone after a restart.
+   */
   async save(): Promise<boolean> {
     LangPrefs.current = this;
     try {

@@ -90,8 +90,10 @@ export class PlaybackPrefs implements Fields {
     ].join(',');
   }
 
-  /** Makes this value current, redraws watched marks when their mode changed, then stores it. */
-  /** Puts these in force, then answers whether they were written; a failed write is swallowed. */
+  /**
+   * Puts these in force (telling the watched-mode listeners when that mode changed), then
+   * answers whether they were written; a failed write is swallowed.
+   */
   async save(): Promise<boolean> {
     const oldMode = PlaybackPrefs.current.watchedMode;
     PlaybackPrefs.current = this;

@@ -216,6 +216,7 @@ export class AppUpdater {
   private readonly _status = new StatusStream();
   private _installed: number | null = null;
   private _abis: string[] | null = null;
+  private _infoRead: Promise<unknown> | null = null;
   private _listening = false;
   private _prefetching = false;
   // One writer in the update folder at a time.
@@ -244,7 +245,7 @@ export class AppUpdater {
 
   async installedCode(): Promise<number> {
     if (this._installed !== null) return this._installed;
-    const info = await this._host().invoke(channel, 'info');
+    const info = await this._info();
     const v = isObject(info) ? info.versionCode : undefined;
     let code = 0;
     if (typeof v === 'number' && Number.isInteger(v)) code = v;
@@ -257,7 +258,7 @@ export class AppUpdater {
     if (this._abis !== null) return this._abis;
     let abis: string[] = [];
     try {
-      const info = await this._host().invoke(channel, 'info');
+      const info = await this._info();
       const list = isObject(info) ? info.abis : undefined;
       if (Array.isArray(list)) abis = list.map((a) => String(a));
     } catch {
@@ -265,6 +266,17 @@ export class AppUpdater {
     }
     this._abis = abis;
     return abis;
+  }
+
+  /** The host's package info, asked once for both readers of it; a failed ask is asked again. */
+  private _info(): Promise<unknown> {
+    this._infoRead ??= this._host()
+      .invoke(channel, 'info')
+      .catch((e: unknown) => {
+        this._infoRead = null;
+        throw e;
+      });
+    return this._infoRead;
   }
 
   async freeBytes(): Promise<number | null> {
