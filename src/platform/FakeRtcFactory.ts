@@ -10,6 +10,7 @@ import type {
   RtcRemoteTrack,
   RtcTransceiver,
 } from './RtcFactory';
+import { RtcEventSlots } from './RtcFactory';
 
 export type FakeRtcStep = 'createOffer' | 'createAnswer' | 'setLocalDescription' | 'setRemoteDescription';
 
@@ -22,15 +23,12 @@ export class FakeRtcTransceiver implements RtcTransceiver {
 }
 
 /** A connection the test drives: states, gathering, a remote track, levels and failures on cue. */
-export class FakeRtcConnection implements RtcConnection {
+export class FakeRtcConnection extends RtcEventSlots implements RtcConnection {
   connectionState: RtcConnectionState = 'new';
   signalingState = 'stable';
   iceGatheringState: RtcGatheringState = 'new';
   localDescription: RtcDescription | null = null;
   remoteDescription: RtcDescription | null = null;
-  onConnectionState: ((state: RtcConnectionState) => void) | null = null;
-  onGatheringState: ((state: RtcGatheringState) => void) | null = null;
-  onTrack: ((track: RtcRemoteTrack) => void) | null = null;
   readonly added: FakeRtcTransceiver[] = [];
   closed = false;
   /** Inbound audio level the statistics report; null reports no inbound audio. */
@@ -42,7 +40,9 @@ export class FakeRtcConnection implements RtcConnection {
     private readonly _fails: ReadonlySet<FakeRtcStep>,
     /** Gathering finishes on setting the local description unless held. */
     private readonly _holdGathering: boolean,
-  ) {}
+  ) {
+    super();
+  }
 
   addAudioTransceiver(direction: RtcDirection): FakeRtcTransceiver {
     const t = new FakeRtcTransceiver(direction);

@@ -60,6 +60,39 @@ export interface RtcConnection {
   close(): void;
 }
 
+/** The event slots every connection carries. */
+export abstract class RtcEventSlots {
+  onConnectionState: ((state: RtcConnectionState) => void) | null = null;
+  onGatheringState: ((state: RtcGatheringState) => void) | null = null;
+  onTrack: ((track: RtcRemoteTrack) => void) | null = null;
+}
+
+interface PeerStates {
+  readonly connectionState: RtcConnectionState;
+  readonly signalingState: string;
+  readonly iceGatheringState: RtcGatheringState;
+  readonly localDescription: { type?: string; sdp?: string } | null | undefined;
+}
+
+/** A connection over a real peer connection, whose states read straight through. */
+export abstract class PeerConnectionBase<P extends PeerStates> extends RtcEventSlots {
+  constructor(protected readonly _pc: P) {
+    super();
+  }
+  get connectionState(): RtcConnectionState {
+    return this._pc.connectionState;
+  }
+  get signalingState(): string {
+    return this._pc.signalingState;
+  }
+  get iceGatheringState(): RtcGatheringState {
+    return this._pc.iceGatheringState;
+  }
+  get localDescription(): RtcDescription | null {
+    return offerOrAnswer(this._pc.localDescription);
+  }
+}
+
 export interface RtcFactory {
   create(config: RtcConfig): RtcConnection;
 }

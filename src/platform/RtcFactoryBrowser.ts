@@ -1,16 +1,13 @@
 import type {
   RtcConfig,
   RtcConnection,
-  RtcConnectionState,
   RtcDescription,
   RtcDirection,
   RtcFactory,
-  RtcGatheringState,
   RtcLocalTrack,
-  RtcRemoteTrack,
   RtcTransceiver,
 } from './RtcFactory';
-import { offerOrAnswer } from './RtcFactory';
+import { PeerConnectionBase } from './RtcFactory';
 
 function wrapTransceiver(t: RTCRtpTransceiver): RtcTransceiver {
   return {
@@ -28,15 +25,11 @@ function wrapTransceiver(t: RTCRtpTransceiver): RtcTransceiver {
  * The browser's WebRTC. A page plays no remote track by itself, so each one plays through a
  * hidden audio element of its own, removed with its connection.
  */
-class BrowserRtcConnection implements RtcConnection {
-  onConnectionState: ((state: RtcConnectionState) => void) | null = null;
-  onGatheringState: ((state: RtcGatheringState) => void) | null = null;
-  onTrack: ((track: RtcRemoteTrack) => void) | null = null;
-  private readonly _pc: RTCPeerConnection;
+class BrowserRtcConnection extends PeerConnectionBase<RTCPeerConnection> implements RtcConnection {
   private readonly _audio: HTMLAudioElement[] = [];
 
   constructor(config: RtcConfig) {
-    this._pc = new RTCPeerConnection({ iceServers: config.iceServers });
+    super(new RTCPeerConnection({ iceServers: config.iceServers }));
     this._pc.onconnectionstatechange = () => this.onConnectionState?.(this._pc.connectionState);
     this._pc.onicegatheringstatechange = () => this.onGatheringState?.(this._pc.iceGatheringState);
     this._pc.ontrack = (e) => {
@@ -50,19 +43,6 @@ class BrowserRtcConnection implements RtcConnection {
       audio.play().catch(() => {});
       this.onTrack?.(e.track);
     };
-  }
-
-  get connectionState(): RtcConnectionState {
-    return this._pc.connectionState;
-  }
-  get signalingState(): string {
-    return this._pc.signalingState;
-  }
-  get iceGatheringState(): RtcGatheringState {
-    return this._pc.iceGatheringState;
-  }
-  get localDescription(): RtcDescription | null {
-    return offerOrAnswer(this._pc.localDescription);
   }
 
   addAudioTransceiver(direction: RtcDirection): RtcTransceiver {

@@ -2,16 +2,13 @@ import { RTCPeerConnection, type MediaStreamTrack, type RTCRtpTransceiver } from
 import type {
   RtcConfig,
   RtcConnection,
-  RtcConnectionState,
   RtcDescription,
   RtcDirection,
   RtcFactory,
-  RtcGatheringState,
   RtcLocalTrack,
-  RtcRemoteTrack,
   RtcTransceiver,
 } from './RtcFactory';
-import { offerOrAnswer } from './RtcFactory';
+import { PeerConnectionBase } from './RtcFactory';
 
 function wrapTransceiver(t: RTCRtpTransceiver): RtcTransceiver {
   return {
@@ -28,35 +25,19 @@ function wrapTransceiver(t: RTCRtpTransceiver): RtcTransceiver {
 }
 
 /** werift in Node, bound to loopback so tests and demos stay on this machine. */
-class WeriftConnection implements RtcConnection {
-  onConnectionState: ((state: RtcConnectionState) => void) | null = null;
-  onGatheringState: ((state: RtcGatheringState) => void) | null = null;
-  onTrack: ((track: RtcRemoteTrack) => void) | null = null;
-  private readonly _pc: RTCPeerConnection;
-
+class WeriftConnection extends PeerConnectionBase<RTCPeerConnection> implements RtcConnection {
   constructor(config: RtcConfig) {
-    this._pc = new RTCPeerConnection({
-      iceServers: config.iceServers,
-      iceInterfaceAddresses: { udp4: '127.0.0.1' },
-      iceAdditionalHostAddresses: ['127.0.0.1'],
-      iceUseIpv6: false,
-    });
+    super(
+      new RTCPeerConnection({
+        iceServers: config.iceServers,
+        iceInterfaceAddresses: { udp4: '127.0.0.1' },
+        iceAdditionalHostAddresses: ['127.0.0.1'],
+        iceUseIpv6: false,
+      }),
+    );
     this._pc.connectionStateChange.subscribe((s) => this.onConnectionState?.(s));
     this._pc.iceGatheringStateChange.subscribe((s) => this.onGatheringState?.(s));
     this._pc.onTrack.subscribe((track) => this.onTrack?.(track));
-  }
-
-  get connectionState(): RtcConnectionState {
-    return this._pc.connectionState;
-  }
-  get signalingState(): string {
-    return this._pc.signalingState;
-  }
-  get iceGatheringState(): RtcGatheringState {
-    return this._pc.iceGatheringState;
-  }
-  get localDescription(): RtcDescription | null {
-    return offerOrAnswer(this._pc.localDescription);
   }
 
   addAudioTransceiver(direction: RtcDirection): RtcTransceiver {

@@ -194,7 +194,7 @@ export class VideoControllerHls implements VideoController {
         };
       });
     }
-    const list = (this.view as HTMLVideoElement & { audioTracks?: ArrayLike<NativeAudioTrack> }).audioTracks;
+    const list = nativeAudioTracks(this.view);
     if (!list) return [];
     return Array.from(list, (t) => ({
       id: t.id,
@@ -213,7 +213,7 @@ export class VideoControllerHls implements VideoController {
       if (Number.isInteger(i) && i >= 0 && i < hls.audioTracks.length) hls.audioTrack = i;
       return;
     }
-    const list = (this.view as HTMLVideoElement & { audioTracks?: ArrayLike<NativeAudioTrack> }).audioTracks;
+    const list = nativeAudioTracks(this.view);
     if (list) for (const t of Array.from(list)) t.enabled = t.id === id;
   }
 
@@ -426,6 +426,11 @@ interface NativeAudioTrack {
   language: string;
   label: string;
   enabled: boolean;
+}
+
+/** The element's own audio tracks, where the browser has them. */
+function nativeAudioTracks(v: HTMLVideoElement): ArrayLike<NativeAudioTrack> | undefined {
+  return (v as HTMLVideoElement & { audioTracks?: ArrayLike<NativeAudioTrack> }).audioTracks;
 }
 
 function normalise(url: string): string {

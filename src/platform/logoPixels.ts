@@ -1,4 +1,4 @@
-import { imageObjectUrl } from './imageObjectUrl';
+import { imageObjectUrl, releaseImageObjectUrl } from './imageObjectUrl';
 
 const maxSidePx = 24;
 
@@ -8,8 +8,15 @@ const maxSidePx = 24;
  */
 export async function logoPixels(url: string, signal: AbortSignal): Promise<Uint8ClampedArray | null> {
   const objectUrl = await imageObjectUrl(url);
-  if (!objectUrl || signal.aborted) return null;
-  const blob = await (await fetch(objectUrl, { signal })).blob();
+  if (!objectUrl) return null;
+  let blob: Blob;
+  try {
+    if (signal.aborted) return null;
+    blob = await (await fetch(objectUrl, { signal })).blob();
+  } finally {
+    // The bytes are read: this reader's hold on the shared object URL ends here.
+    releaseImageObjectUrl(url);
+  }
   const full = await createImageBitmap(blob);
   const w = Math.min(maxSidePx, full.width);
   const h = Math.min(maxSidePx, full.height);

@@ -1065,7 +1065,7 @@ export class PlayerSession {
     }
     const setting = await this._device.surfaceViewSetting().catch(() => null);
     if (setting !== false && !PlayerSession._underlayReady) {
-      const ready = this._ports.underlayReady ?? (() => this._underlayAnswer());
+      const ready = this._ports.underlayReady ?? (() => this._underlay('ready'));
       PlayerSession._underlayReady = await ready().catch(() => false);
     }
     const underlay = PlayerSession._underlayReady;
@@ -1111,10 +1111,10 @@ export class PlayerSession {
     throw lastError ?? new Error(playerTexts.noValidLink);
   }
 
-  /** Whether the host has its native surface; no answer counts as none. */
-  private async _underlayAnswer(): Promise<boolean> {
-    const asked = (async () => this._bridge().invoke('kirvo/underlay', 'ready'))();
-    return (await within(asked, hostAnswerMs, () => false)) === true;
+  /** Asks the host's native surface; true only for a true answer in time (none, or an error, is false). */
+  private async _underlay(method: string, args?: unknown): Promise<boolean> {
+    const asked = (async () => this._bridge().invoke('kirvo/underlay', method, args))();
+    return (await within(asked, hostAnswerMs, () => false).catch(() => false)) === true;
   }
 
   private _showSurface(on: boolean): void {
@@ -1379,8 +1379,7 @@ export class PlayerSession {
     let done = false;
     const id = controller.playerId;
     if (!this._partyAttached && !(controller instanceof PartController) && typeof id === 'number') {
-      const asked = (async () => this._bridge().invoke('kirvo/underlay', 'seek', { id, ms }))();
-      done = (await within(asked, hostAnswerMs, () => false).catch(() => false)) === true;
+      done = await this._underlay('seek', { id, ms });
     }
     if (!done) await controller.seekTo(ms).catch(() => undefined);
     this._partyReport('seek', ms / 1000, null);

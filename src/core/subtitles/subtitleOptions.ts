@@ -50,11 +50,8 @@ export interface RankContext {
 /** The options ordered for the viewer: in-file track, server-fitted, the rest by match percent. */
 export function ranked(list: readonly SubOption[], ctx: RankContext): SubOption[] {
   const inUse = new Set(ctx.inUse.filter((u): u is string => u !== null).map(subBase));
-  const fitPct = (o: SubOption) => subFitOf(ctx.fits, o.url)?.pct ?? null;
-  const working = [
-    ...list.filter((o) => (fitPct(o) ?? 0) > 0),
-    ...list.filter((o) => fitPct(o) === null || fitPct(o) === 0),
-  ];
+  const fitPct = (o: SubOption) => subFitOf(ctx.fits, o.url)?.pct ?? 0;
+  const working = [...list.filter((o) => fitPct(o) > 0), ...list.filter((o) => fitPct(o) === 0)];
   const seen = new Set<string>();
   const kept: SubOption[] = [];
   for (const o of working) {
