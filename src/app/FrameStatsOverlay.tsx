@@ -59,7 +59,11 @@ function DecoderLine() {
   const [state, setState] = useState<DecoderState>(noDecoderState);
   useEffect(() => {
     let alive = true;
+    // A slow host answer is not asked over: an older answer could then land after a newer one.
+    let asking = false;
     const poll = async () => {
+      if (asking) return;
+      asking = true;
       try {
         const answer = await within(
           (async () => hostBridge().invoke('kirvo/device', 'decoderStats', undefined))(),
@@ -69,6 +73,8 @@ function DecoderLine() {
         if (alive && isObject(answer)) setState((prev) => decoderStep(prev, answer));
       } catch {
         // The line keeps what it showed.
+      } finally {
+        asking = false;
       }
     };
     void poll();

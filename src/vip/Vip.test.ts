@@ -28,7 +28,7 @@ interface Script {
   old?: unknown;
 }
 
-let session: { srv: string | null; signOut: () => Promise<void> };
+let session: { uid: string | null; srv: string | null; signOut: () => Promise<void> };
 let index: { file: string | null; srv: string; reject: ReturnType<typeof vi.fn> };
 let store: {
   settled: boolean;
@@ -63,7 +63,7 @@ function fakeCatalog(): VipCatalog {
 }
 
 beforeEach(() => {
-  session = { srv: 'srv1', signOut: async () => {} };
+  session = { uid: 'u1', srv: 'srv1', signOut: async () => {} };
   index = { file: 'vip/idx-srv1-1.pak', srv: 'srv1', reject: vi.fn(async () => {}) };
   store = { settled: true, open: vi.fn(async () => {}), settleIds: vi.fn(async () => {}), idIn: () => '' };
   VipSession.instance = session as unknown as VipSession;
@@ -158,9 +158,13 @@ describe('Vip activation', () => {
     expect(renames).toHaveLength(2);
   });
 
-  it('drops the new catalog when the account changes meanwhile', async () => {
+  it.each([
+    ['its server changes', () => (session.srv = 'srv2')],
+    ['the user signs out', () => (session.uid = null)],
+    ['another user signs in', () => (session.uid = 'u2')],
+  ])('drops the new catalog when, meanwhile, %s', async (_name, change) => {
     store.open.mockImplementationOnce(async () => {
-      session.srv = 'srv2';
+      change();
     });
     expect(await Vip.activate()).toBe(false);
     expect(Vip.active.value).toBe(false);

@@ -114,6 +114,8 @@ export class Vip {
     const index = VipIndex.instance;
     const file = index.file;
     if (file === null || !Vip.matched || file === Vip._badPath) return false;
+    // A sign-out or another user meanwhile leaves the server id in place: the user is checked too.
+    const uid = VipSession.instance.uid;
     const catalog = Vip._newCatalog();
     try {
       const store = VipStore.instance;
@@ -148,7 +150,7 @@ export class Vip {
       }
       return false;
     }
-    if (!Vip.matched) return false;
+    if (!Vip.matched || VipSession.instance.uid !== uid) return false;
     VipCatalog.instance = catalog;
     VipBackend.reset();
     Vip._install(catalog);

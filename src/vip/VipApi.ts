@@ -95,10 +95,6 @@ export interface VipApiDeps {
   http?: HttpClient;
 }
 
-function encodePart(text: string): string {
-  return encodeURIComponent(text);
-}
-
 /**
  * The one client of the IPTV server: episode lists and film details from its player API, the
  * stream URLs the player opens, and the spacing of server URLs handed to the player.
@@ -160,17 +156,17 @@ export class VipApi {
 
   _stream(kind: string, file: string): string {
     const a = this._account;
-    return [a.host, kind, encodePart(a.username), encodePart(a.password), file].join('/');
+    return [a.host, kind, encodeURIComponent(a.username), encodeURIComponent(a.password), file].join('/');
   }
 
   /** The id and extension come from the server's answer: each stays within its own segment. */
   episodeUrl(e: VipEpisode): string {
-    return this._stream('series', `${encodePart(e.id)}.${encodePart(e.ext)}`);
+    return this._stream('series', `${encodeURIComponent(e.id)}.${encodeURIComponent(e.ext)}`);
   }
 
   /** A film file of the catalog's file list. */
   movieUrl(fileId: number | string, ext: string): string {
-    return this._stream('movie', `${encodePart(String(fileId))}.${encodePart(ext)}`);
+    return this._stream('movie', `${encodeURIComponent(String(fileId))}.${encodeURIComponent(ext)}`);
   }
 
   liveUrl(channelId: number): string {

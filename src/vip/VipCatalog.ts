@@ -82,6 +82,8 @@ export class VipCatalog {
     this._files = files ?? null;
   }
 
+  private _popOrder = new Uint32Array(0);
+
   private _c(): Opened {
     if (!this._o) throw new PackError('notOpen', this._path || 'catalog', 'the catalog is not open');
     return this._o;
@@ -547,9 +549,10 @@ export class VipCatalog {
     return this._c().genreLabels.filter((_, k) => k < 32 && ((mask >>> k) & 1) === 1);
   };
 
-  /** The entry numbers 0 to n − 1, most popular first. */
-  *byPop(): Generator<number> {
+  /** The entry numbers 0 to n − 1, most popular first; made once per catalog size and shared, so read only. */
+  byPop(): Uint32Array {
     const n = this.n;
-    for (let i = 0; i < n; i++) yield i;
+    if (this._popOrder.length !== n) this._popOrder = Uint32Array.from({ length: n }, (_, i) => i);
+    return this._popOrder;
   }
 }

@@ -6,7 +6,10 @@ import { within } from '../core/within';
 import {
   BrowsePage,
   BrowseSort,
+  browsePageSize,
+  indianLanguages,
   Region,
+  searchMinChars,
   TitlesRepository,
   type BrowseFilters,
 } from '../data/repositories/TitlesRepository';
@@ -16,12 +19,10 @@ import { VipEpisode } from './iptvParse';
 import { VipApi } from './VipApi';
 import { Flag, VipCatalog } from './VipCatalog';
 
-const browsePageSize = 30;
 const genreRowUnit = 50;
-const searchMinChars = 2;
 const metaWaitMs = 2_500;
 const topGenres = ['أكشن', 'دراما', 'كوميديا'];
-const indianLangs = new Set(['hi', 'ta', 'te', 'ml', 'kn', 'bn', 'pa', 'mr', 'gu', 'ur']);
+const indianLangs = new Set(indianLanguages);
 
 const isSiteId = (id: string) => !here(id);
 
@@ -98,7 +99,7 @@ export class VipTitlesRepository extends TitlesRepository {
   ): Promise<TvTitle[]> {
     const c = this._cat;
     const minYear = new Date(wallNow()).getFullYear() - 2;
-    const order = Uint32Array.from(c.byPop());
+    const order = c.byPop();
     const ok = (i: number) =>
       c.notable(i) &&
       c.votes[i]! >= 40 &&
@@ -138,9 +139,7 @@ export class VipTitlesRepository extends TitlesRepository {
 
   override async fetchAnime(limit: number, { offset = 0 }: { offset?: number } = {}): Promise<TvTitle[]> {
     const c = this._cat;
-    return c.titles(
-      c.page((i) => c.has(i, Flag.anime), limit, offset, { order: Uint32Array.from(c.byPop()) }),
-    );
+    return c.titles(c.page((i) => c.has(i, Flag.anime), limit, offset, { order: c.byPop() }));
   }
 
   override async fetchUpcoming(): Promise<TvTitle[]> {

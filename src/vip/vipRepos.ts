@@ -193,21 +193,22 @@ export class VipCollectionsRepository extends CollectionsRepository {
 
   override async fetch(): Promise<TvCollectionGroup[]> {
     const cat = VipCatalog.instance;
-    const groups = this._groups();
+    const groups = this._groups().map((g) => ({
+      g,
+      folders: VipCollectionsRepository._folders(g).map((f) => ({ f, items: entriesOf(f.items) })),
+    }));
     const wanted = new Set<number>();
-    for (const g of groups)
-      for (const f of VipCollectionsRepository._folders(g))
-        for (const e of entriesOf(f.items).slice(0, folderShown)) wanted.add(e);
+    for (const { folders } of groups)
+      for (const { items } of folders) for (const e of items.slice(0, folderShown)) wanted.add(e);
     const list = [...wanted];
     const titles = await cat.titles(list);
     const byEntry = new Map(list.map((e, i) => [e, titles[i]!]));
     return groups.map(
-      (g) =>
+      ({ g, folders }) =>
         new TvCollectionGroup(
           String(g.key ?? ''),
           String(g.title ?? ''),
-          VipCollectionsRepository._folders(g).map((f) => {
-            const items = entriesOf(f.items);
+          folders.map(({ f, items }) => {
             return new TvCollectionFolder({
               count: items.length,
               slug: String(f.slug ?? ''),

@@ -13,6 +13,7 @@ import { firstLine, type FirstLine } from '../../core/live/liveProbe';
 import { ApiClient } from '../../core/network/ApiClient';
 import { HttpClient, intendedHeaders } from '../../core/network/HttpClient';
 import { asList, asObject, isObject, optObj, optStr, type JsonObject } from '../../core/network/decode';
+import { within } from '../../core/within';
 import { now } from '../../platform/clock';
 import { relayFetch } from '../../platform/Relay';
 
@@ -300,19 +301,11 @@ export class LiveRepository {
   async probe(stream: LiveStream): Promise<number | null> {
     const started = now();
     const ctrl = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<null>((resolve) => {
-      timer = setTimeout(() => {
-        ctrl.abort();
-        resolve(null);
-      }, this._probeLimitMs);
-    });
     try {
-      return await Promise.race([this._measure(stream, started, ctrl.signal), limit]);
+      return await within(this._measure(stream, started, ctrl.signal), this._probeLimitMs, () => null);
     } catch {
       return null;
     } finally {
-      clearTimeout(timer);
       ctrl.abort();
     }
   }

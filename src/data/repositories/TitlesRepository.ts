@@ -22,15 +22,15 @@ const toonJoin = ', toon:title_genres!inner ( tg:genres!inner ( name ) )';
 const toonGenres = ['رسوم متحركة', 'كرتون'];
 
 const gulfCountries = ['SA', 'AE', 'KW', 'QA', 'BH', 'OM'];
-const indianLanguages = ['hi', 'ta', 'te', 'ml', 'kn', 'bn', 'pa', 'mr', 'gu', 'ur'];
+export const indianLanguages = ['hi', 'ta', 'te', 'ml', 'kn', 'bn', 'pa', 'mr', 'gu', 'ur'];
 const oldToonLastYear = 2005;
 const topRatedMinImdb = 7.5;
 const popularMin = 8;
 
-const searchMinChars = 2;
+export const searchMinChars = 2;
 const searchLimit = 24;
 const upcomingCount = 24;
-const browsePageSize = 30;
+export const browsePageSize = 30;
 
 const _uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
