@@ -16,7 +16,7 @@ import type { SectionScreenProps } from '../shell/sections';
 import { discoverMetaProvider, discoverMoodsProvider } from './discoverProviders';
 import { DiscoverQuery } from './DiscoverQuery';
 import { DiscoverChip, DiscoverChipRow, useChipRowScroll } from './DiscoverChipRow';
-import { DiscoverResults } from './DiscoverResults';
+import { DiscoverResults, discoverPageStyle } from './DiscoverResults';
 import {
   _artDecode,
   _DiscoverScreenState,
@@ -118,13 +118,7 @@ export function DiscoverScreen({ focusNode, onExitToSidebar, onBack }: SectionSc
       node={focusNode}
       onKey={(e) => s.key(e)}
       testId="section-discover"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        direction: 'rtl',
-        background: css(Palette.page),
-        overflow: 'hidden',
-      }}
+      style={discoverPageStyle}
     >
       <div ref={measureRef} data-testid="discover-screen" style={{ position: 'absolute', inset: 0 }}>
         <_Stage mood={mood} bottom={compact ? 228 : 250} compact={compact} />
