@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 
 /**
  * One side of an element's size, followed as it changes; `initial` until it is measured. Zero
@@ -10,18 +10,27 @@ export function useMeasured(
 ): [number, (el: HTMLElement | null) => void] {
   const [size, setSize] = useState(initial);
   const [el, setEl] = useState<HTMLElement | null>(null);
+  const measure = useCallback(
+    (e: HTMLElement) => {
+      const v = side === 'width' ? e.clientWidth : e.clientHeight;
+      if (v > 0) setSize(v);
+    },
+    [side],
+  );
+  useSizeFollower(el, measure);
+  return [size, setEl];
+}
+
+/** Runs `measure` on `el` now and on every resize while it is attached; keep `measure` stable. */
+export function useSizeFollower(el: HTMLElement | null, measure: (el: HTMLElement) => void): void {
   useLayoutEffect(() => {
     if (!el) return;
-    const measure = () => {
-      const v = side === 'width' ? el.clientWidth : el.clientHeight;
-      if (v > 0) setSize(v);
-    };
-    measure();
+    const run = () => measure(el);
+    run();
     const Observer = globalThis.ResizeObserver;
     if (!Observer) return;
-    const observer = new Observer(measure);
+    const observer = new Observer(run);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [el, side]);
-  return [size, setEl];
+  }, [el, measure]);
 }

@@ -35,7 +35,7 @@ import {
   type _Pick,
 } from './catalogRules';
 import { _CatalogScreenState } from './catalogScreenState';
-import { gridController, PosterGrid, TitleGridCell } from './PosterGrid';
+import { gridController, TitleGrid } from './PosterGrid';
 import { EmptyGridText } from './PosterGridPage';
 
 export const emptyFiltersText = 'ما فيه أعمال بهذي الفلاتر';
@@ -157,9 +157,9 @@ export function CatalogScreen({
         >
           <_Header title={title} state={s} />
           {items.length > 0 || s._loading ? (
-            <PosterGrid
+            <TitleGrid
               testId="catalog-grid"
-              count={items.length}
+              titles={items}
               controller={grid}
               focus={s._gridFocus}
               geometry={{
@@ -171,16 +171,7 @@ export function CatalogScreen({
                 bottomInset: 36,
                 sideBleed: bleed,
               }}
-              itemKey={(i) => `${items[i]!.id}:${i}`}
-              cell={(i, focused) => (
-                <TitleGridCell
-                  title={items[i]!}
-                  index={i}
-                  width={layout.cardWidth}
-                  focused={focused}
-                  onTap={s.tapPoster}
-                />
-              )}
+              onTap={s.tapPoster}
             />
           ) : (
             <EmptyGridText text={emptyFiltersText} testId="catalog-empty" />

@@ -34,7 +34,7 @@ import {
   resultsLayout,
   resultsSidePx,
 } from './discoverResultsState';
-import { gridController, PosterGrid, TitleGridCell } from './PosterGrid';
+import { gridController, TitleGrid } from './PosterGrid';
 import { DiscoverChip, DiscoverChipRow, useChipRowScroll, type ChipRowScroll } from './DiscoverChipRow';
 
 export { _DiscoverResultsState } from './discoverResultsState';
@@ -49,6 +49,15 @@ function useNotifier<T>(n: ValueNotifier<T>): T {
 }
 
 /** The titles that match one discover query, with its filter chips and their panels. */
+/** The full-screen page both discover screens draw on. */
+export const discoverPageStyle = {
+  position: 'absolute',
+  inset: 0,
+  direction: 'rtl',
+  background: css(Palette.page),
+  overflow: 'hidden',
+} as const;
+
 export function DiscoverResults({ query }: { query: DiscoverQuery }) {
   const scope = useAppScope();
   const page = usePageContext();
@@ -119,13 +128,7 @@ export function DiscoverResults({ query }: { query: DiscoverQuery }) {
       node={node}
       onKey={(e) => s.key(e)}
       testId="discover-results"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        direction: 'rtl',
-        background: css(Palette.page),
-        overflow: 'hidden',
-      }}
+      style={discoverPageStyle}
     >
       <div
         ref={measureRef}
@@ -140,9 +143,9 @@ export function DiscoverResults({ query }: { query: DiscoverQuery }) {
         }}
       >
         {items.length > 0 ? (
-          <PosterGrid
+          <TitleGrid
             testId="discover-grid"
-            count={items.length}
+            titles={items}
             controller={grid}
             focus={s._gridFocus}
             leading={
@@ -161,16 +164,7 @@ export function DiscoverResults({ query }: { query: DiscoverQuery }) {
               bottomInset: 60,
               sideBleed: resultsSidePx,
             }}
-            itemKey={(i) => `${items[i]!.id}:${i}`}
-            cell={(i, focused) => (
-              <TitleGridCell
-                title={items[i]!}
-                index={i}
-                width={layout.cardWidth}
-                focused={focused}
-                onTap={s.tapPoster}
-              />
-            )}
+            onTap={s.tapPoster}
           />
         ) : (
           <>

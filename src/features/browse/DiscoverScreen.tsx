@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useProvider } from '../../app/providers/providerCache';
 import { tvFadeRoute, usePageContext } from '../../app/routes';
 import { css, Palette, withOpacity } from '../../app/theme';
@@ -9,14 +9,14 @@ import { TvSound } from '../../core/focus/TvSound';
 import type { DiscoverOption, MoodInfo } from '../../data/repositories/DiscoverRepository';
 import { BakedBackdrop, browserBakerPorts, type Scrim } from '../../widgets/BakedBackdrop';
 import { FocusAware, FocusHolder, HoverFocus, useTransformScroll } from '../../widgets/focus';
-import { useMeasured } from '../../widgets/measure';
+import { useMeasuredSize } from '../../widgets/useMeasuredSize';
 import { PosterImage } from '../../widgets/PosterCard';
 import { QuoteSearchScreen } from '../search/QuoteSearchScreen';
 import type { SectionScreenProps } from '../shell/sections';
 import { discoverMetaProvider, discoverMoodsProvider } from './discoverProviders';
 import { DiscoverQuery } from './DiscoverQuery';
 import { DiscoverChip, DiscoverChipRow, useChipRowScroll } from './DiscoverChipRow';
-import { DiscoverResults } from './DiscoverResults';
+import { DiscoverResults, discoverPageStyle } from './DiscoverResults';
 import {
   _artDecode,
   _DiscoverScreenState,
@@ -98,15 +98,7 @@ export function DiscoverScreen({ focusNode, onExitToSidebar, onBack }: SectionSc
   s.moods = moods;
   s.genres = genres;
 
-  const [width, widthRef] = useMeasured('width', 1280);
-  const [height, heightRef] = useMeasured('height', 720);
-  const measureRef = useCallback(
-    (el: HTMLElement | null) => {
-      widthRef(el);
-      heightRef(el);
-    },
-    [widthRef, heightRef],
-  );
+  const [{ width, height }, measureRef] = useMeasuredSize();
   const compact = height < compactBelowPx;
   useEffect(() => s._warm(moods, width), [s, moods, width]);
 
@@ -114,18 +106,7 @@ export function DiscoverScreen({ focusNode, onExitToSidebar, onBack }: SectionSc
   const mood = stageIndex >= 0 && stageIndex < moods.length ? moods[stageIndex]! : null;
 
   return (
-    <FocusHolder
-      node={focusNode}
-      onKey={(e) => s.key(e)}
-      testId="section-discover"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        direction: 'rtl',
-        background: css(Palette.page),
-        overflow: 'hidden',
-      }}
-    >
+    <FocusHolder node={focusNode} onKey={(e) => s.key(e)} testId="section-discover" style={discoverPageStyle}>
       <div ref={measureRef} data-testid="discover-screen" style={{ position: 'absolute', inset: 0 }}>
         <_Stage mood={mood} bottom={compact ? 228 : 250} compact={compact} />
         <div

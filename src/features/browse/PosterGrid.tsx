@@ -72,16 +72,7 @@ export function rowWindow(
   return { first, last: Math.max(first, last) };
 }
 
-export function PosterGrid({
-  count,
-  geometry: g,
-  controller,
-  focus,
-  itemKey,
-  cell,
-  testId,
-  leading = null,
-}: {
+interface PosterGridProps {
   count: number;
   geometry: GridGeometry;
   controller: GridController;
@@ -91,7 +82,18 @@ export function PosterGrid({
   testId?: string;
   /** Drawn above the first row and scrolled with the grid; `geometry.topInset` leaves its room. */
   leading?: ReactNode;
-}) {
+}
+
+export function PosterGrid({
+  count,
+  geometry: g,
+  controller,
+  focus,
+  itemKey,
+  cell,
+  testId,
+  leading = null,
+}: PosterGridProps) {
   const p = controller.position;
   const [refs] = useState(() => ({
     viewport: (el: HTMLElement | null) => {
@@ -198,3 +200,31 @@ export const TitleGridCell = memo(function TitleGridCell({
     />
   );
 });
+
+/** A grid of titles, each a `TitleGridCell` as wide as the grid's cells, keyed by id and place. */
+export function TitleGrid({
+  titles,
+  onTap,
+  ...grid
+}: Omit<PosterGridProps, 'count' | 'itemKey' | 'cell'> & {
+  titles: readonly TvTitle[];
+  /** Keep it the same function between renders (see `TitleGridCell`). */
+  onTap: (index: number) => void;
+}) {
+  return (
+    <PosterGrid
+      {...grid}
+      count={titles.length}
+      itemKey={(i) => `${titles[i]!.id}:${i}`}
+      cell={(i, focused) => (
+        <TitleGridCell
+          title={titles[i]!}
+          index={i}
+          width={grid.geometry.cellWidth}
+          focused={focused}
+          onTap={onTap}
+        />
+      )}
+    />
+  );
+}

@@ -1,33 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CachedList } from '../../core/cache/CatalogCache';
 import { GenreOption } from '../../core/catalog/genres';
 import { deferred, type Deferred } from '../../core/deferred';
-import { RemoteKeys } from '../../core/focus/RemoteKeys';
 import { TvTitle } from '../../core/models/TvTitle';
 import { BrowsePage, Region, type BrowseFilters } from '../../data/repositories/TitlesRepository';
 import { catalogRegions } from '../shell/sections';
 import { _cacheKey, regionsOf } from './catalogRules';
 import { _CatalogScreenState, type CatalogPorts } from './catalogScreenState';
+import { stateKeys, type KeyName } from '../../widgets/testing/stateKeys';
 
 const t = (id: string) => new TvTitle({ id, originalTitle: id, isSeries: false });
 const titles = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => t(`${prefix}${i}`));
 const drama = new GenreOption('دراما', ['دراما'], 9);
 
-let clock = 0;
-beforeEach(() => {
-  clock += 10_000;
-  RemoteKeys.now = () => clock;
-});
+const keyEvent = stateKeys();
 afterEach(() => vi.useRealTimers());
-
-const keyOf = {
-  up: 'ArrowUp',
-  down: 'ArrowDown',
-  left: 'ArrowLeft',
-  right: 'ArrowRight',
-  ok: 'Enter',
-  back: 'Escape',
-};
 
 /** A screen whose pages are held until the test answers them, one deferred per request. */
 function screen(cache: Record<string, CachedList> = {}) {
@@ -57,10 +44,9 @@ function screen(cache: Record<string, CachedList> = {}) {
   s.years = [2024, 2023];
   s.layout({ cols: 6, rowPitch: 300 });
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  const press = async (key: keyof typeof keyOf, times = 1) => {
+  const press = async (key: KeyName, times = 1) => {
     for (let i = 0; i < times; i++) {
-      clock += 1_000;
-      s.key({ key: keyOf[key], code: '', repeat: false, type: 'keydown' });
+      s.key(keyEvent(key));
     }
     await settle();
   };
@@ -207,9 +193,8 @@ describe('browse keys', () => {
 
   it('every named key is handled in the grid, also when nothing moves; OK opens the highlighted title', async () => {
     const { s, press, calls } = await shown();
-    const key = (k: keyof typeof keyOf) => {
-      clock += 1_000;
-      return s.key({ key: keyOf[k], code: '', repeat: false, type: 'keydown' });
+    const key = (k: KeyName) => {
+      return s.key(keyEvent(k));
     };
     expect(key('up')).toBe('handled');
     expect(s.key({ key: 'x', code: 'KeyX', repeat: false, type: 'keydown' })).toBe('ignored');
@@ -235,8 +220,7 @@ describe('browse keys', () => {
     })();
     expect(s._preview.value?.id).toBe('a0');
     const pressNow = (k: 'left') => {
-      clock += 1_000;
-      s.key({ key: keyOf[k], code: '', repeat: false, type: 'keydown' });
+      s.key(keyEvent(k));
     };
     pressNow('left');
     await vi.advanceTimersByTimeAsync(200);

@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deferred, type Deferred } from '../../core/deferred';
-import { RemoteKeys } from '../../core/focus/RemoteKeys';
 import { TvTitle } from '../../core/models/TvTitle';
 import { DiscoverMeta, DiscoverOption, DiscoverPage } from '../../data/repositories/DiscoverRepository';
 import { DiscoverQuery } from './DiscoverQuery';
@@ -11,6 +10,7 @@ import {
   resultsLayout,
   type DiscoverResultsPorts,
 } from './discoverResultsState';
+import { stateKeys, type KeyName } from '../../widgets/testing/stateKeys';
 
 const t = (id: string) => new TvTitle({ id, originalTitle: id, isSeries: false });
 const titles = (prefix: string, n: number, from = 0) =>
@@ -29,20 +29,7 @@ const meta = new DiscoverMeta(
   [],
 );
 
-let clock = 0;
-beforeEach(() => {
-  clock += 10_000;
-  RemoteKeys.now = () => clock;
-});
-
-const keyOf = {
-  up: 'ArrowUp',
-  down: 'ArrowDown',
-  left: 'ArrowLeft',
-  right: 'ArrowRight',
-  ok: 'Enter',
-  back: 'Escape',
-};
+const keyEvent = stateKeys();
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 /** A first-page stream whose pages the test sends one by one; it records being cancelled. */
@@ -104,10 +91,9 @@ function screen(query = new DiscoverQuery()) {
   s.meta = meta;
   s.layout(resultsLayout(960)); // 6 columns
   s.start();
-  const press = async (key: keyof typeof keyOf, opts: { times?: number; repeat?: boolean } = {}) => {
+  const press = async (key: KeyName, opts: { times?: number; repeat?: boolean } = {}) => {
     for (let i = 0; i < (opts.times ?? 1); i++) {
-      clock += opts.repeat ? 2_500 : 1_000;
-      s.key({ key: keyOf[key], code: '', repeat: opts.repeat ?? false, type: 'keydown' });
+      s.key(keyEvent(key, opts.repeat));
     }
     await settle();
   };

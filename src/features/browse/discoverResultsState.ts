@@ -9,7 +9,7 @@ import { _chips, _choices, panelColumns, type _Choice, type _F } from './discove
 import { DiscoverQuery } from './DiscoverQuery';
 import { gridMove, type GridEdges } from './gridMoves';
 import { gridKeyOf } from './gridPageState';
-import { nearEnd } from './paging';
+import { mergePage, nearEnd } from './paging';
 
 export const headerHeightPx = 206;
 export const resultsSidePx = 52;
@@ -210,9 +210,8 @@ export class _DiscoverResultsState {
     try {
       const page = await this.ports.fetchPage(this._q, this._items.length);
       if (this._disposed || this._loadGen !== g) return;
-      const seen = new Set(this._items.map((t) => t.id));
-      const fresh = page.items.filter((t) => !seen.has(t.id) && (seen.add(t.id), true));
-      if (fresh.length > 0) this._changed(() => (this._items = [...this._items, ...fresh]));
+      const merged = mergePage(this._items, page.items, false);
+      if (merged.length > this._items.length) this._changed(() => (this._items = merged));
     } catch (e) {
       log('discover next page not loaded:', errorText(e));
     } finally {

@@ -1,27 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deferred, type Deferred } from '../../core/deferred';
-import { RemoteKeys } from '../../core/focus/RemoteKeys';
 import { DiscoverOption, MoodInfo } from '../../data/repositories/DiscoverRepository';
 import { _DiscoverScreenState, moodHint, type DiscoverScreenPorts } from './discoverScreenState';
+import { stateKeys, type KeyName } from '../../widgets/testing/stateKeys';
 
 const mood = (slug: string, { image = `/art/mood-${slug}.webp` as string | null, total = 3 } = {}) =>
   new MoodInfo(slug, slug, slug, 'خفيف', image, 0xff336699, total, []);
 const genres = [new DiscoverOption('drama', 'دراما')];
 
-let clock = 0;
-beforeEach(() => {
-  clock += 10_000;
-  RemoteKeys.now = () => clock;
-});
-
-const keyOf = {
-  up: 'ArrowUp',
-  down: 'ArrowDown',
-  left: 'ArrowLeft',
-  right: 'ArrowRight',
-  ok: 'Enter',
-  back: 'Escape',
-};
+const keyEvent = stateKeys();
 
 function screen(moods: MoodInfo[]) {
   const calls: string[] = [];
@@ -47,10 +34,9 @@ function screen(moods: MoodInfo[]) {
   const s = new _DiscoverScreenState(ports);
   s.moods = moods;
   s.genres = genres;
-  const press = (...keys: Array<keyof typeof keyOf>) => {
+  const press = (...keys: Array<KeyName>) => {
     for (const k of keys) {
-      clock += 1_000;
-      s.key({ key: keyOf[k], code: '', repeat: false, type: 'keydown' });
+      s.key(keyEvent(k));
     }
   };
   return { s, calls, frames, loads, press };

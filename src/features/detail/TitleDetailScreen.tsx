@@ -35,6 +35,7 @@ import { VipSession } from '../../vip/VipSession';
 import { VipUpdate } from '../../vip/VipUpdate';
 import type { BakeContext, Scrim } from '../../widgets/BakedBackdrop';
 import { BakedBackdrop } from '../../widgets/BakedBackdrop';
+import { useMeasured } from '../../widgets/measure';
 import { Memo } from '../../widgets/Memo';
 import { PosterCard, SectionHeader } from '../../widgets/PosterCard';
 import { FocusHolder, FocusNode, useFocusOnReturn, useTransformScroll } from '../../widgets/focus';
@@ -115,25 +116,6 @@ export function _paintWatermark(
   ctx.restore();
 }
 
-/** The height the page is given, followed as it changes; until measured, a full TV screen. */
-function useMeasuredHeight(): [number, (el: HTMLElement | null) => void] {
-  const [height, setHeight] = useState(720);
-  const [el, setEl] = useState<HTMLElement | null>(null);
-  useLayoutEffect(() => {
-    if (!el) return;
-    const measure = () => {
-      if (el.clientHeight > 0) setHeight(el.clientHeight);
-    };
-    measure();
-    const Observer = globalThis.ResizeObserver;
-    if (!Observer) return;
-    const observer = new Observer(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [el]);
-  return [height, setEl];
-}
-
 /** The page a person's work opens. */
 const titlePage = (t: TvTitle) => <TitleDetailScreen title={t} />;
 
@@ -152,7 +134,8 @@ export function TitleDetailScreen({ title }: { title: TvTitle }) {
   const castKey = useRef<HTMLDivElement>(null);
   const relatedKey = useRef<HTMLDivElement>(null);
   const [note, setNote] = useState<string | null>(null);
-  const [height, measureRef] = useMeasuredHeight();
+  // Until measured, a full TV screen.
+  const [height, measureRef] = useMeasured('height', 720);
 
   const [nav] = useState(
     () =>

@@ -2,8 +2,7 @@ import { pushOnce, type PageContext } from '../../app/routes';
 import type { TvTitle } from '../../core/models/TvTitle';
 import type { UserListsNotifier } from '../../data/repositories/ListsRepository';
 import { showAddToListDialog } from '../lists/showAddToListDialog';
-import { PlayerScreen } from '../player/lazyPlayer';
-import { TrailerScreen } from '../player/lazyPlayer';
+import { PlayerScreen, TrailerScreen } from '../player/lazyPlayer';
 import type { PlayerArgs } from './actions';
 
 /**

@@ -19,7 +19,7 @@ import { log } from '../../core/log';
 import type { TvProfile } from '../../core/models/TvProfile';
 import { FrameStats } from '../../core/perf/FrameStats';
 import { hostBridge } from '../../platform/HostBridge';
-import { easeOutCubicCss, focusMs, FocusHolder, FocusNode } from '../../widgets/focus';
+import { easeOutCubicCss, focusMs, FocusHolder, FocusNode, usePageReturns } from '../../widgets/focus';
 import { PosterImage } from '../../widgets/PosterCard';
 import { ShellIcon } from './icons';
 import { SectionBoundary } from './SectionErrorPanel';
@@ -148,33 +148,25 @@ export function AppShell(props: AppShellProps) {
   }, [s.focus, nodes]);
 
   // A page opened over the shell (search) took the focus; give it back when the shell is on top again.
-  const [refocus, setRefocus] = useState(0);
+  const returns = usePageReturns(ctx);
   useEffect(() => {
-    if (refocus === 0) return;
+    if (returns === 0) return;
     const now = shell.getSnapshot();
     (now.sidebarOpen ? nodes.sidebar : nodes.sections[now.current]).requestFocus();
-  }, [refocus, shell, nodes]);
+  }, [returns, shell, nodes]);
   useEffect(() => {
     const { navigator, route } = ctx;
     if (!navigator || !route) return;
-    let wasTop = navigator.isCurrent(route);
     const saved = route.willPop;
     // The shell's route never pops: a refused pop is the shell's own Back.
     route.willPop = () => {
       shell._handleBack();
       return false;
     };
-    const off = navigator.subscribe(() => {
-      const top = navigator.isCurrent(route);
-      // The route is still hidden while the pop is reported: focus once the frame shows it.
-      if (top && !wasTop) setRefocus((n) => n + 1);
-      wasTop = top;
-    });
     return () => {
-      off();
       route.willPop = saved;
     };
-  }, [ctx, shell, nodes]);
+  }, [ctx, shell]);
 
   return (
     <div

@@ -106,11 +106,10 @@ export function meItems(): readonly SidebarItem[] {
   return desktopHost().present ? _desktopMeItems : _meItems;
 }
 
-const meSections = new Set(_meItems.map((i) => i.section).filter((s) => s !== null));
 const mainSections = new Set(_mainItems.map((i) => i.section).filter((s) => s !== null));
 
 export function isMeSection(section: _Section): boolean {
-  return meSections.has(section) || (section === 'downloads' && desktopHost().present);
+  return meItems().some((i) => i.section === section);
 }
 
 export function isMainSection(section: _Section): boolean {
