@@ -132,18 +132,25 @@ describe('desktop launcher', () => {
     expect(Number(res.headers[HEAD_LENGTH_HEADER])).toBeGreaterThan(1000);
   });
 
+  // `token`: whether the run's token goes along (the given headers may then replace it).
   it.each([
-    ['no token', '/desktop/info', {}, undefined, 401],
-    ['a wrong token', '/desktop/info', { [TOKEN_HEADER]: 'x'.repeat(43) }, undefined, 401],
-    ['a foreign origin', '/desktop/info', { origin: 'http://evil.example' }, undefined, 403],
-    ['a foreign host, services', '/desktop/info', { host: 'evil.example:80' }, undefined, 421],
-    ['a foreign host, the configuration', '/kirvo-config.json', { host: 'evil.example:80' }, undefined, 421],
-    ['a file: target', '/desktop/relay', {}, { url: 'file:///etc/passwd' }, 400],
-    ['a target that is no address', '/desktop/relay', {}, { url: 'not a url' }, 400],
-  ])('refuses %s', async (_, path, headers, body, status) => {
-    const isConfig = path === '/kirvo-config.json';
+    ['no token', '/desktop/info', false, {}, undefined, 401],
+    ['a wrong token', '/desktop/info', true, { [TOKEN_HEADER]: 'x'.repeat(43) }, undefined, 401],
+    ['a foreign origin', '/desktop/info', true, { origin: 'http://evil.example' }, undefined, 403],
+    ['a foreign host, services', '/desktop/info', true, { host: 'evil.example:80' }, undefined, 421],
+    [
+      'a foreign host, the configuration',
+      '/kirvo-config.json',
+      false,
+      { host: 'evil.example:80' },
+      undefined,
+      421,
+    ],
+    ['a file: target', '/desktop/relay', true, {}, { url: 'file:///etc/passwd' }, 400],
+    ['a target that is no address', '/desktop/relay', true, {}, { url: 'not a url' }, 400],
+  ])('refuses %s', async (_, path, token, headers, body, status) => {
     const res = await call(path, {
-      headers: isConfig || _ === 'no token' ? headers : withToken(headers),
+      headers: token ? withToken(headers) : headers,
       ...(body ? { body } : {}),
     });
     expect(res.status).toBe(status);

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveStatic } from '../scripts/serveStatic';
-import { configHandler } from '../scripts/start';
+import { configHandler, runtimeConfigFor, startDemoBackend, viteBuild } from '../scripts/start';
 import { desktopServices } from './services';
 
 // `npm run desktop`: the bundle on loopback with the launcher's services, in a Chromium app window.
@@ -103,18 +103,8 @@ async function deploymentConfig(file: string | null): Promise<{
       throw new Error(`${file}: not a JSON object`);
     return { config: raw as Record<string, unknown>, stop: async () => {} };
   }
-  const { startDemoBackend, runtimeConfigFor } = await import('../scripts/start');
   const backend = await startDemoBackend(Number(process.env.KIRVO_BACKEND_PORT ?? 54321));
   return { config: runtimeConfigFor(backend), stop: () => backend.stop() };
-}
-
-async function build(): Promise<void> {
-  const code = await new Promise<number>((done) =>
-    spawn('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
-      .on('error', () => done(1))
-      .on('exit', (c) => done(c ?? 1)),
-  );
-  if (code !== 0) throw new Error('build failed');
 }
 
 async function main(): Promise<void> {
@@ -125,7 +115,9 @@ async function main(): Promise<void> {
   const noBuild = argv.includes('--no-build');
   // Everything else is for Chromium (a debugging port, for example).
   const forward = argv.filter((a, i) => a !== '--no-build' && i !== at && i !== at + 1);
-  if (!(noBuild && existsSync('dist/index.html'))) await build();
+  if (!(noBuild && existsSync('dist/index.html')) && (await viteBuild()) !== 0) {
+    throw new Error('build failed');
+  }
 
   const deployment = await deploymentConfig(configFile);
   const launcher = await startLauncher({

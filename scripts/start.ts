@@ -98,20 +98,20 @@ export async function startDemoBackend(port: number): Promise<Backend> {
   });
 }
 
+/** Builds the app into dist/; resolves the build's exit code (1 when it could not start). */
+export function viteBuild(): Promise<number> {
+  return new Promise<number>((resolve) =>
+    spawn('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+      .on('error', () => resolve(1))
+      .on('exit', (code) => resolve(code ?? 1)),
+  );
+}
+
 async function main(): Promise<void> {
   const skipBuild = process.argv.includes('--no-build') && existsSync('dist/index.html');
   // The demo database is seeded while the app builds, so the stand-in then only loads it.
   const { prepareSnapshot } = await import('../dev/backend/db');
-  const [built] = await Promise.all([
-    skipBuild
-      ? 0
-      : new Promise<number>((resolve) =>
-          spawn('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
-            .on('error', () => resolve(1))
-            .on('exit', (code) => resolve(code ?? 1)),
-        ),
-    prepareSnapshot('demo'),
-  ]);
+  const [built] = await Promise.all([skipBuild ? 0 : viteBuild(), prepareSnapshot('demo')]);
   if (built !== 0) process.exit(built);
   const { DEMO_PIN, DEMO_PROFILES } = await import('../dev/backend/seed/demo');
   const backend = await startDemoBackend(Number(process.env.KIRVO_BACKEND_PORT ?? BACKEND_PORT));

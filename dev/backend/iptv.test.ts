@@ -56,4 +56,15 @@ describe('the IPTV stand-in', () => {
       b.iptv.cors = true;
     }
   });
+
+  it('matches a fault on a stream path whatever account the path names', async () => {
+    b.iptv.faults.set('/movie/5.mp4', { status: 503, times: 1 });
+    try {
+      const file = `${b.iptvUrl}/movie/ali/${encodeURIComponent(PASS)}/5.mp4`;
+      expect((await fetch(file, { method: 'HEAD' })).status).toBe(503);
+      expect((await fetch(file, { method: 'HEAD' })).status).toBe(200);
+    } finally {
+      b.iptv.faults.clear();
+    }
+  });
 });

@@ -88,9 +88,12 @@ function demoFiles(): DemoFiles {
   return demo;
 }
 
+/** A stream path's kind and the account's two segments after it. */
+const ACCOUNT_SEGMENTS = /^\/(movie|series|live)\/[^/]*\/[^/]*\//;
+
 /** The log's copy of a stream path: the account's two segments masked. */
 function loggedPath(path: string): string {
-  return path.replace(/^\/(movie|series|live)\/[^/]*\/[^/]*\//, '/$1/***/***/');
+  return path.replace(ACCOUNT_SEGMENTS, '/$1/***/***/');
 }
 
 /** `known` tells whether a user name and password are some user's account. */
@@ -104,8 +107,6 @@ export async function startIptv(
   const ownVod = new Map<number, unknown>();
   const sockets = new Set<Socket>();
   const mediaFile = join(ctx.mediaDir, 'progressive.mp4');
-
-  const send = (res: ServerResponse, status: number, body: unknown) => sendJson(res, status, body);
 
   const server = createServer(async (raw, res) => {
     const url = new URL(raw.url ?? '/', 'http://127.0.0.1');
@@ -126,17 +127,14 @@ export async function startIptv(
     });
     res.on('finish', () => (entry.status = res.statusCode));
     try {
-      const fault = faults.take(
-        url.pathname.replace(/^\/(movie|series|live)\/[^/]*\/[^/]*\//, '/$1/'),
-        method,
-      );
+      const fault = faults.take(url.pathname.replace(ACCOUNT_SEGMENTS, '/$1/'), method);
       if (fault && (await applyFault(fault, res))) return;
       if (fault) wrapForFault(fault, res);
       if (!iptv.cors) stripCors(res);
       if (url.pathname === '/player_api.php') {
         const q = url.searchParams;
         if (!known(q.get('username') ?? '', q.get('password') ?? '')) {
-          send(res, 401, { user_info: { auth: 0 } });
+          sendJson(res, 401, { user_info: { auth: 0 } });
           return;
         }
         const files = demoFiles();
@@ -144,16 +142,16 @@ export async function startIptv(
         if (action === 'get_series_info') {
           const id = Number(q.get('series_id'));
           const answer = ownSeries.get(id) ?? files.series.get(id);
-          send(res, 200, answer ?? { info: [], episodes: [] });
+          sendJson(res, 200, answer ?? { info: [], episodes: [] });
           return;
         }
         if (action === 'get_vod_info') {
           const id = Number(q.get('vod_id'));
           const answer = ownVod.get(id) ?? files.vod.get(id);
-          send(res, 200, answer ?? { info: [], movie_data: [] });
+          sendJson(res, 200, answer ?? { info: [], movie_data: [] });
           return;
         }
-        send(res, 400, { message: 'unknown action' });
+        sendJson(res, 400, { message: 'unknown action' });
         return;
       }
       const stream = /^\/(movie|series|live)\/([^/]+)\/([^/]+)\/([^/]+)$/.exec(url.pathname);
@@ -164,7 +162,7 @@ export async function startIptv(
           known_ = known(decodeURIComponent(user), decodeURIComponent(pass));
         } catch {}
         if (!known_) {
-          send(res, 403, { message: 'forbidden' });
+          sendJson(res, 403, { message: 'forbidden' });
           return;
         }
         if (kind === 'live') {
@@ -178,9 +176,9 @@ export async function startIptv(
         const req = makeReq(raw, url, url.pathname);
         if (await sendFile(req, res, mediaFile)) return;
       }
-      send(res, 404, { message: 'not found' });
+      sendJson(res, 404, { message: 'not found' });
     } catch (e) {
-      if (!res.headersSent) send(res, 500, { message: String((e as Error)?.message ?? e) });
+      if (!res.headersSent) sendJson(res, 500, { message: String((e as Error)?.message ?? e) });
       else res.destroy();
     }
   });

@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { decode } from './addons';
 import type { BackendContext, Req, Route } from './context';
 import { CORS_HEADERS, sendJson, sendText } from './http';
-import { contentTypeOf, livePlaylist, parseMediaPlaylist, resolveInside, sendFile } from './media';
+import {
+  contentTypeOf,
+  liveNowSec,
+  livePlaylist,
+  parseMediaPlaylist,
+  resolveInside,
+  sendFile,
+} from './media';
 
 /**
  * The live stream addons (/addon/live/<key>/stream/<type>/<id>.json, faya's under /d as its
@@ -168,15 +175,12 @@ function guardPasses(req: Req): boolean {
   return Object.entries(GUARD_HEADERS).every(([k, v]) => req.headers[k] === v);
 }
 
-const guardEpochs = new WeakMap<BackendContext, number>();
-
 /** A guarded channel's live window, its segments named under its own path. */
 async function guardedPlaylist(ctx: BackendContext): Promise<string | null> {
   try {
     const vod = parseMediaPlaylist(await fs.readFile(join(ctx.mediaDir, 'live', 'index.m3u8'), 'utf8'));
     if (vod.segments.length === 0) return null;
-    if (!guardEpochs.has(ctx)) guardEpochs.set(ctx, performance.now());
-    return livePlaylist(vod, (performance.now() - guardEpochs.get(ctx)!) / 1000, '');
+    return livePlaylist(vod, liveNowSec(ctx), '');
   } catch {
     return null;
   }

@@ -249,6 +249,12 @@ async function serveLoopedVod(req: Req, res: ServerResponse, ctx: BackendContext
 /** When each backend's live channels started; all channels of one backend share it. */
 const liveEpochs = new WeakMap<BackendContext, number>();
 
+/** Seconds since this backend's live channels started (the first ask of any of them). */
+export function liveNowSec(ctx: BackendContext): number {
+  if (!liveEpochs.has(ctx)) liveEpochs.set(ctx, performance.now());
+  return (performance.now() - liveEpochs.get(ctx)!) / 1000;
+}
+
 async function serveLive(req: Req, res: ServerResponse, ctx: BackendContext, name: string): Promise<void> {
   // A variant's name loops that variant (video only); any other channel name loops the muxed clip.
   const variant = (await statFile(join(ctx.mediaDir, 'hls', name, 'index.m3u8'))) !== null;
@@ -264,9 +270,7 @@ async function serveLive(req: Req, res: ServerResponse, ctx: BackendContext, nam
     sendJson(res, 404, { message: 'no media to loop' });
     return;
   }
-  if (!liveEpochs.has(ctx)) liveEpochs.set(ctx, performance.now());
-  const nowSec = (performance.now() - liveEpochs.get(ctx)!) / 1000;
-  const text = livePlaylist(vod, nowSec, variant ? `../../hls/${name}/` : '../');
+  const text = livePlaylist(vod, liveNowSec(ctx), variant ? `../../hls/${name}/` : '../');
   if (req.method === 'HEAD') {
     res.writeHead(200, {
       ...CORS_HEADERS,

@@ -64,6 +64,7 @@ const AREAS: Record<string, SiteEndpoint[]> = {
   update: updateEndpoints,
   trailer: trailerEndpoints,
 };
+const AREA_ENDPOINTS = Object.values(AREAS).flat();
 
 /** Endpoints added at run time (tests scripting the site), per backend; they win over the areas'. */
 const scripted = new WeakMap<BackendContext, SiteEndpoint[]>();
@@ -108,7 +109,7 @@ function safeDecode(s: string): string {
 /** The site API under /api: dispatches to the endpoint tables, turning refusals into JSON errors. */
 export const siteRoute: Route = async (req, res, ctx) => {
   let pathKnown = false;
-  for (const ep of [...(scripted.get(ctx) ?? []), ...Object.values(AREAS).flat()]) {
+  for (const ep of [...(scripted.get(ctx) ?? []), ...AREA_ENDPOINTS]) {
     const params = match(ep.path, req.path);
     if (!params) continue;
     pathKnown = true;

@@ -139,7 +139,7 @@ export const updateEndpoints: SiteEndpoint[] = [
 /** /updates/<name>: the packages, with single byte ranges (and the scripted range faults). */
 export const updatesRoute: Route = async (req, res, ctx) => {
   const name = req.path.replace(/^\/+/, '');
-  if (!(name in standInPackages) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+  if (!Object.hasOwn(standInPackages, name) || (req.method !== 'GET' && req.method !== 'HEAD')) {
     sendJson(res, 404, { message: 'no such package' });
     return true;
   }

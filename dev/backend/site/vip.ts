@@ -37,6 +37,8 @@ interface PublishedPack {
   bytes: Uint8Array;
   /** End of each part in the pack. */
   ends: number[];
+  /** Each part's sha256, hex. */
+  shas: string[];
 }
 
 export type VipPartFaultKind = 'long' | 'wrong';
@@ -111,7 +113,12 @@ export function publishVipPack(
   const step = Math.ceil(bytes.length / n);
   const ends: number[] = [];
   for (let end = step; ends.length < n; end += step) ends.push(Math.min(end, bytes.length));
-  const pack: PublishedPack = { srv, v, bytes, ends };
+  const shas = ends.map((_, i) =>
+    createHash('sha256')
+      .update(bytes.subarray(...partRange({ ends }, i)))
+      .digest('hex'),
+  );
+  const pack: PublishedPack = { srv, v, bytes, ends, shas };
   s.newest.set(srv, pack);
   s.packs.set(`${srv}-${v}`, pack);
   return offerJson(backend.ctx, pack);
@@ -135,7 +142,7 @@ export interface VipOfferJson {
   parts: Array<{ sha: string; size: number; url: string }>;
 }
 
-function partRange(pack: PublishedPack, i: number): [number, number] {
+function partRange(pack: Pick<PublishedPack, 'ends'>, i: number): [number, number] {
   return [i === 0 ? 0 : pack.ends[i - 1]!, pack.ends[i]!];
 }
 
@@ -145,8 +152,7 @@ function offerJson(ctx: BackendContext, pack: PublishedPack): VipOfferJson {
     size: pack.bytes.length,
     parts: pack.ends.map((_, i) => {
       const [a, b] = partRange(pack, i);
-      const sha = createHash('sha256').update(pack.bytes.subarray(a, b)).digest('hex');
-      return { sha, size: b - a, url: `${ctx.url}/vip/parts/${pack.srv}-${pack.v}/${i}` };
+      return { sha: pack.shas[i]!, size: b - a, url: `${ctx.url}/vip/parts/${pack.srv}-${pack.v}/${i}` };
     }),
   };
 }
