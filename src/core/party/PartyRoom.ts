@@ -654,10 +654,6 @@ export class PartyRoom {
 
   // ---- subtitles --------------------------------------------------------------------------
 
-  static sameSub(a: SubState | null | undefined, b: SubState | null | undefined): boolean {
-    return sameSub(a, b);
-  }
-
   /** The host shares its choice 600 ms after the last change; elsewhere the host's choice comes back 300 ms after a local one. */
   reportSub(map: SubState): void {
     this.mySub = map;

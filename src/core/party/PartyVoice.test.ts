@@ -335,6 +335,23 @@ describe('level meter and ducking', () => {
     expect(ducks).toEqual([true, false]);
   });
 
+  it('starts no new tick while the last one still waits for its stats', async () => {
+    const { voice, ch, rtc } = make();
+    await voice.join();
+    emit(ch, { t: 'join', from: 'z:1' });
+    const c = rtc.last;
+    let release = () => {};
+    const stats = vi.fn(
+      () => new Promise<Array<Record<string, unknown>>>((r) => (release = () => r([]))),
+    );
+    c.getStats = stats;
+    await vi.advanceTimersByTimeAsync(350 * 4);
+    expect(stats).toHaveBeenCalledOnce();
+    release();
+    await vi.advanceTimersByTimeAsync(350);
+    expect(stats).toHaveBeenCalledTimes(2);
+  });
+
   it('leave sends "leave", closes peers and restores the film; the lists stay', async () => {
     const { voice, ch, rtc, ducks } = make({ ice: async () => ({ iceServers: [{ urls: 'stun:x' }] }) });
     await voice.join();

@@ -85,6 +85,7 @@ export class PartyVoice {
   disposed = false;
   readonly _peers = new Map<string, Peer>();
   private _meter: ReturnType<typeof setInterval> | null = null;
+  private _measuring = false;
   private _quietSince: number | null = null;
   private readonly _retries = new Set<ReturnType<typeof setTimeout>>();
   private readonly _listeners = new Set<() => void>();
@@ -169,7 +170,12 @@ export class PartyVoice {
       this.joined = true;
       this.sending = this._opts.micTrack != null && !this.forcedMe;
       this.room.sendVoice({ t: 'join', name: this._myName });
-      this._meter ??= setInterval(() => void this._measure(), meterEveryMs);
+      // A tick still waiting for its stats is not stacked on.
+      this._meter ??= setInterval(() => {
+        if (this._measuring) return;
+        this._measuring = true;
+        void this._measure().finally(() => (this._measuring = false));
+      }, meterEveryMs);
     } finally {
       this.joining = false;
       this._notify();
@@ -256,7 +262,7 @@ export class PartyVoice {
   }
 
   _isForced(key: string): boolean {
-    if (this.room.people.some((m) => m.key === key && m.host)) return false;
+    if (this.room.members.some((m) => m.key === key && m.host)) return false;
     return this.allMuted || this.mutedKeys.includes(key);
   }
 
@@ -279,7 +285,7 @@ export class PartyVoice {
     // A member's "leave" can come after presence dropped them; closing their peer is harmless.
     if (msg.t === 'leave') return this._closePeer(from);
     // The channel authenticates nobody: only present members get a connection, and only so many.
-    if (!this.room.people.some((m) => m.key === from)) return;
+    if (!this.room.members.some((m) => m.key === from)) return;
     const name = typeof msg.name === 'string' ? msg.name : unnamed;
     const roomForNew = this._peers.has(from) || this._peers.size < maxVoicePeers;
     switch (msg.t) {

@@ -2,11 +2,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { css, Palette, withOpacity } from '../../app/theme';
 import type { PartyRoom } from '../../core/party/PartyRoom';
 import { useMeasuredSize } from '../../widgets/useMeasuredSize';
-import { _Avatar, _FadeIn, _FlyUp, _Glass, _LiveDot } from './partyViews';
+import { _Avatar, _FadeIn, _FlyUp, _Glass, _LiveDot, useVoice } from './partyViews';
 import { _floatLeft, _pill, _pillOpacity, BubbleState, type VoiceView } from './overlayRules';
-
-const noVoice = () => () => undefined;
-const nothing = () => 0;
 
 export interface PartyOverlayProps {
   room: PartyRoom;
@@ -18,11 +15,7 @@ export interface PartyOverlayProps {
 /** The party over the playing video: status pill, notices, reactions and the chat bubble. */
 export function PartyOverlay({ room, voice, panelOpen, controlsShown }: PartyOverlayProps) {
   useSyncExternalStore(room.subscribe, room.getSnapshot, room.getSnapshot);
-  useSyncExternalStore(
-    voice?.subscribe ?? noVoice,
-    voice?.getSnapshot ?? nothing,
-    voice?.getSnapshot ?? nothing,
-  );
+  useVoice(voice);
   const [size, measureRef] = useMeasuredSize();
   const [panel] = useState(() => ({ open: panelOpen }));
   panel.open = panelOpen;

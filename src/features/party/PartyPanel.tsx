@@ -8,10 +8,9 @@ import { FocusHolder, FocusNode, useTransformScroll } from '../../widgets/focus'
 import { ListQr } from '../../widgets/ListQr';
 import { _onKey } from './panelKeys';
 import { _rows, type PanelVoice, type QuickRowItems } from './panelRows';
-import { _Avatar, _LiveDot } from './partyViews';
+import { _Avatar, _LiveDot, amber, useVoice } from './partyViews';
 import { _QuickRow, _Tap } from './QuickRow';
 
-const amber = 0xfff7c873;
 const voiceAmber = 0xffffb46b;
 
 export const panelTexts = {
@@ -71,9 +70,6 @@ export function _personLook(member: Pick<PartyMember, 'device' | 'status'>): {
           : withOpacity(0xffffffff, 0.18),
   };
 }
-
-const noVoice = () => () => undefined;
-const nothing = () => 0;
 
 function _Person({ member, isMe, label }: { member: PartyMember; isMe: boolean; label: string }) {
   const look = _personLook(member);
@@ -232,14 +228,6 @@ function useScreenHeight(): number {
   return h;
 }
 
-function useVoice(voice: PartyPanelVoice | null): void {
-  useSyncExternalStore(
-    voice?.subscribe ?? noVoice,
-    voice?.getSnapshot ?? nothing,
-    voice?.getSnapshot ?? nothing,
-  );
-}
-
 function VoiceLine({ voice }: { voice: PartyPanelVoice | null }) {
   useVoice(voice);
   return voice?.joined ? <_VoiceStatus voice={voice} /> : null;
@@ -345,8 +333,6 @@ export function PartyPanel({ room, voice, onClose, onLeave }: PartyPanelProps) {
   useEffect(() => () => node.dispose(), [node]);
 
   const asks = {
-    endAsk: s.endAsk,
-    kickAsk: s.kickAsk,
     setEndAsk: (on: boolean) => {
       s.endAsk = on;
       rebuild();

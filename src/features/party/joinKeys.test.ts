@@ -242,4 +242,17 @@ describe('_join', () => {
     expect(p.openRoom).not.toHaveBeenCalled();
     expect(state()).toEqual(at({ code: info.code, busy: true }));
   });
+
+  it('opens nothing when the profile changed meanwhile, and can join again', async () => {
+    const info = await PartyApi.create(film, host, null);
+    let id = guest;
+    const { p, state } = ports(at({ code: info.code }), {
+      profile: () => ({ id, name: 'الضيف', avatarUrl: null }),
+      join: (code, pid) => PartyApi.join(code, pid).finally(() => void (id = host)),
+    });
+    await _join(p);
+    expect(p.openRoom).not.toHaveBeenCalled();
+    expect(p.openPlayer).not.toHaveBeenCalled();
+    expect(state()).toEqual(at({ code: info.code }));
+  });
 });

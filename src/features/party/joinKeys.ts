@@ -123,6 +123,11 @@ export async function _join(p: JoinPorts): Promise<void> {
   try {
     const info = await p.join(start.code, profile.id);
     if (!p.alive()) return;
+    // An answer for a profile no longer selected opens nothing.
+    if (p.profile()?.id !== profile.id) {
+      p.set({ ...p.get(), busy: false });
+      return;
+    }
     if (info.titleId === '') throw new PartyError(noTitleText);
     p.openRoom(info, { pid: profile.id, name: profile.name, avatar: profile.avatarUrl });
     p.set(emptyJoin);

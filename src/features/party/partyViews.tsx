@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { css, Palette, withOpacity } from '../../app/theme';
 import { AppConfig } from '../../core/config/AppConfig';
 import { easeOutCubicCss } from '../../widgets/focus';
@@ -6,7 +6,19 @@ import { PosterImage } from '../../widgets/PosterCard';
 import { avatarLook } from './avatarLook';
 import { _flyUp, flyUpProgress } from './overlayRules';
 
-const amber = 0xfff7c873;
+export const amber = 0xfff7c873;
+
+const noVoice = () => () => undefined;
+const nothing = () => 0;
+
+/** Renders again on every change of the voice, when there is one. */
+export function useVoice(voice: { subscribe(l: () => void): () => void; getSnapshot(): unknown } | null): void {
+  useSyncExternalStore(
+    voice?.subscribe ?? noVoice,
+    voice?.getSnapshot ?? nothing,
+    voice?.getSnapshot ?? nothing,
+  );
+}
 
 /** A member's round avatar: a colour, a picture, a symbol or the name's first letter. */
 export function _Avatar({ avatar, name, size }: { avatar: string | null; name: string; size: number }) {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { BrandText } from '../../app/BrandText';
 import { css, Palette, withOpacity } from '../../app/theme';
 import type { ValueNotifier } from '../../core/desktop/ValueNotifier';
@@ -178,18 +178,10 @@ function RotatingNote() {
   );
 }
 
-const noProgress = { subscribe: () => () => undefined, value: 0 };
-
 /** A 200 × 4 bar that creeps on time and follows the search progress, never moving back. */
 const WaitBar = memo(function WaitBar({ progress }: { progress: ValueNotifier<number> | null }) {
   const [started] = useState(() => monotonicNow());
   const [shown, setShown] = useState(waitBarStart);
-  const source = progress ?? noProgress;
-  // Subscribed so a fresh notifier value is at hand on the next tick; the tick decides.
-  useSyncExternalStore(
-    (l) => source.subscribe(l),
-    () => source.value,
-  );
   useEffect(() => {
     const t = setInterval(() => {
       const tSec = Math.round(monotonicNow() - started) / 1000;

@@ -12,6 +12,7 @@ import { SubtitlePanel } from './SubtitlePanel';
 export class SubtitlePanelHost {
   readonly panel: SubPanel;
   private _hide: ReturnType<typeof setTimeout> | null = null;
+  private _run = 0;
 
   constructor(private readonly _session: PlayerSession) {
     const subs = _session._subtitles;
@@ -30,11 +31,17 @@ export class SubtitlePanelHost {
     });
   }
 
+  /** The saved style, unless the host was disposed or the style changed while it was read. */
   start(): void {
-    void SubtitleStyle.load().then((s) => this._setStyle(s));
+    const run = ++this._run;
+    const before = this.style;
+    void SubtitleStyle.load().then((s) => {
+      if (run === this._run && this.style === before) this._setStyle(s);
+    });
   }
 
   dispose(): void {
+    this._run++;
     if (this._hide !== null) clearTimeout(this._hide);
     this._hide = null;
   }

@@ -1,3 +1,5 @@
+import { fmtClock } from '../../core/live/liveTime';
+
 /** The timeline's time: minutes unpadded under an hour (1:05), h:mm:ss from an hour (1:02:05). */
 export function _fmt(ms: number): string {
   if (!(ms >= 0)) return '0:00';
@@ -21,11 +23,7 @@ export function resumeStamp(ms: number): string {
 /** "ينتهي h:mm م/ص" at local time `now` plus what is left; null once the position reached the end. */
 export function endsAtText(now: Date, positionMs: number, durationMs: number): string | null {
   if (positionMs >= durationMs) return null;
-  const end = new Date(now.getTime() + (durationMs - positionMs));
-  const hour = end.getHours();
-  const h = hour % 12 === 0 ? 12 : hour % 12;
-  const mm = String(end.getMinutes()).padStart(2, '0');
-  return `ينتهي ${h}:${mm} ${hour >= 12 ? 'م' : 'ص'}`;
+  return `ينتهي ${fmtClock(new Date(now.getTime() + (durationMs - positionMs)))}`;
 }
 
 /** The timeline's share of `valueMs` in `durationMs`, 0..1; 0 for a duration under 1 ms. */
