@@ -64,6 +64,7 @@ export async function pairAndEnter(
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ code, ...backend.demoUser }).toString(),
+    signal: AbortSignal.timeout(10_000),
   });
   if (approved.status !== 200) throw new Error(`pairing approval answered ${approved.status}`);
   await page.getByTestId('profile-picker').waitFor({ timeout: 20_000 });

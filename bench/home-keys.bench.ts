@@ -15,16 +15,14 @@ import {
   type Move,
 } from './homeWalk';
 import {
+  countedPresses,
   EVENT_THRESHOLD_MS,
   GAP_MS,
   newPage,
   onScreen,
   PRESS_MS,
-  pressesCounted,
-  readKeyTiming,
-  rendersSince,
-  startKeyTiming,
   tap,
+  timedPresses,
   UNREPORTED_MS,
   type KeyTiming,
 } from './keyTiming';
@@ -80,18 +78,13 @@ async function timedRun(
     await pairAndEnter(page, appUrl, backend, (k) => tap(page, k));
     return settledHome(page);
   });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.waitForTimeout(1_000);
-  await startKeyTiming(page);
-  // After the press log, which must still see every key.
-  if (reference) await page.evaluate(takeKeysForReference);
-
-  for (const m of plan) await tap(page, KEY[m]);
-  await page.waitForTimeout(1_500);
-  const timing = await readKeyTiming(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.context().close();
+  const timing = await timedPresses(
+    page,
+    plan.map((m) => KEY[m]),
+    CPU_SLOWDOWN,
+    // After the press log, which must still see every key.
+    reference ? () => page.evaluate(takeKeysForReference) : undefined,
+  );
   return { ...timing, home };
 }
 
@@ -102,15 +95,15 @@ async function countRun(browser: Browser, backend: Backend, appUrl: string, plan
     await pairAndEnter(page, appUrl, backend, (k) => tap(page, k));
     return settledHome(page);
   });
-  const before = await pressesCounted(page);
   const seen: Record<string, number> = {};
-  for (const m of plan) {
-    await tap(page, KEY[m]);
-    if (m === 'down') Object.assign(seen, (await page.evaluate(readHome, CARD_SELECTOR)).cardsPerRail);
-  }
-  await page.waitForTimeout(1_500);
-  const perPress = await rendersSince(page, before);
-  await page.context().close();
+  const perPress = await countedPresses(
+    page,
+    plan.map((m) => KEY[m]),
+    async (i) => {
+      if (plan[i] === 'down')
+        Object.assign(seen, (await page.evaluate(readHome, CARD_SELECTOR)).cardsPerRail);
+    },
+  );
   return { perPress, cardsPerRail: seen };
 }
 

@@ -118,3 +118,65 @@ export async function pressesCounted(page: Page): Promise<number> {
     () => (window as unknown as Record<string, { perPress: unknown[] }>).__benchRenders!.perPress.length,
   );
 }
+
+/**
+ * Presses `keys` at a viewer's pace under a CPU slowed `cpuSlowdown` times and reads their
+ * timing; `afterStart` runs once the press log is on. Closes the page.
+ */
+export async function timedPresses(
+  page: Page,
+  keys: string[],
+  cpuSlowdown: number,
+  afterStart?: () => Promise<void>,
+): Promise<KeyTiming> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.waitForTimeout(1_000);
+  await startKeyTiming(page);
+  await afterStart?.();
+  for (const k of keys) await tap(page, k);
+  await page.waitForTimeout(1_500);
+  const timing = await readKeyTiming(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.context().close();
+  return timing;
+}
+
+/**
+ * Presses `keys` at a viewer's pace on a page counting renders and returns the cards each press
+ * rendered; `afterPress` runs after each. Closes the page.
+ */
+export async function countedPresses(
+  page: Page,
+  keys: string[],
+  afterPress?: (i: number) => Promise<void>,
+): Promise<Array<Record<string, number>>> {
+  const before = await pressesCounted(page);
+  for (const [i, k] of keys.entries()) {
+    await tap(page, k);
+    await afterPress?.(i);
+  }
+  await page.waitForTimeout(1_500);
+  const perPress = await rendersSince(page, before);
+  await page.context().close();
+  return perPress;
+}
+
+export type GridMove = 'down' | 'left' | 'right';
+export const GRID_KEY: Record<GridMove, string> = {
+  down: 'ArrowDown',
+  left: 'ArrowLeft',
+  right: 'ArrowRight',
+};
+
+/** `along` presses along a row, a row down, back along the next: a grid walked row by row. */
+export function gridPlan(presses: number, along: number): GridMove[] {
+  const plan: GridMove[] = [];
+  let dir: GridMove = 'left';
+  while (plan.length < presses) {
+    for (let i = 0; i < along && plan.length < presses; i++) plan.push(dir);
+    if (plan.length < presses) plan.push('down');
+    dir = dir === 'left' ? 'right' : 'left';
+  }
+  return plan;
+}

@@ -6,15 +6,15 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveAppFor } from '../scripts/start';
 import { buildApp, pairAndEnter } from './app';
 import {
+  countedPresses,
   GAP_MS,
+  GRID_KEY,
+  gridPlan,
   newPage,
   onScreen,
   PRESS_MS,
-  pressesCounted,
-  readKeyTiming,
-  rendersSince,
-  startKeyTiming,
   tap,
+  timedPresses,
   UNREPORTED_MS,
 } from './keyTiming';
 import { renderCounterScript } from './renderCount';
@@ -33,21 +33,6 @@ const TARGET_CARDS_PER_MOVE = 2;
 const CARD_NAMES = ['PosterCardView'];
 const RESULT_FILE = 'bench/results/list-keys.json';
 const FAILURE_SHOT = 'bench/results/list-keys-failure.png';
-
-type Move = 'down' | 'left' | 'right';
-const KEY: Record<Move, string> = { down: 'ArrowDown', left: 'ArrowLeft', right: 'ArrowRight' };
-
-/** Along a row and back, then a row down: the grid walked as a viewer browses it. */
-function pressPlan(): Move[] {
-  const plan: Move[] = [];
-  let along: Move = 'left';
-  while (plan.length < PRESSES) {
-    for (let i = 0; i < ALONG_ROW && plan.length < PRESSES; i++) plan.push(along);
-    if (plan.length < PRESSES) plan.push('down');
-    along = along === 'left' ? 'right' : 'left';
-  }
-  return plan;
-}
 
 /** A list of the demo profile holding `LIST_TITLES` published titles. */
 async function seedList(backend: Backend): Promise<number> {
@@ -102,35 +87,22 @@ async function openList(page: Page, appUrl: string, backend: Backend): Promise<n
   return grid.locator('[data-title-id]').count();
 }
 
-async function timedRun(browser: Browser, backend: Backend, appUrl: string, plan: Move[]) {
+async function timedRun(browser: Browser, backend: Backend, appUrl: string, keys: string[]) {
   const page = await newPage(browser);
   const cells = await onScreen(page, FAILURE_SHOT, () => openList(page, appUrl, backend));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.waitForTimeout(1_000);
-  await startKeyTiming(page);
-  for (const m of plan) await tap(page, KEY[m]);
-  await page.waitForTimeout(1_500);
-  const timing = await readKeyTiming(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.context().close();
+  const timing = await timedPresses(page, keys, CPU_SLOWDOWN);
   return { ...timing, cells };
 }
 
-async function countRun(browser: Browser, backend: Backend, appUrl: string, plan: Move[]) {
+async function countRun(browser: Browser, backend: Backend, appUrl: string, keys: string[]) {
   const page = await newPage(browser);
   await page.addInitScript({ content: renderCounterScript(CARD_NAMES) });
   await onScreen(page, FAILURE_SHOT, () => openList(page, appUrl, backend));
-  const before = await pressesCounted(page);
-  for (const m of plan) await tap(page, KEY[m]);
-  await page.waitForTimeout(1_500);
-  const perPress = await rendersSince(page, before);
-  await page.context().close();
-  return perPress;
+  return countedPresses(page, keys);
 }
 
 async function main(): Promise<void> {
-  const plan = pressPlan();
+  const plan = gridPlan(PRESSES, ALONG_ROW).map((m) => GRID_KEY[m]);
   const [prod, dev] = [await buildApp('production'), await buildApp('development')];
   const backend = await startBackend({ port: 0, seed: 'demo' });
   const titles = await seedList(backend);

@@ -8,13 +8,13 @@ import { serveAppFor } from '../scripts/start';
 import { buildApp, pairAndEnter } from './app';
 import { CARD_NAMES, homePlan, KEY as HOME_KEY, settledHome } from './homeWalk';
 import {
+  countedPresses,
+  GRID_KEY,
+  gridPlan,
   newPage,
   onScreen,
-  pressesCounted,
-  readKeyTiming,
-  rendersSince,
-  startKeyTiming,
   tap,
+  timedPresses,
   UNREPORTED_MS,
   type KeyTiming,
 } from './keyTiming';
@@ -31,21 +31,6 @@ const PRESSES = 160;
 const TILE_NAMES = ['ChannelTile', '_RailItem'];
 const RESULT_FILE = 'bench/results/live-guide-keys.json';
 const FAILURE_SHOT = 'bench/results/live-guide-keys-failure.png';
-
-type GuideMove = 'left' | 'right' | 'down';
-const GUIDE_KEY: Record<GuideMove, string> = { left: 'ArrowLeft', right: 'ArrowRight', down: 'ArrowDown' };
-
-/** Along a row to its end, down, back along the next: the grid walked row by row. */
-function guidePlan(columns: number): GuideMove[] {
-  const plan: GuideMove[] = [];
-  let dir: GuideMove = 'left';
-  while (plan.length < PRESSES) {
-    for (let i = 0; i < columns - 1 && plan.length < PRESSES; i++) plan.push(dir);
-    if (plan.length < PRESSES) plan.push('down');
-    dir = dir === 'left' ? 'right' : 'left';
-  }
-  return plan;
-}
 
 /** The Arabic guide answers with many channels; the other guides are the stand-in's own. */
 function bigGuide(backend: Backend): () => void {
@@ -104,26 +89,10 @@ async function walk(
   });
   const keys =
     screen === 'guide'
-      ? guidePlan(columns).map((m) => GUIDE_KEY[m])
+      ? gridPlan(PRESSES, columns - 1).map((m) => GRID_KEY[m])
       : homePlan(PRESSES, 9).map((m) => HOME_KEY[m]);
-  if (count) {
-    const before = await pressesCounted(page);
-    for (const k of keys) await tap(page, k);
-    await page.waitForTimeout(1_500);
-    const renders = await rendersSince(page, before);
-    await page.context().close();
-    return { timing: null, renders, columns };
-  }
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.waitForTimeout(1_000);
-  await startKeyTiming(page);
-  for (const k of keys) await tap(page, k);
-  await page.waitForTimeout(1_500);
-  const timing = await readKeyTiming(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.context().close();
-  return { timing, renders: [], columns };
+  if (count) return { timing: null, renders: await countedPresses(page, keys), columns };
+  return { timing: await timedPresses(page, keys, CPU_SLOWDOWN), renders: [], columns };
 }
 
 const rendersOf = (r: Record<string, number>) => Object.values(r).reduce((a, b) => a + b, 0);

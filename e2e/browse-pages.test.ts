@@ -42,6 +42,7 @@ test('a quote typed in the field finds its scene, which opens the player just be
   const token = await mintAccessToken(backend, DEMO_USER_ID, 600);
   const asked = await fetch(`${backend.siteUrl}/api/quotes?q=${encodeURIComponent('البحر ما يرجع')}`, {
     headers: { authorization: `Bearer ${token}` },
+    signal: AbortSignal.timeout(10_000),
   });
   const { hits } = (await asked.json()) as { hits: Array<{ title: string; titleId: string; at: number }> };
   expect(hits.map((h) => h.at)).toEqual([1928]);

@@ -1,19 +1,14 @@
 import type { Page } from '@playwright/test';
+import type { Backend } from '../dev/backend/index';
 import { demoUuid } from '../dev/backend/seed/catalog';
-import { DEMO_USER_ID } from '../dev/backend/seed/demo';
-import { mintAccessToken } from '../dev/backend/testing';
 import { expect, test } from './fixtures';
 import { harnessPage } from './harness';
 import { longFilmVariants, serveLongFilm } from './longFilm';
+import { openFilm, readyPage } from './playerPage';
 
 const harness = harnessPage('player');
 const film = demoUuid('quiet-harbour');
 const profile = demoUuid('profile:main');
-
-interface Kp {
-  open(site: string, token: string, titleId: string, profileId: string, progressMs: number): void;
-}
-declare const kp: Kp;
 
 const videoSrc = (page: Page) =>
   page.evaluate(
@@ -24,17 +19,7 @@ test.describe.configure({ mode: 'serial' });
 
 test.afterEach(({ backend }) => backend.faults.clear());
 
-async function open(page: Page, backend: Parameters<typeof mintAccessToken>[0]): Promise<void> {
-  const token = await mintAccessToken(backend, DEMO_USER_ID, 3600);
-  await page.goto(harness.url());
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-  await page.evaluate(([s, t, f, p]) => kp.open(s, t, f, p, 60_000), [
-    backend.siteUrl,
-    token,
-    film,
-    profile,
-  ] as const);
-}
+const open = (page: Page, backend: Backend) => openFilm(page, harness.url(), backend, film, profile);
 
 test('the first source answering 404 moves on to the second, which plays', async ({ page, backend }) => {
   backend.faults.set('/media/hls', { status: 404 });
@@ -106,10 +91,8 @@ function debugLines(page: Page): string[] {
   return lines;
 }
 
-async function openResilient(page: Page, backend: Parameters<typeof mintAccessToken>[0]): Promise<string> {
-  const token = await mintAccessToken(backend, DEMO_USER_ID, 3600);
-  await page.goto(resilience.url());
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+async function openResilient(page: Page, backend: Backend): Promise<string> {
+  const token = await readyPage(page, resilience.url(), backend);
   await kr(page).open(backend.siteUrl, token);
   return token;
 }

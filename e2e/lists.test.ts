@@ -164,7 +164,11 @@ test('a title added to a new list from its page; a list reordered, shared, given
       new Blob([new Uint8Array(encodePng(2, 2, new Uint8Array(12).fill(200)))], { type: 'image/png' }),
       'c.png',
     );
-    const sent = await fetch(`${backend.url}/lists?id=${listId}&cover=1`, { method: 'POST', body: form });
+    const sent = await fetch(`${backend.url}/lists?id=${listId}&cover=1`, {
+      method: 'POST',
+      body: form,
+      signal: AbortSignal.timeout(10_000),
+    });
     expect(sent.status).toBe(200);
     await remote.press('ok');
     await expect(page.getByTestId('cover-picker')).toHaveCount(0);

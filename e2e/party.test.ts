@@ -13,7 +13,7 @@ import { focusedFavourite } from './favourites';
 import { harnessPage } from './harness';
 import type { WebMemberSetup } from './pages/party-voice';
 import { Remote } from './remote';
-import { pairingCode, signInAsDemo } from './signInAsDemo';
+import { approveOnPhone, pairingCode, signInAsDemo } from './signInAsDemo';
 
 /** Two seconds of a steady 440 Hz tone, mono 16-bit PCM: a whole number of cycles, so it loops clean. */
 function toneWav(): Buffer {
@@ -389,17 +389,7 @@ async function gap(host: Tv, guest: Tv): Promise<number> {
 /** A fresh TV paired to the second account, whose one profile opens at once: ends on the home. */
 async function signInAsFriend(tv: Tv, appUrl: string, backend: Backend): Promise<void> {
   await tv.page.goto(appUrl);
-  const approved = await fetch(`${backend.url}/tv`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      code: await pairingCode(tv.page),
-      email: DEMO_FRIEND.email,
-      password: DEMO_FRIEND.password,
-    }).toString(),
-    signal: AbortSignal.timeout(10_000),
-  });
-  expect(approved.status).toBe(200);
+  await approveOnPhone(backend, await pairingCode(tv.page), DEMO_FRIEND);
   await expect(tv.page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
   await expect(tv.page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
 }

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { demoUuid } from '../dev/backend/seed/catalog';
-import { DEMO_USER_ID } from '../dev/backend/seed/demo';
-import { mintAccessToken } from '../dev/backend/testing';
 import { expect, test } from './fixtures';
 import { harnessPage } from './harness';
+import { openFilm, readyPage } from './playerPage';
 import { Remote } from './remote';
 
 const harness = harnessPage('player');
@@ -27,9 +26,7 @@ test('a film plays from the stand-in, saves progress on its interval, and Back r
   page,
   backend,
 }) => {
-  const token = await mintAccessToken(backend, DEMO_USER_ID, 3600);
-  await page.goto(harness.url());
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  const token = await readyPage(page, harness.url(), backend);
   backend.log.clear();
   await page.evaluate(([s, t, f, p, ms]) => kp.open(s, t, f, p, ms), [
     backend.siteUrl,
@@ -87,16 +84,8 @@ test('a film plays from the stand-in, saves progress on its interval, and Back r
 });
 
 test('OK pauses and plays, Left and Right seek by the step, and Back leaves', async ({ page, backend }) => {
-  const token = await mintAccessToken(backend, DEMO_USER_ID, 3600);
   const remote = new Remote(page);
-  await page.goto(harness.url());
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-  await page.evaluate(([s, t, f, p]) => kp.open(s, t, f, p, 60_000), [
-    backend.siteUrl,
-    token,
-    film,
-    profile,
-  ] as const);
+  await openFilm(page, harness.url(), backend, film, profile);
   await expect(page.locator('[data-playing]')).toBeVisible({ timeout: 25_000 });
   const paused = () =>
     page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid=player-video] video')?.paused);
@@ -124,10 +113,8 @@ for (const [answer, keys, seeks] of [
   ['Left then OK starts over', ['left', 'ok'], []],
 ] as const) {
   test(`the resume dialog for a saved position: ${answer}`, async ({ page, backend }) => {
-    const token = await mintAccessToken(backend, DEMO_USER_ID, 3600);
     const remote = new Remote(page);
-    await page.goto(harness.url());
-    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+    const token = await readyPage(page, harness.url(), backend);
     await page.evaluate(([s, t, f, p]) => kp.openScripted(s, t, f, p, 300), [
       backend.siteUrl,
       token,

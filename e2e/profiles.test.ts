@@ -111,13 +111,7 @@ test('an account without profiles creates its first one from the no-profile pane
   const password = 'first-profile-password-1';
   await backend.createUser(email, password);
   await page.goto(appUrl);
-  const code = await pairingCode(page);
-  const approved = await fetch(`${backend.url}/tv`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ code, email, password }).toString(),
-  });
-  expect(approved.status).toBe(200);
+  await approveOnPhone(backend, await pairingCode(page), { email, password });
 
   await expect(page.getByTestId('no-profiles')).toBeVisible({ timeout: 15_000 });
   await remote.press('ok');

@@ -12,12 +12,20 @@ export async function pairingCode(page: Page): Promise<string> {
   return code;
 }
 
-/** The phone's side of pairing: the approval page the QR code opens, signed in as the demo user. */
-export async function approveOnPhone(backend: Backend, code: string): Promise<void> {
+/**
+ * The phone's side of pairing: the approval page the QR code opens, signed in as `account`
+ * (the demo user unless told otherwise).
+ */
+export async function approveOnPhone(
+  backend: Backend,
+  code: string,
+  account: { email: string; password: string } = backend.demoUser,
+): Promise<void> {
   const approved = await fetch(`${backend.url}/tv`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ code, ...backend.demoUser }).toString(),
+    body: new URLSearchParams({ code, email: account.email, password: account.password }).toString(),
+    signal: AbortSignal.timeout(10_000),
   });
   expect(approved.status).toBe(200);
 }

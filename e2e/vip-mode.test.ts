@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
-import type { Backend } from '../dev/backend/index';
 import { demoFilmStreamId, demoPackSpec } from '../dev/backend/vip/buildPack';
 import { expect, test } from './fixtures';
 import type { Remote } from './remote';
-import { pairingCode } from './signInAsDemo';
+import { approveOnPhone, pairingCode } from './signInAsDemo';
 
 // The VIP demo account from a fresh TV: the pack comes down behind the waiting screen, the app
 // rebuilds on it, a catalog film plays from the IPTV server, and a reload starts in VIP mode.
@@ -18,16 +17,6 @@ declare global {
   interface Window {
     __vipSeen?: { blank: boolean; waiting: boolean };
   }
-}
-
-/** The phone's approval page, signed in as the VIP demo account. */
-async function approveAsVip(backend: Backend, code: string): Promise<void> {
-  const approved = await fetch(`${backend.url}/tv`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ code, ...backend.demoVipUser }).toString(),
-  });
-  expect(approved.status).toBe(200);
 }
 
 const focusedCard = (page: Page, rail: string) =>
@@ -77,7 +66,7 @@ test('the VIP demo account: the pack downloads behind the waiting screen, the ap
   backend.faults.set('/vip/parts', { throttleBytesPerSec: 6000 });
 
   await page.goto(appUrl);
-  await approveAsVip(backend, await pairingCode(page));
+  await approveOnPhone(backend, await pairingCode(page), backend.demoVipUser);
 
   // The waiting screen over the running download: the bar moves along with it, the calm line
   // shows, and "ادخل الحين" holds the focus.

@@ -1,14 +1,12 @@
 // The live player over the stand-in's channels, pushed above a plain home page under the
 // navigator: ?site=<stand-in>&keys=<entry keys in order> (channels of the Arabic guide, matches).
-import { createRoot } from 'react-dom/client';
 import '../../src/app/fonts';
-import { NavigatorView } from '../../src/app/KirvoApp';
 import { rootNavigator, tvFadeRoute } from '../../src/app/routes';
 import { AppConfig } from '../../src/core/config/AppConfig';
 import type { LiveItem } from '../../src/core/live/LiveItem';
 import { LiveRepository } from '../../src/data/repositories/LiveRepository';
 import { LivePlayerScreen } from '../../src/features/live/LivePlayerScreen';
-import { BackGuard } from '../../src/widgets/focus';
+import { mountNavigator } from './navigatorRoot';
 
 const params = new URLSearchParams(location.search);
 AppConfig.configure({ siteUrl: params.get('site')! });
@@ -21,11 +19,5 @@ async function open() {
   rootNavigator()!.push(tvFadeRoute(<LivePlayerScreen items={items} index={0} />));
 }
 
-createRoot(document.getElementById('root')!).render(
-  <div style={{ position: 'relative', height: '100%' }}>
-    <BackGuard>
-      <NavigatorView home={<div data-testid="guide-home">guide</div>} observers={[BackGuard.observer]} />
-    </BackGuard>
-  </div>,
-);
+mountNavigator(<div data-testid="guide-home">guide</div>);
 setTimeout(() => void open(), 0);

@@ -1,24 +1,12 @@
 // The film player over the stand-in, pushed above a plain page under the navigator. The test
 // calls window.kp.open(site, token, titleId, profileId, progressMs) once the page is ready, or
 // window.kp.openScripted(…, savedSecs) for scripted controllers and a saved position.
-import { createRoot } from 'react-dom/client';
 import '../../src/app/fonts';
-import { NavigatorView } from '../../src/app/KirvoApp';
 import { rootNavigator, tvFadeRoute } from '../../src/app/routes';
-import { AppConfig } from '../../src/core/config/AppConfig';
 import { TvTitle } from '../../src/core/models/TvTitle';
-import { ApiClient } from '../../src/core/network/ApiClient';
 import { PlayerScreen } from '../../src/features/player/PlayerScreen';
 import { FakeVideoControllerFactory } from '../../src/platform/FakeVideoController';
-import { BackGuard } from '../../src/widgets/focus';
-
-function signIn(site: string, token: string): void {
-  AppConfig.configure({ siteUrl: site });
-  ApiClient.sessions = {
-    current: async () => ({ accessToken: token, expiresAt: null }),
-    refresh: async () => {},
-  };
-}
+import { mountNavigator, signIn } from './navigatorRoot';
 
 let scripted: FakeVideoControllerFactory | null = null;
 
@@ -63,11 +51,5 @@ const kp = {
 };
 (window as unknown as { kp: typeof kp }).kp = kp;
 
-createRoot(document.getElementById('root')!).render(
-  <div style={{ position: 'relative', height: '100%' }}>
-    <BackGuard>
-      <NavigatorView home={<div data-testid="player-home">home</div>} observers={[BackGuard.observer]} />
-    </BackGuard>
-  </div>,
-);
+mountNavigator(<div data-testid="player-home">home</div>);
 document.body.dataset.ready = '1';
