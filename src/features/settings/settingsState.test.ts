@@ -9,6 +9,7 @@ import { reservedKeyMessage, signOutArmedLabel, signOutLabel, upToDateText } fro
 import {
   _SettingsScreenState,
   justSavedMs,
+  listReloadWaitMs,
   versionText,
   type GreenFix,
   type SettingsPorts,
@@ -345,6 +346,72 @@ describe('_save', () => {
       ...['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((n) => 'invalidate ' + n),
     ]);
     expect(LangPrefs.current.titles).toBe(TitleLang.arabic);
+  });
+
+  it('the title lists read again together: the save answers once the slowest is back, not after their sum', async () => {
+    const runs: { name: string; done: ReturnType<typeof deferred<void>> }[] = [];
+    const t = await ready({
+      invalidate: (p) => {
+        const done = deferred<void>();
+        runs.push({ name: (p as { name: string }).name, done });
+        return done.promise;
+      },
+    });
+    enter(t, 1);
+    t.press('left');
+    let answered = false;
+    void t.s._save().then(() => (answered = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(runs.map((r) => r.name)).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
+    for (const r of runs.slice(1)) r.done.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered).toBe(false);
+    runs[0]!.done.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([answered, t.s.justSaved, t.s.dirty]).toEqual([true, true, false]);
+  });
+
+  it.each([
+    [
+      'one list failing',
+      (name: string) => (name === 'c' ? Promise.reject(new Error('down')) : Promise.resolve()),
+      0,
+    ],
+    [
+      'one list throwing at once',
+      (name: string) => {
+        if (name === 'c') throw new Error('down');
+        return Promise.resolve();
+      },
+      0,
+    ],
+    [
+      'one list never answering',
+      (name: string) => (name === 'c' ? new Promise<void>(() => undefined) : Promise.resolve()),
+      listReloadWaitMs,
+    ],
+  ])('%s loses neither the save nor the other lists', async (_n, reload, waitMs) => {
+    const started: string[] = [];
+    const t = await ready({
+      invalidate: (p) => {
+        const name = (p as { name: string }).name;
+        started.push(name);
+        return reload(name);
+      },
+    });
+    enter(t, 1);
+    t.press('left');
+    let answered = false;
+    void t.s._save().then(() => (answered = true));
+    if (waitMs > 0) {
+      await vi.advanceTimersByTimeAsync(waitMs - 1);
+      expect(answered).toBe(false);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answered).toBe(true);
+    expect(started).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
+    expect([t.s.justSaved, t.s.saveFailed, t.s.dirty]).toEqual([true, false, false]);
+    expect(t.s.savedLang.titles).toBe(TitleLang.arabic);
   });
 
   it('nothing changed: no write and no "saved"', async () => {

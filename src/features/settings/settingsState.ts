@@ -9,6 +9,8 @@ import { _captureKey, _items, type _Item, type DownloadsPort, type PerfPort } fr
 
 export const justSavedMs = 3_000;
 export const swapMessageMs = 3_000;
+/** How long a save waits for the title lists to read again before it reports; they go on after. */
+export const listReloadWaitMs = 8_000;
 
 /** Automatic (none), forced off or forced on. */
 export type GreenFix = boolean | null;
@@ -275,7 +277,7 @@ export class _SettingsScreenState {
     if (langDirty) {
       ok.lang = await ports.saveLang(lang);
       // The store puts the language in force even when the write fails, so the lists follow it.
-      for (const p of ports.titleLists) await ports.invalidate(p);
+      await this._reloadLists();
     }
     if (!this._alive) return;
     if (ok.sub) this.savedSub = sub;
@@ -295,6 +297,28 @@ export class _SettingsScreenState {
           if (this._alive && this.justSaved) this._if(() => (this.justSaved = false));
         }, justSavedMs);
     this.changed();
+  }
+
+  /**
+   * The lists are independent of each other: all start at once, in their order, and the save waits
+   * for them together, no longer than `listReloadWaitMs`. One that fails or hangs holds up nothing.
+   */
+  private async _reloadLists(): Promise<void> {
+    const { ports } = this;
+    const runs = ports.titleLists.map((p) => {
+      try {
+        return Promise.resolve(ports.invalidate(p)).catch(() => undefined);
+      } catch {
+        return Promise.resolve();
+      }
+    });
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, listReloadWaitMs)));
+    try {
+      await Promise.race([Promise.all(runs), bound]);
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
   }
 
   _discard(): void {
