@@ -52,17 +52,16 @@ afterEach(() => {
   ApiClient.localAnswerHook = null;
 });
 
-const title = (id: string) => TvTitle.fromSupabase({ id, original_title: `T ${id}`, type: 'movie' });
+const title = (id: string, name = `T ${id}`) =>
+  TvTitle.fromSupabase({ id, original_title: name, type: 'movie' });
 
-async function mount() {
-  scope = scriptedScope([profile('p1')], {
-    titlesRepositoryProvider: {
-      fetchByIds: async (ids: string[]) => {
-        asked.push([...ids]);
-        return ids.filter((id) => id !== 'gone').map(title);
-      },
-    },
-  }).scope;
+async function fetchAll(ids: string[]) {
+  asked.push([...ids]);
+  return ids.filter((id) => id !== 'gone').map((id) => title(id));
+}
+
+async function mount(fetchByIds: (ids: string[]) => Promise<TvTitle[]> = fetchAll, { loaded = true } = {}) {
+  scope = scriptedScope([profile('p1')], { titlesRepositoryProvider: { fetchByIds } }).scope;
   await readProvider(scope, profilesProvider);
   const nav = new AppNavigator(tvFadeRoute(null));
   const route = tvFadeRoute(<ListScreen listId="L1" />);
@@ -77,7 +76,7 @@ async function mount() {
       </QueryClientProvider>
     </AppScopeContext.Provider>,
   );
-  await waitFor(() => expect(screen.getAllByTestId('list-grid')).toHaveLength(1));
+  if (loaded) await waitFor(() => expect(screen.getAllByTestId('list-grid')).toHaveLength(1));
   const press = (key: string) =>
     act(() => void fireEvent.keyDown(screen.getByTestId('list-screen'), { key, code: key }));
   const cards = () =>
@@ -159,5 +158,59 @@ describe('list page', () => {
     expect(document.querySelector('[data-testid="list-buttons"] [data-focused="true"]')).toBeTruthy();
     press('Escape');
     expect(screen.getByTestId('list-summary').textContent).toBe('1 عمل، مشاركة برابط');
+  });
+
+  describe('overlapping syncs: only the newest answer is written, whichever lands first', () => {
+    type Call = { ids: string[]; answer: (titles: TvTitle[]) => void };
+    /** The fetches for "a" are out when the list changes to `next`, which starts one more. */
+    async function overlap(next: Wire) {
+      const calls: Call[] = [];
+      const fetch = (ids: string[]) =>
+        new Promise<TvTitle[]>((answer) => calls.push({ ids: [...ids], answer }));
+      held = [{ id: 'L1', name: 'سهرة', items: [{ id: 'a' }], share: null }];
+      const t = await mount(fetch, { loaded: false });
+      await waitFor(() => expect(calls.length).toBeGreaterThan(0));
+      await waitFor(() => expect(screen.getByTestId('list-name').textContent).toBe('سهرة'));
+      const older = [...calls];
+      held = [next];
+      await act(() => invalidateUserLists(scope));
+      await waitFor(() => expect(calls).toHaveLength(older.length + 1));
+      const newer = calls.at(-1)!;
+      const land = (c: Call[], titles: TvTitle[]) => act(async () => c.forEach((x) => x.answer(titles)));
+      return { ...t, older, newer, land };
+    }
+    const buttonFocused = () =>
+      document.querySelector('[data-testid="list-buttons"] [data-focused="true"]') !== null;
+
+    it('the older answer first: the focus does not jump to the buttons while the newer is out', async () => {
+      const { land, cards, older, newer } = await overlap({
+        id: 'L1',
+        name: 'سهرة',
+        items: [{ id: 'c' }],
+        share: null,
+      });
+      expect(newer.ids).toEqual(['c']);
+      await land(older, [title('a')]);
+      expect(buttonFocused()).toBe(false);
+      await land([newer], [title('c')]);
+      expect(cards()).toEqual(['c']);
+      expect(buttonFocused()).toBe(false);
+    });
+
+    it('the newer answer first: the older one landing after it does not overwrite it', async () => {
+      const { land, cards, older, newer } = await overlap({
+        id: 'L1',
+        name: 'سهرة ٢',
+        items: [{ id: 'a' }],
+        share: null,
+      });
+      expect(newer.ids).toEqual(['a']);
+      await land([newer], [title('a', 'A new')]);
+      await land(older, [title('a', 'A old')]);
+      expect(cards()).toEqual(['a']);
+      const card = document.querySelector('[data-title-id="a"]')!;
+      expect(card.textContent).toContain('A new');
+      expect(card.textContent).not.toContain('A old');
+    });
   });
 });

@@ -72,6 +72,8 @@ class _ListScreenState {
   edit = false;
   readonly cache = new Map<string, TvTitle>();
   loading = true;
+  /** Counts the syncs started: a list change during a fetch starts another, and only the newest writes. */
+  syncRun = 0;
   columns = 6;
   rowPitch = 300;
 
@@ -191,6 +193,7 @@ export function ListScreen({ listId }: { listId: string }) {
   const buttons = _buttons(items.length > 0);
 
   const _sync = async () => {
+    const run = ++s.syncRun;
     const shown = _list(notifier.getSnapshot().lists, listId);
     if (!shown) {
       if (alive.current) {
@@ -203,12 +206,14 @@ export function ListScreen({ listId }: { listId: string }) {
     if (missing.length > 0) {
       try {
         const titles = await readRepository(scope, titlesRepositoryProvider).fetchByIds(missing);
+        // A newer sync asked for these ids again (nothing was stored in between): its answer counts.
+        if (run !== s.syncRun) return;
         for (const t of titles) s.cache.set(t.id, t);
       } catch {
         // Missing titles stay missing; the next sync asks for them again.
       }
     }
-    if (!alive.current) return;
+    if (!alive.current || run !== s.syncRun) return;
     s.loading = false;
     if (_items(_list(notifier.getSnapshot().lists, listId), s.cache).length === 0) s.buttonZone = true;
     rebuild();
