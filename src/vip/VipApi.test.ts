@@ -6,6 +6,7 @@ import { openCatalog, removeCatalogs, sessionFor } from './backend/fixture';
 import { _parse, VipApi, VipEpisode, VipMovieInfo } from './VipApi';
 import type { VipCatalog } from './VipCatalog';
 import { VipAccount, VipSession, type VipStatus } from './VipSession';
+import { VipWatchRepository } from './vipRepos';
 
 const USER = 'ali@x';
 const PASS = 'p/ss?&#word';
@@ -176,6 +177,7 @@ describe('VipApi against the IPTV stand-in', () => {
   });
   afterEach(() => {
     backend.iptv.faults.clear();
+    VipApi.instance = null;
     vi.useRealTimers();
   });
 
@@ -243,6 +245,27 @@ describe('VipApi against the IPTV stand-in', () => {
     expect(e11!.runtime).toBe(50);
     expect(e12!.thumbnailUrl).toBe('https://img/a12.jpg');
     await expect(api.series('m20')).rejects.toThrow('ما فيه حلقات بسيرفرهم لهذا المسلسل');
+  });
+
+  it('a series read cancelled while the server answers aborts its requests and writes nothing more', async () => {
+    fresh();
+    VipApi.instance = api;
+    backend.iptv.log.clear();
+    const answerMs = 300;
+    backend.iptv.faults.set('/player_api.php', { delayMs: answerMs });
+    const abort = new AbortController();
+    const run = new VipWatchRepository().fetchSeries('s10', { signal: abort.signal });
+    run.catch(() => undefined);
+    await vi.waitFor(() => expect(backend.iptv.log.find('/player_api.php')).toHaveLength(3));
+    abort.abort();
+    await expect(run).rejects.toBe(abort.signal.reason);
+    // Past the time the answers would have come: none of them is read or kept.
+    await new Promise((r) => setTimeout(r, answerMs * 2));
+    expect(api._episodeCache.size).toBe(0);
+    expect(backend.iptv.log.find('/player_api.php')).toHaveLength(3);
+    // Cancelled before it starts: nothing is asked at all.
+    await expect(new VipWatchRepository().fetchSeries('s10', { signal: abort.signal })).rejects.toThrow();
+    expect(backend.iptv.log.find('/player_api.php')).toHaveLength(3);
   });
 
   it('reads film details once per host, and answers the uncached fallback on failure', async () => {

@@ -205,12 +205,19 @@ export class VipApi {
     return [t.originalTitle, t.titleEn, t.titleAr, t.titleOriginal];
   }
 
-  private async _info(seriesId: number, names: Array<string | null>): Promise<VipEpisode[]> {
-    const body = await this._api('get_series_info', 'series_id', seriesId);
+  private async _info(
+    seriesId: number,
+    names: Array<string | null>,
+    signal?: AbortSignal,
+  ): Promise<VipEpisode[]> {
+    const body = await this._api('get_series_info', 'series_id', seriesId, signal);
+    signal?.throwIfAborted();
     return runJob('vipSeries', { body, names });
   }
 
-  async episodes(titleId: string): Promise<VipEpisode[]> {
+  /** A cancelled `signal` aborts the server requests and leaves the cache as it was. */
+  async episodes(titleId: string, { signal }: { signal?: AbortSignal } = {}): Promise<VipEpisode[]> {
+    signal?.throwIfAborted();
     const a = this._account;
     const key = `${a.host}|${titleId}`;
     const hit = this._episodeCache.get(key);
@@ -220,6 +227,7 @@ export class VipApi {
     if (e === null || cat.isOwn(e) || !this.usable) return [];
     const names = await this._names(titleId);
     const f = member(await cat.extra(e), 'f');
+    signal?.throwIfAborted();
     const ids = (Array.isArray(f) ? f : []).slice(0, seriesPerTitle).map((el) => {
       const id: unknown = Array.isArray(el) ? el[0] : undefined;
       if (typeof id !== 'number' || !Number.isSafeInteger(id))
@@ -229,12 +237,13 @@ export class VipApi {
     let failure: unknown = null;
     const lists = await Promise.all(
       ids.map((id) =>
-        this._info(id, names).catch((err: unknown) => {
+        this._info(id, names, signal).catch((err: unknown) => {
           failure = err;
           return [] as VipEpisode[];
         }),
       ),
     );
+    signal?.throwIfAborted();
     const groups = new Map<string, VipEpisode>();
     for (const ep of lists.flat()) {
       const k = `${ep.season}x${ep.episode}`;
@@ -253,13 +262,14 @@ export class VipApi {
     return merged;
   }
 
-  async series(titleId: string): Promise<SeriesWatchData> {
-    const eps = await this.episodes(titleId);
+  async series(titleId: string, { signal }: { signal?: AbortSignal } = {}): Promise<SeriesWatchData> {
+    const eps = await this.episodes(titleId, { signal });
     if (eps.length === 0) throw new Error(noEpisodesMessage);
     const cat = this._catalog();
     const entry = cat.indexOf(titleId);
     const [t] = entry === null ? [] : await cat.titles([entry]);
     const stills = entry === null ? {} : await cat.episodeInfo(entry);
+    signal?.throwIfAborted();
     const bySeason = new Map<number, VipEpisode[]>();
     for (const ep of eps) {
       const list = bySeason.get(ep.season) ?? [];

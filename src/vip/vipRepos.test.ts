@@ -7,6 +7,7 @@ import { LiveItem } from '../core/live/LiveItem';
 import { SeriesWatchData, WatchEpisode, WatchSeason } from '../core/models/watch';
 import { TvCollectionFolder } from '../data/repositories/CollectionsRepository';
 import { LiveRepository } from '../data/repositories/LiveRepository';
+import { WatchRepository } from '../data/repositories/WatchRepository';
 import { BrowseFilters, BrowseSort, Region } from '../data/repositories/TitlesRepository';
 import { memoryStore, openCatalog, removeCatalogs, sessionFor } from './backend/fixture';
 import { VipApi } from './VipApi';
@@ -18,6 +19,7 @@ import {
   VipFavoritesRepository,
   VipKoreanRepository,
   VipLiveRepository,
+  VipWatchRepository,
 } from './vipRepos';
 
 const SITE = 'aaaaaaaa-0000-4000-8000-000000000001';
@@ -161,6 +163,29 @@ describe('episode details of a catalog series', () => {
       runtime: 45,
     });
     expect(String(meta.get('s82~1x1')!.still_url)).toMatch(/\/t\/p\/w300\/p\.jpg$/);
+  });
+});
+
+describe('VipWatchRepository.fetchSeries of a site series', () => {
+  it('hands its signal to the server read; cancelled while it waits for the server, it answers nothing', async () => {
+    vi.spyOn(WatchRepository.prototype, 'fetchSeries').mockResolvedValue(
+      new SeriesWatchData(SITE, 'S', '', '', '', []),
+    );
+    let given: AbortSignal | undefined;
+    VipApi.instance = {
+      series: (_id: string, { signal }: { signal?: AbortSignal } = {}) => {
+        given = signal;
+        return new Promise((_, reject) =>
+          signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
+      },
+    } as unknown as VipApi;
+    const abort = new AbortController();
+    const run = new VipWatchRepository().fetchSeries(SITE, { signal: abort.signal });
+    run.catch(() => undefined);
+    await vi.waitFor(() => expect(given).toBe(abort.signal));
+    abort.abort();
+    await expect(run).rejects.toBe(abort.signal.reason);
   });
 });
 

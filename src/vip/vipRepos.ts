@@ -76,28 +76,39 @@ export class VipWatchRepository extends WatchRepository {
     return new MovieWatchData(titleId, t.title, t.posterUrl, t.backdropUrl, [], []);
   }
 
+  /** A cancelled `signal` stops the site and server requests alike, and the run answers nothing. */
   override async fetchSeries(titleId: string, opts: { signal?: AbortSignal } = {}): Promise<SeriesWatchData> {
+    const { signal } = opts;
+    signal?.throwIfAborted();
     const api = VipApi.instance;
-    if (!isSiteId(titleId)) return api.series(titleId);
+    if (!isSiteId(titleId)) return api.series(titleId, opts);
     const cat = VipCatalog.instance;
     const e = cat.opened ? cat.indexOf(titleId) : null;
     if (e === null || cat.isOwn(e)) return super.fetchSeries(titleId, opts);
-    const server = api.series(titleId);
+    const server = api.series(titleId, opts);
     server.catch(() => undefined);
     let site: SeriesWatchData;
     try {
       site = await super.fetchSeries(titleId, opts);
     } catch {
+      signal?.throwIfAborted();
       return server;
     }
+    signal?.throwIfAborted();
     if (cat.has(e, Flag.anime) && site.seasons.some((s) => s.episodes.length > 0)) return site;
     return within(
       server.then(
         (v) => addMissing(site, v),
-        () => site,
+        () => {
+          signal?.throwIfAborted();
+          return site;
+        },
       ),
       serverWaitMs,
-      () => site,
+      () => {
+        signal?.throwIfAborted();
+        return site;
+      },
     );
   }
 }
