@@ -10,8 +10,11 @@ import {
   indexFile,
   networkFailureText,
   networkRetryMs,
+  rateSampleMs,
+  rateSmoothing,
   type DownloadItem,
   type Transfer,
+  type TransferProgress,
 } from './Downloads';
 
 let dir = '';
@@ -260,5 +263,85 @@ describe('Downloads queue', () => {
     const d = await storeWith([item('e1', 'queued')], () => Promise.reject(new Error('no space')));
     await settle(networkRetryMs * 2);
     expect([d.items[0]!.status, d.items[0]!.error]).toEqual(['failed', 'no space']);
+  });
+});
+
+describe('transfer rate', () => {
+  const mb = 1024 * 1024;
+
+  /** A store whose one queued item transfers by hand, on a clock the test moves. */
+  async function running(received = 0) {
+    let clock = 5_000;
+    let report!: TransferProgress;
+    let signal!: AbortSignal;
+    const transfer: Transfer = (_item, s, progress) =>
+      new Promise<void>((_resolve, reject) => {
+        report = progress;
+        signal = s;
+        s.addEventListener('abort', () => reject(new Error('stopped')));
+      });
+    await files.write(indexFile, JSON.stringify({ items: [{ ...item('e1', 'queued'), received }] }));
+    const d = new Downloads({ files: () => files, transfer, now: () => clock });
+    await d.load();
+    let notified = 0;
+    d.subscribe(() => notified++);
+    const it0 = d.items[0]!;
+    /** `ms` later the transfer says it holds `bytes`. */
+    const at = (ms: number, bytes: number, total?: number) => {
+      clock += ms;
+      report(bytes, total);
+    };
+    return { d, it0, at, notified: () => notified, signal: () => signal };
+  }
+
+  it('measures bytes over time, first sample as it is, later ones smoothed', async () => {
+    const { d, it0, at, notified } = await running();
+    at(400, mb / 2, 10 * mb);
+    at(500, 900 * 1024);
+    // Less than a sample's span: no rate yet, nothing to redraw.
+    expect([d.rateOf(it0), it0.received, it0.total, notified()]).toEqual([0, 900 * 1024, 10 * mb, 0]);
+    at(100, mb);
+    expect(d.rateOf(it0)).toBeCloseTo(mb);
+    expect(notified()).toBe(1);
+    at(rateSampleMs, 3 * mb);
+    expect(d.rateOf(it0)).toBeCloseTo(rateSmoothing * 2 * mb + (1 - rateSmoothing) * mb);
+    // A stall pulls the rate down without dropping it to nothing at once.
+    at(rateSampleMs, 3 * mb);
+    expect(d.rateOf(it0)).toBeCloseTo(
+      (1 - rateSmoothing) * (rateSmoothing * 2 * mb + (1 - rateSmoothing) * mb),
+    );
+    expect(notified()).toBe(3);
+  });
+
+  it('a resumed item is measured from where it resumed, and a file begun again from where it began', async () => {
+    const { d, it0, at } = await running(50 * mb);
+    at(rateSampleMs, 51 * mb);
+    expect(d.rateOf(it0)).toBeCloseTo(mb);
+    at(rateSampleMs / 2, 0);
+    at(rateSampleMs, 2 * mb);
+    expect(d.rateOf(it0)).toBeCloseTo(rateSmoothing * 2 * mb + (1 - rateSmoothing) * mb);
+  });
+
+  it.each([
+    ['paused', (d: Downloads, i: DownloadItem) => d.pause(i)],
+    ['removed', (d: Downloads, i: DownloadItem) => d.remove(i)],
+  ])('once %s the rate is 0 and later reports of the run write nothing', async (_n, stop) => {
+    const { d, it0, at, notified } = await running();
+    at(rateSampleMs, mb);
+    stop(d, it0);
+    await settle();
+    const seen = notified();
+    at(rateSampleMs, 5 * mb, 99 * mb);
+    expect([d.rateOf(it0), it0.received, it0.total, notified()]).toEqual([0, mb, 0, seen]);
+  });
+
+  it.each([
+    ['a negative count', -5],
+    ['not a number', Number.NaN],
+  ])('%s is ignored', async (_n, bad) => {
+    const { d, it0, at } = await running();
+    at(rateSampleMs, mb);
+    at(rateSampleMs, bad);
+    expect([it0.received, d.rateOf(it0)]).toEqual([mb, mb]);
   });
 });

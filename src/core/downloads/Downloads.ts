@@ -1,4 +1,5 @@
 import { appFiles, removeStaleTemps, type AppFiles } from '../../platform/AppFiles';
+import { now } from '../../platform/clock';
 import { log } from '../log';
 import { HttpError } from '../network/HttpError';
 import {
@@ -43,22 +44,33 @@ export interface DownloadItem {
 // Read afresh after an await: the compiler would keep the status narrowed from before it.
 const statusOf = (item: DownloadItem): DlStatus => item.status;
 
-/** The live transfer figure of an item, kept beside it and never stored. */
-type Live = { rate: number };
+/**
+ * The live transfer figure of an item, kept beside it and never stored: the smoothed rate in
+ * bytes per second, and the byte count and time of the last sample it was measured from.
+ */
+type Live = { rate: number; bytes: number; at: number; sampled: boolean };
 
 export const networkFailureText = 'انقطع الاتصال — بيكمل من حيث وقف';
 export const saveDelayMs = 600;
 export const networkRetryMs = 120_000;
+/** Progress closer together than this is summed into one sample: chunks come in bursts. */
+export const rateSampleMs = 1_000;
+/** The weight of the newest sample in the shown rate; the rest is the rate before it. */
+export const rateSmoothing = 0.3;
 
 /** Folder of the index inside the app's files; a page cannot write the user's own folders. */
 export const downloadsDir = 'downloads';
 export const indexFile = `${downloadsDir}/.kirvo-downloads.json`;
 
+/** The bytes of the item's file received so far (the whole count), and its size once known. */
+export type TransferProgress = (received: number, total?: number) => void;
+
 /**
- * Moves one item's bytes. Resolves when the file is complete; rejects on failure, or once
- * `signal` aborts (a pause or a removal). An `HttpError` counts as a network failure.
+ * Moves one item's bytes, reporting them through `progress`. Resolves when the file is complete;
+ * rejects on failure, or once `signal` aborts (a pause or a removal). An `HttpError` counts as a
+ * network failure.
  */
-export type Transfer = (item: DownloadItem, signal: AbortSignal) => Promise<void>;
+export type Transfer = (item: DownloadItem, signal: AbortSignal, progress: TransferProgress) => Promise<void>;
 
 export interface DownloadsPorts {
   files?: () => AppFiles;
@@ -66,6 +78,8 @@ export interface DownloadsPorts {
   transfer?: Transfer | null;
   /** The folder the user sees; the app's own downloads folder when not given. */
   root?: () => string;
+  /** Monotonic milliseconds, for the rate. */
+  now?: () => number;
 }
 
 export interface DownloadsSnapshot {
@@ -162,11 +176,13 @@ export class Downloads {
   private readonly _files: () => AppFiles;
   private readonly _transfer: Transfer | null;
   private readonly _root: () => string;
+  private readonly _now: () => number;
 
   constructor(ports: DownloadsPorts = {}) {
     this._files = ports.files ?? appFiles;
     this._transfer = ports.transfer ?? null;
     this._root = ports.root ?? (() => downloadsDir);
+    this._now = ports.now ?? now;
   }
 
   get root(): string {
@@ -181,9 +197,37 @@ export class Downloads {
     return this.items.filter((i) => i.status === 'queued' || i.status === 'downloading').length;
   }
 
-  /** The item's live transfer figure (not stored). */
+  /** The item's transfer rate in bytes per second while it transfers, else 0 (not stored). */
   rateOf(item: DownloadItem): number {
     return this._live.get(item)?.rate ?? 0;
+  }
+
+  /**
+   * One progress report of the running transfer. The rate moves once a sample spans
+   * `rateSampleMs`; the first sample is taken as it is, later ones are blended in.
+   */
+  private _progress(item: DownloadItem, signal: AbortSignal, received: number, total?: number): void {
+    if (signal.aborted || this._disposed || item !== this._active) return;
+    if (!Number.isFinite(received) || received < 0) return;
+    item.received = Math.trunc(received);
+    if (total !== undefined && Number.isFinite(total) && total > 0) item.total = Math.trunc(total);
+    const live = this._live.get(item);
+    if (!live) return;
+    const t = this._now();
+    // The server started the file again (no range honoured): measure afresh from here.
+    if (item.received < live.bytes) {
+      live.bytes = item.received;
+      live.at = t;
+      return;
+    }
+    const span = t - live.at;
+    if (span < rateSampleMs) return;
+    const sample = ((item.received - live.bytes) * 1000) / span;
+    live.rate = live.sampled ? rateSmoothing * sample + (1 - rateSmoothing) * live.rate : sample;
+    live.sampled = true;
+    live.bytes = item.received;
+    live.at = t;
+    this._notify();
   }
 
   isFollowed(titleId: string): boolean {
@@ -342,16 +386,16 @@ export class Downloads {
   private async _run(item: DownloadItem, signal: AbortSignal): Promise<void> {
     item.status = 'downloading';
     item.error = null;
+    this._live.set(item, { rate: 0, bytes: item.received, at: this._now(), sampled: false });
     this._notify();
     try {
-      await this._transfer!(item, signal);
+      await this._transfer!(item, signal, (received, total) => this._progress(item, signal, received, total));
       // A pause or a removal while the transfer ran has the last word.
       if (statusOf(item) === 'downloading' && this.items.includes(item)) item.status = 'done';
     } catch (e) {
       if (this._disposed || statusOf(item) === 'paused' || !this.items.includes(item)) return;
       const network = e instanceof HttpError;
       item.status = 'failed';
-      this._live.set(item, { rate: 0 });
       item.error = network ? networkFailureText : e instanceof Error ? e.message : String(e);
       if (!network) return;
       const timer = setTimeout(() => {
@@ -359,6 +403,8 @@ export class Downloads {
         if (item.status === 'failed' && this.items.includes(item)) this.resume(item);
       }, networkRetryMs);
       this._retryTimers.add(timer);
+    } finally {
+      this._live.delete(item);
     }
   }
 
