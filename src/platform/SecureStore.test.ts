@@ -70,6 +70,28 @@ describe('IndexedDbSecureStore', () => {
     }
   });
 
+  it('lets reads asked together share one unsealing, but never across a write', async () => {
+    const store = new IndexedDbSecureStore(new IDBFactory(), 't6');
+    await store.write('k', 'v1');
+    const spy = vi.spyOn(crypto.subtle, 'decrypt');
+    try {
+      const together = await Promise.all([store.read('k'), store.read('k'), store.read('k')]);
+      expect(together).toEqual(['v1', 'v1', 'v1']);
+      expect(spy).toHaveBeenCalledTimes(1);
+
+      const before = store.read('k');
+      const write = store.write('k', 'v2');
+      const after = store.read('k');
+      const gone = store.delete('k');
+      const last = store.read('k');
+      await write;
+      await gone;
+      expect([await before, await after, await last]).toEqual(['v1', 'v2', null]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('goes on after a failed operation on the same key', async () => {
     const store = new IndexedDbSecureStore(new IDBFactory(), 't5');
     const spy = vi.spyOn(crypto.subtle, 'encrypt').mockRejectedValueOnce(new Error('sealing failed'));

@@ -59,6 +59,8 @@ export class IndexedDbSecureStore implements SecureStore {
   private _key: Promise<CryptoKey> | null = null;
   /** The last operation queued on each key; the next one on that key starts after it. */
   private readonly _tails = new Map<string, Promise<unknown>>();
+  /** A read that is the last operation queued on its key: reads asked for meanwhile share it. */
+  private readonly _lastRead = new Map<string, Promise<string | null>>();
   private readonly _enc = new TextEncoder();
   private readonly _dec = new TextDecoder();
 
@@ -134,15 +136,30 @@ export class IndexedDbSecureStore implements SecureStore {
     return run;
   }
 
+  /**
+   * Reads with no write or delete queued between them see the same value, so they share one
+   * unsealing: every request reads the session, and a start-up's requests in a row each waited
+   * for the read before.
+   */
   read(key: string): Promise<string | null> {
-    return this._inOrder(key, () => this._read(key));
+    const joined = this._lastRead.get(key);
+    if (joined) return joined;
+    const run = this._inOrder(key, () => this._read(key));
+    this._lastRead.set(key, run);
+    const settled = () => {
+      if (this._lastRead.get(key) === run) this._lastRead.delete(key);
+    };
+    run.then(settled, settled);
+    return run;
   }
 
   write(key: string, value: string): Promise<void> {
+    this._lastRead.delete(key);
     return this._inOrder(key, () => this._write(key, value));
   }
 
   delete(key: string): Promise<void> {
+    this._lastRead.delete(key);
     return this._inOrder(key, () => this._delete(key));
   }
 

@@ -1,4 +1,5 @@
 import {
+  notifyManager,
   QueryObserver,
   useQueries,
   useQuery,
@@ -20,6 +21,51 @@ import { useAppScope, type AppScope } from '../AppScope';
  */
 
 export const keepAliveMs = 600_000;
+
+/** The longest a provider's news waits for the next frame (a hidden page draws none). */
+export const frameWaitMs = 100;
+
+/**
+ * Runs the listeners' news of one frame together: lists that arrive close together then cost a
+ * screen one render, not one each. Without frames (tests, workers) it runs after the current task.
+ */
+export function _frameScheduler(): (run: () => void) => void {
+  let queued: Array<() => void> = [];
+  const flush = () => {
+    const runs = queued;
+    queued = [];
+    for (const run of runs) {
+      try {
+        run();
+      } catch (e) {
+        // One listener's failure is reported as its own, and the others still hear their news.
+        setTimeout(() => {
+          throw e;
+        }, 0);
+      }
+    }
+  };
+  return (run) => {
+    queued.push(run);
+    if (queued.length > 1) return;
+    const raf = globalThis.requestAnimationFrame;
+    if (!raf) {
+      setTimeout(flush, 0);
+      return;
+    }
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      flush();
+    };
+    const timer = setTimeout(once, frameWaitMs);
+    raf(once);
+  };
+}
+
+notifyManager.setScheduler(_frameScheduler());
 
 export const _cacheFor = { gcTime: keepAliveMs } as const;
 export const noKeepAlive = { gcTime: 0 } as const;

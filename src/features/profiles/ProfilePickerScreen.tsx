@@ -146,6 +146,20 @@ function _ProfileCard({
   );
 }
 
+/** A sample of both scripts, so the Arabic and the Latin files of each weight are fetched. */
+const fontSample = 'بحث Search 0';
+
+/**
+ * The shell's font files are fetched while the picker waits for a choice: loaded only once the
+ * home first drew its text, they arrived in the middle of its first frames and laid every row
+ * out again.
+ */
+function warmShellFonts(): void {
+  const fonts = globalThis.document?.fonts;
+  if (!fonts?.load) return;
+  for (const weight of [400, 700]) fonts.load(`${weight} 16px Tajawal`, fontSample).catch(() => undefined);
+}
+
 /** Who is watching: cards of the account's profiles, OK enters one (after its PIN), and management below. */
 export function ProfilePickerScreen({ profiles }: { profiles: readonly TvProfile[] }) {
   const ctx = usePageContext();
@@ -160,6 +174,7 @@ export function ProfilePickerScreen({ profiles }: { profiles: readonly TvProfile
 
   useEffect(() => {
     node.requestFocus();
+    warmShellFonts();
     let live = true;
     ProfileStorage.getLastProfileId().then(
       (id) => {
