@@ -5,7 +5,8 @@ import { boxShadowCss, css, Palette, TV } from '../../app/theme';
 import { VipGate } from '../../vip/VipGate';
 import { VipWaiting } from '../../widgets/VipWaiting';
 import { AmbientBackground } from '../../widgets/PosterWall';
-import { AppShell } from '../shell/AppShell';
+import { lazyScreen, preloadAfterPaint } from '../../app/lazyScreen';
+import type { AppShellProps } from '../shell/AppShell';
 import { checkForUpdate } from '../update/updateDialogState';
 import { ProfilePickerScreen } from '../profiles/ProfilePickerScreen';
 import { noProfilesPollMs, PanePoller, profileGateView, profilesRetryMs, sessionGateView } from './gates';
@@ -83,6 +84,13 @@ export function SplashScreen() {
     </div>
   );
 }
+
+// The shell comes on demand: a saved session shows the picker first, and the shell's code is
+// fetched while a profile is chosen and its PIN typed. Until it has come the splash stands in.
+const AppShell = lazyScreen<AppShellProps>(
+  () => import('../shell/AppShell').then((m) => m.AppShell),
+  () => <SplashScreen />,
+);
 
 /** Holds one re-fetch timer for as long as the pane is shown. */
 function usePanePoller(periodMs: number, invalidate: () => void): void {
@@ -165,6 +173,8 @@ function ProfileGate() {
   const kids = sources.useKidsMode();
   const { selectProfileId } = sources.useProfileActions();
   const view = profileGateView(profiles, selected, kids);
+  const picking = view.kind === 'picker';
+  useEffect(() => (picking ? preloadAfterPaint(AppShell) : undefined), [picking]);
   switch (view.kind) {
     case 'splash':
       return <SplashScreen />;
