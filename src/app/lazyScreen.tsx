@@ -60,14 +60,15 @@ export function preloadScreens(): Promise<unknown> {
 const idleWaitMs = 1_000;
 
 /**
- * Fetches the screens' code once the frame on screen now has been painted and the page is idle,
- * so the next screen is ready before it is asked for without slowing the one being drawn.
- * Returns the cancel, for a screen that leaves first.
+ * Fetches the screens' code, one after the other in the order given, once the frame on screen now
+ * has been painted and the page is idle: the next screen is ready before it is asked for, without
+ * slowing the one being drawn. Returns the cancel, for a screen that leaves first.
  */
-export function preloadAfterPaint(...later: LazyScreen<never>[]): () => void {
+export function preloadAfterPaint(...later: { preload(): Promise<unknown> }[]): () => void {
   let cancel = (): void => undefined;
   const frame = requestAnimationFrame(() => {
-    const run = () => void Promise.all(later.map((s) => s.preload()));
+    const run = () =>
+      void later.reduce<Promise<unknown>>((before, s) => before.then(() => s.preload()), Promise.resolve());
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(run, { timeout: idleWaitMs });
       cancel = () => cancelIdleCallback(id);
