@@ -60,15 +60,12 @@ export function preloadScreens(): Promise<unknown> {
 const idleWaitMs = 1_000;
 
 /**
- * Fetches the screens' code, one after the other in the order given, once the frame on screen now
- * has been painted and the page is idle: the next screen is ready before it is asked for, without
- * slowing the one being drawn. Returns the cancel, for a screen that leaves first.
+ * Runs `run` once the frame being drawn now has been painted and the page is idle (a second at
+ * most after the paint). Returns the cancel.
  */
-export function preloadAfterPaint(...later: { preload(): Promise<unknown> }[]): () => void {
+export function whenIdleAfterPaint(run: () => void): () => void {
   let cancel = (): void => undefined;
-  const frame = requestAnimationFrame(() => {
-    const run = () =>
-      void later.reduce<Promise<unknown>>((before, s) => before.then(() => s.preload()), Promise.resolve());
+  const idle = () => {
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(run, { timeout: idleWaitMs });
       cancel = () => cancelIdleCallback(id);
@@ -76,9 +73,26 @@ export function preloadAfterPaint(...later: { preload(): Promise<unknown> }[]): 
       const id = setTimeout(run, 0);
       cancel = () => clearTimeout(id);
     }
-  });
+  };
+  if (typeof requestAnimationFrame !== 'function') {
+    idle();
+    return () => cancel();
+  }
+  const frame = requestAnimationFrame(idle);
   return () => {
     cancelAnimationFrame(frame);
     cancel();
   };
+}
+
+/**
+ * Fetches the screens' code, one after the other in the order given, once the frame on screen now
+ * has been painted and the page is idle: the next screen is ready before it is asked for, without
+ * slowing the one being drawn. Returns the cancel, for a screen that leaves first.
+ */
+export function preloadAfterPaint(...later: { preload(): Promise<unknown> }[]): () => void {
+  return whenIdleAfterPaint(
+    () =>
+      void later.reduce<Promise<unknown>>((before, s) => before.then(() => s.preload()), Promise.resolve()),
+  );
 }
