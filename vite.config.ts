@@ -17,8 +17,9 @@ export default defineConfig({
     sourcemap: true,
     // Libraries in chunks of their own, so the error panel can tell the app's frames from theirs.
     // Those only ever loaded on demand get a group each: in the shared group they would be pulled
-    // into the first screen's download. The SQLite build opens the image cache's index, hls.js
-    // comes with the first player, the QR encoder with the first code shown.
+    // into the first screen's download. The SQLite build opens the image cache's index once the
+    // first screen is up, hls.js comes with the first player, the QR encoder with the first code
+    // shown, the inflater with the first packed answer, the hash with the first update checked.
     rolldownOptions: {
       output: {
         codeSplitting: {
@@ -26,7 +27,12 @@ export default defineConfig({
             { name: 'vendor-sql', test: /[\\/]node_modules[\\/]sql\.js[\\/].*\.js$/ },
             { name: 'vendor-hls', test: /[\\/]node_modules[\\/]hls\.js[\\/]/ },
             { name: 'vendor-qr', test: /[\\/]node_modules[\\/](qrcode|dijkstrajs)[\\/]/ },
-            { name: 'vendor', test: /[\\/]node_modules[\\/](?!(sql\.js|hls\.js|qrcode|dijkstrajs)[\\/])/ },
+            { name: 'vendor-zip', test: /[\\/]node_modules[\\/]fflate[\\/]/ },
+            { name: 'vendor-hash', test: /[\\/]node_modules[\\/]@noble[\\/]hashes[\\/]/ },
+            {
+              name: 'vendor',
+              test: /[\\/]node_modules[\\/](?!(sql\.js|hls\.js|qrcode|dijkstrajs|fflate|@noble[\\/]hashes)[\\/])/,
+            },
           ],
         },
       },
