@@ -17,9 +17,9 @@ export default defineConfig({
     sourcemap: true,
     // Libraries in chunks of their own, so the error panel can tell the app's frames from theirs.
     // Those only ever loaded on demand get a group each: in the shared group they would be pulled
-    // into the first screen's download. The SQLite build opens the image cache's index once the
-    // first screen is up, hls.js comes with the first player, the QR encoder with the first code
-    // shown, the inflater with the first packed answer, the hash with the first update checked.
+    // into the first screen's download. The SQLite build opens the image cache's index with the
+    // first image, hls.js comes with the first player, the QR encoder with the first code shown,
+    // the inflater with the first packed answer, the hash with the first update checked.
     rolldownOptions: {
       output: {
         codeSplitting: {

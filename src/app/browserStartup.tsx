@@ -19,7 +19,6 @@ import { AppConfig } from '../core/config/AppConfig';
 import { ErrorPanel } from './ErrorPanel';
 import { browserFrameSource } from './frameSource';
 import { KirvoTvApp } from './KirvoApp';
-import { whenIdleAfterPaint } from './lazyScreen';
 import { initSupabase, setSupabaseRecovery } from '../core/network/supabase';
 import { KoreanRepository } from '../data/repositories/KoreanRepository';
 import { LiveRepository } from '../data/repositories/LiveRepository';
@@ -45,9 +44,7 @@ export function browserStartupPorts(rootElement: HTMLElement): StartupPorts {
       maxCount: ImageMemoryCache.instance.maximumSize,
     });
   }
-  // The index opens once the first screen is painted: its images wait a moment, the screen does not.
-  ImageFileCache.sqlLoader = () =>
-    new Promise<void>((painted) => void whenIdleAfterPaint(painted)).then(loadSqlJs);
+  ImageFileCache.sqlLoader = loadSqlJs;
   setLocalImageSource({ url: (u) => imageObjectUrl(u), release: releaseImageObjectUrl });
   setLogoPixels(logoPixels);
   let runtime: RuntimeConfig = {};

@@ -60,12 +60,15 @@ export function preloadScreens(): Promise<unknown> {
 const idleWaitMs = 1_000;
 
 /**
- * Runs `run` once the frame being drawn now has been painted and the page is idle (a second at
- * most after the paint). Returns the cancel.
+ * Fetches the screens' code, one after the other in the order given, once the frame on screen now
+ * has been painted and the page is idle: the next screen is ready before it is asked for, without
+ * slowing the one being drawn. Returns the cancel, for a screen that leaves first.
  */
-export function whenIdleAfterPaint(run: () => void): () => void {
+export function preloadAfterPaint(...later: { preload(): Promise<unknown> }[]): () => void {
   let cancel = (): void => undefined;
-  const idle = () => {
+  const frame = requestAnimationFrame(() => {
+    const run = () =>
+      void later.reduce<Promise<unknown>>((before, s) => before.then(() => s.preload()), Promise.resolve());
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(run, { timeout: idleWaitMs });
       cancel = () => cancelIdleCallback(id);
@@ -73,26 +76,9 @@ export function whenIdleAfterPaint(run: () => void): () => void {
       const id = setTimeout(run, 0);
       cancel = () => clearTimeout(id);
     }
-  };
-  if (typeof requestAnimationFrame !== 'function') {
-    idle();
-    return () => cancel();
-  }
-  const frame = requestAnimationFrame(idle);
+  });
   return () => {
     cancelAnimationFrame(frame);
     cancel();
   };
-}
-
-/**
- * Fetches the screens' code, one after the other in the order given, once the frame on screen now
- * has been painted and the page is idle: the next screen is ready before it is asked for, without
- * slowing the one being drawn. Returns the cancel, for a screen that leaves first.
- */
-export function preloadAfterPaint(...later: { preload(): Promise<unknown> }[]): () => void {
-  return whenIdleAfterPaint(
-    () =>
-      void later.reduce<Promise<unknown>>((before, s) => before.then(() => s.preload()), Promise.resolve()),
-  );
 }
