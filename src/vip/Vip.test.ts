@@ -145,6 +145,18 @@ describe('Vip activation', () => {
     expect(await Vip.activate()).toBe(true);
   });
 
+  it('stays in site mode when its back end cannot be fetched, and fetches it on the next activation', async () => {
+    vi.spyOn(Vip, 'loadMode').mockRejectedValueOnce(
+      new TypeError('Failed to fetch dynamically imported module'),
+    );
+    expect(await Vip.activate()).toBe(false);
+    expect(Vip.active.value).toBe(false);
+    expect(opened).toEqual([]);
+    expect(Vip._badPath).toBeNull();
+    expect(console.warn).toHaveBeenCalledWith('[vip] TypeError');
+    expect(await Vip.activate()).toBe(true);
+  });
+
   it('renames downloads through "old" before settling an unsettled store', async () => {
     store.settled = false;
     scripts = [{ srv: 'srv1', old: { m7: 40 } }];
