@@ -15,17 +15,24 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // Libraries in a chunk of their own, so the error panel can tell the app's frames from theirs;
-    // but not those only ever loaded on demand (the SQLite build), which the group would otherwise
-    // pull into the first screen's download. hls.js too comes only
-    // with the first player.
+    // Libraries in chunks of their own, so the error panel can tell the app's frames from theirs.
+    // Those only ever loaded on demand get a group each: in the shared group they would be pulled
+    // into the first screen's download. The SQLite build opens the image cache's index with the
+    // first image, hls.js comes with the first player, the QR encoder with the first code shown,
+    // the inflater with the first packed answer, the hash with the first update checked.
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
-            { name: 'vendor', test: /[\\/]node_modules[\\/](?!sql\.js[\\/]|hls\.js[\\/])/ },
             { name: 'vendor-sql', test: /[\\/]node_modules[\\/]sql\.js[\\/].*\.js$/ },
             { name: 'vendor-hls', test: /[\\/]node_modules[\\/]hls\.js[\\/]/ },
+            { name: 'vendor-qr', test: /[\\/]node_modules[\\/](qrcode|dijkstrajs)[\\/]/ },
+            { name: 'vendor-zip', test: /[\\/]node_modules[\\/]fflate[\\/]/ },
+            { name: 'vendor-hash', test: /[\\/]node_modules[\\/]@noble[\\/]hashes[\\/]/ },
+            {
+              name: 'vendor',
+              test: /[\\/]node_modules[\\/](?!(sql\.js|hls\.js|qrcode|dijkstrajs|fflate|@noble[\\/]hashes)[\\/])/,
+            },
           ],
         },
       },

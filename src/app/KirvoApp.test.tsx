@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Desktop, resetDesktopForTests } from '../core/desktop/Desktop';
 import { setLogSink } from '../core/log';
 import { Vip } from '../vip/Vip';
@@ -78,6 +78,9 @@ describe('root navigator', () => {
 });
 
 describe('VipRoot', () => {
+  // An activation fetches VIP mode's back end before it turns the mode on; here the flag is set alone.
+  beforeAll(() => Vip.loadMode());
+
   it('every mode notification shows one blank frame, then a fresh scope', async () => {
     const scopes: AppScope[] = [];
     function Probe() {

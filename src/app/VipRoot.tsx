@@ -3,13 +3,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ApiClient } from '../core/network/ApiClient';
 import { supabase } from '../core/network/supabase';
 import { Vip } from '../vip/Vip';
-import { VipTitlesRepository } from '../vip/VipTitlesRepository';
-import {
-  VipCollectionsRepository,
-  VipFavoritesRepository,
-  VipKoreanRepository,
-  VipWatchRepository,
-} from '../vip/vipRepos';
 import { AppScopeContext, createAppScope, type RepositoryOverrides } from './AppScope';
 import {
   collectionsRepositoryProvider,
@@ -30,14 +23,19 @@ function afterNextFrame(run: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/** New repositories for each VIP scope; none is shared between two scopes. */
+/**
+ * New repositories for each VIP scope; none is shared between two scopes. They come with VIP
+ * mode's back end, which the activation that turned VIP mode on has fetched.
+ */
 export function vipOverrides(): RepositoryOverrides {
+  const mode = Vip.mode;
+  if (!mode) throw new Error('VIP mode without its back end');
   return {
-    [titlesRepositoryProvider.name]: new VipTitlesRepository(),
-    [watchRepositoryProvider.name]: new VipWatchRepository(ApiClient.instance.http),
-    [favoritesRepositoryProvider.name]: new VipFavoritesRepository(supabase()),
-    [koreanRepositoryProvider.name]: new VipKoreanRepository(),
-    [collectionsRepositoryProvider.name]: new VipCollectionsRepository(),
+    [titlesRepositoryProvider.name]: new mode.VipTitlesRepository(),
+    [watchRepositoryProvider.name]: new mode.VipWatchRepository(ApiClient.instance.http),
+    [favoritesRepositoryProvider.name]: new mode.VipFavoritesRepository(supabase()),
+    [koreanRepositoryProvider.name]: new mode.VipKoreanRepository(),
+    [collectionsRepositoryProvider.name]: new mode.VipCollectionsRepository(),
   };
 }
 

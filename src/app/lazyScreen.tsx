@@ -56,3 +56,29 @@ export function lazyScreen<P extends object>(
 export function preloadScreens(): Promise<unknown> {
   return Promise.all(screens.map((s) => s.preload()));
 }
+
+const idleWaitMs = 1_000;
+
+/**
+ * Fetches the screens' code, one after the other in the order given, once the frame on screen now
+ * has been painted and the page is idle: the next screen is ready before it is asked for, without
+ * slowing the one being drawn. Returns the cancel, for a screen that leaves first.
+ */
+export function preloadAfterPaint(...later: { preload(): Promise<unknown> }[]): () => void {
+  let cancel = (): void => undefined;
+  const frame = requestAnimationFrame(() => {
+    const run = () =>
+      void later.reduce<Promise<unknown>>((before, s) => before.then(() => s.preload()), Promise.resolve());
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: idleWaitMs });
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(run, 0);
+      cancel = () => clearTimeout(id);
+    }
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancel();
+  };
+}

@@ -1,7 +1,9 @@
-import { gunzipSync } from 'fflate';
-import { parseSeriesAnswer } from '../vip/iptvParse';
-import { inflateJson, inflateSearch, pickRecords } from '../vip/pack';
+import type { VipEpisode } from '../vip/iptvParse';
+import type { RecordPick, SearchText } from '../vip/pack';
 import type { OpfsFileOp } from './AppFiles';
+
+// The inflater and the VIP readers come with the first job that needs them, not with the page.
+const pack = () => import('../vip/pack');
 
 interface SyncAccessHandle {
   getSize(): number;
@@ -22,7 +24,8 @@ export const jobs = {
   stringifyJson(value: unknown): string {
     return JSON.stringify(value);
   },
-  gunzip(bytes: Uint8Array): Uint8Array {
+  async gunzip(bytes: Uint8Array): Promise<Uint8Array> {
+    const { gunzipSync } = await import('fflate');
     return gunzipSync(bytes);
   },
   async sha256Hex(data: Uint8Array | string): Promise<string> {
@@ -64,10 +67,18 @@ export const jobs = {
     }
     return true;
   },
-  vipRecords: pickRecords,
-  vipSection: inflateJson,
-  vipSearchText: inflateSearch,
-  vipSeries: parseSeriesAnswer,
+  async vipRecords(pick: RecordPick): Promise<unknown[]> {
+    return (await pack()).pickRecords(pick);
+  },
+  async vipSection(bytes: Uint8Array): Promise<unknown> {
+    return (await pack()).inflateJson(bytes);
+  },
+  async vipSearchText(bytes: Uint8Array): Promise<SearchText> {
+    return (await pack()).inflateSearch(bytes);
+  },
+  async vipSeries(input: { body: string; names: Array<string | null> }): Promise<VipEpisode[]> {
+    return (await import('../vip/iptvParse')).parseSeriesAnswer(input);
+  },
 };
 
 export type JobName = keyof typeof jobs;

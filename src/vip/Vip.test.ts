@@ -6,7 +6,8 @@ import { ApiClient } from '../core/network/ApiClient';
 import { SupportCall } from '../core/support/SupportCall';
 import { LiveRepository } from '../data/repositories/LiveRepository';
 import { SourcesRepository } from '../data/repositories/SourcesRepository';
-import { Vip, vipSupportId } from './Vip';
+import { Vip } from './Vip';
+import { vipSupportId } from './vipMode';
 import { VipBackend } from './VipBackend';
 import { VipCatalog } from './VipCatalog';
 import { VipIndex } from './VipIndex';
@@ -139,6 +140,18 @@ describe('Vip activation', () => {
     store.open.mockRejectedValueOnce(new TypeError('disk'));
     expect(await Vip.activate()).toBe(false);
     expect(index.reject).not.toHaveBeenCalled();
+    expect(Vip._badPath).toBeNull();
+    expect(console.warn).toHaveBeenCalledWith('[vip] TypeError');
+    expect(await Vip.activate()).toBe(true);
+  });
+
+  it('stays in site mode when its back end cannot be fetched, and fetches it on the next activation', async () => {
+    vi.spyOn(Vip, 'loadMode').mockRejectedValueOnce(
+      new TypeError('Failed to fetch dynamically imported module'),
+    );
+    expect(await Vip.activate()).toBe(false);
+    expect(Vip.active.value).toBe(false);
+    expect(opened).toEqual([]);
     expect(Vip._badPath).toBeNull();
     expect(console.warn).toHaveBeenCalledWith('[vip] TypeError');
     expect(await Vip.activate()).toBe(true);

@@ -1,50 +1,24 @@
 import { CatalogCache } from '../core/cache/CatalogCache';
 import { TitleGenres } from '../core/catalog/TitleGenres';
 import { ValueNotifier } from '../core/desktop/ValueNotifier';
-import { Downloads } from '../core/downloads/Downloads';
 import { HomeLayout } from '../core/home/HomeLayout';
 import { LiveFilter } from '../core/live/LiveFilter';
 import { ApiClient } from '../core/network/ApiClient';
-import { isObject, typeName, type JsonObject } from '../core/network/decode';
 import { hasSupabase, storedUserId, supabase } from '../core/network/supabase';
 import { SupportCall } from '../core/support/SupportCall';
 import { Taste } from '../core/taste/Taste';
 import { Watched } from '../core/taste/Watched';
 import { LiveRepository } from '../data/repositories/LiveRepository';
 import { SourcesRepository } from '../data/repositories/SourcesRepository';
-import { VipBackend } from './VipBackend';
-import { VipCatalog } from './VipCatalog';
+import type { VipCatalog } from './VipCatalog';
 import { VipIndex } from './VipIndex';
+import type * as VipModeParts from './vipMode';
 import { VipSession } from './VipSession';
-import { VipStore } from './VipStore';
-import { VipLiveRepository } from './vipRepos';
-
-/** A pack that must not be opened again: its catalog is unreadable or belongs to another server. */
-class BadPack extends Error {
-  constructor(readonly inner: unknown) {
-    super('bad pack');
-  }
-}
 
 export function errorType(e: unknown): string {
   if (e === null || e === undefined) return String(e);
   if (typeof e === 'object') return (e as object).constructor?.name ?? 'Object';
   return typeof e;
-}
-
-/** The support request's id of a VIP title: "movie-42" / "series-42", or none for other ids. */
-export function vipSupportId(id: string): string | null {
-  const tmdb = VipBackend.tmdbOf(id);
-  if (tmdb === null) return null;
-  return `${id.startsWith('s') ? 'series' : 'movie'}-${tmdb}`;
-}
-
-/** Renames downloaded titles: "old" lists ids of the previous numbering with their new number. */
-function renameThroughOld(old: JsonObject): (id: string) => string {
-  return (id) => {
-    const n = old[id];
-    return typeof n === 'number' && Number.isInteger(n) ? `${id[0]}${n}` : id;
-  };
 }
 
 /**
@@ -56,9 +30,23 @@ export class Vip {
   static _pending: Promise<boolean> | null = null;
   /** The last pack that failed to open in this process; it is not opened again. */
   static _badPath: string | null = null;
-  /** Replaced in tests with a scripted catalog. */
-  static _newCatalog: () => VipCatalog = () => new VipCatalog();
+  /** Replaced in tests with a scripted catalog; by default a new one of the loaded back end. */
+  static _newCatalog: (() => VipCatalog) | null = null;
   private static _authOff: (() => void) | null = null;
+  /** VIP mode's back end, set by the first activation that fetched it. */
+  static mode: typeof VipModeParts | null = null;
+  private static _modeLoad: Promise<typeof VipModeParts> | null = null;
+
+  /** Fetches VIP mode's back end once; a failed fetch is tried again by the next activation. */
+  static loadMode(): Promise<typeof VipModeParts> {
+    return (Vip._modeLoad ??= import('./vipMode').then(
+      (m) => (Vip.mode = m),
+      (e: unknown) => {
+        Vip._modeLoad = null;
+        throw e;
+      },
+    ));
+  }
 
   static get matched(): boolean {
     const s = VipSession.instance;
@@ -67,7 +55,7 @@ export class Vip {
   }
 
   static get outdated(): boolean {
-    return Vip.active.value && VipCatalog.instance.srv !== VipSession.instance.srv;
+    return Vip.active.value && Vip.mode?.VipCatalog.instance.srv !== VipSession.instance.srv;
   }
 
   static get stale(): boolean {
@@ -75,7 +63,7 @@ export class Vip {
       Vip.active.value &&
       !Vip.outdated &&
       Vip.matched &&
-      VipIndex.instance.file !== VipCatalog.instance.path
+      VipIndex.instance.file !== Vip.mode?.VipCatalog.instance.path
     );
   }
 
@@ -116,31 +104,19 @@ export class Vip {
     if (file === null || !Vip.matched || file === Vip._badPath) return false;
     // A sign-out or another user meanwhile leaves the server id in place: the user is checked too.
     const uid = VipSession.instance.uid;
-    const catalog = Vip._newCatalog();
+    let mode: typeof VipModeParts;
     try {
-      const store = VipStore.instance;
-      await Promise.all([
-        store.open(),
-        catalog.open(file).catch((e: unknown) => {
-          throw new BadPack(e);
-        }),
-      ]);
-      if (catalog.srv !== index.srv) throw new BadPack(new Error('فهرس سيرفر ثاني'));
-      let old: JsonObject | null = null;
-      if (!store.settled) {
-        const raw = await catalog.json('old').catch((e: unknown) => {
-          throw new BadPack(e);
-        });
-        if (raw !== null && raw !== undefined && !isObject(raw)) {
-          throw new BadPack(new TypeError(`"old" is ${typeName(raw)}`));
-        }
-        old = raw ?? null;
-        if (old) await Downloads.instance.renameTitles(renameThroughOld(old));
-      }
-      await store.settleIds(catalog, old);
-      await Downloads.instance.renameTitles((id) => store.idIn(catalog, id));
+      mode = await Vip.loadMode();
     } catch (e) {
-      if (e instanceof BadPack) {
+      // Nothing of the pack was read: the next activation fetches the back end again.
+      console.warn(`[vip] ${errorType(e)}`);
+      return false;
+    }
+    const catalog = Vip._newCatalog?.() ?? new mode.VipCatalog();
+    try {
+      await mode.openPack(file, index, catalog);
+    } catch (e) {
+      if (e instanceof mode.BadPack) {
         console.warn(`[vip] الفهرس ما انفتح: ${errorType(e.inner)}`);
         Vip._badPath = file;
         await index.reject();
@@ -151,23 +127,10 @@ export class Vip {
       return false;
     }
     if (!Vip.matched || VipSession.instance.uid !== uid) return false;
-    VipCatalog.instance = catalog;
-    VipBackend.reset();
-    Vip._install(catalog);
+    mode.install(catalog);
     Vip.active.value = false;
     await Vip._switched(true);
     return true;
-  }
-
-  private static _install(catalog: VipCatalog): void {
-    ApiClient.localAnswerHook = VipBackend.handle;
-    SourcesRepository.sourcesHook = VipBackend.sources;
-    SourcesRepository.playHeadersHook = VipBackend.playHeaders;
-    SourcesRepository.outsideSearchHook = VipBackend.searchAgain;
-    SupportCall.idHook = vipSupportId;
-    TitleGenres.vipLookup = catalog.genresOf;
-    LiveRepository.instance = new VipLiveRepository();
-    CatalogCache.namespace = `vip2:${catalog.srv}:`;
   }
 
   static deactivate(): void {

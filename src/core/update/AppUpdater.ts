@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex } from '@noble/hashes/utils';
 import { appFiles, type AppFiles } from '../../platform/AppFiles';
 import { HostError, hostBridge, type HostBridge } from '../../platform/HostBridge';
 import { AppConfig } from '../config/AppConfig';
@@ -560,6 +558,9 @@ export class AppUpdater {
   }
 
   private async _digestOf(files: AppFiles, path: string): Promise<string> {
+    // The hash comes with the first download checked, not with the page.
+    const { sha256 } = await import('@noble/hashes/sha2');
+    const { bytesToHex } = await import('@noble/hashes/utils');
     const h = sha256.create();
     for (let at = 0; ; at += hashChunkBytes) {
       const chunk = await files.readRange(path, at, hashChunkBytes);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState, useSyncExternalStore } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadScreens } from '../../app/lazyScreen';
 import { TvProfile } from '../../core/models/TvProfile';
 import { MemorySecureStore, setSecureStore } from '../../platform/SecureStore';
 import { BackGuard } from '../../widgets/focus';
@@ -84,6 +85,8 @@ const open = (id: string, kids = false) => new TvProfile(id, id, null, null, fal
 const locked = (id: string) => new TvProfile(id, id, null, null, true, false);
 
 const { press } = remoteKeys();
+// The shell's code is fetched on demand; here it is in before the gate draws it.
+beforeAll(() => preloadScreens());
 beforeEach(() => {
   setSecureStore(new MemorySecureStore());
   shellMounts.length = 0;

@@ -5,11 +5,12 @@ import { boxShadowCss, css, Palette, TV } from '../../app/theme';
 import { VipGate } from '../../vip/VipGate';
 import { VipWaiting } from '../../widgets/VipWaiting';
 import { AmbientBackground } from '../../widgets/PosterWall';
-import { AppShell } from '../shell/AppShell';
+import { lazyScreen, preloadAfterPaint } from '../../app/lazyScreen';
+import type { AppShellProps } from '../shell/AppShell';
 import { checkForUpdate } from '../update/updateDialogState';
 import { ProfilePickerScreen } from '../profiles/ProfilePickerScreen';
 import { noProfilesPollMs, PanePoller, profileGateView, profilesRetryMs, sessionGateView } from './gates';
-import { PairButton, PairingScreen } from './PairingScreen';
+import type { PairButton as PairButtonType } from './PairingScreen';
 import { useSignInSources } from './signInSources';
 
 const splashPulseMs = 1600;
@@ -84,6 +85,23 @@ export function SplashScreen() {
   );
 }
 
+// The shell comes on demand: a saved session shows the picker first, and the shell's code is
+// fetched while a profile is chosen and its PIN typed. The pairing screen is fetched only by a TV
+// without a session. Until either has come the splash stands in.
+const AppShell = lazyScreen<AppShellProps>(
+  () => import('../shell/AppShell').then((m) => m.AppShell),
+  () => <SplashScreen />,
+);
+const PairingScreen = lazyScreen<object>(
+  () => import('./PairingScreen').then((m) => m.PairingScreen),
+  () => <SplashScreen />,
+);
+// The pane's button is the pairing screen's own, so the pane comes with that screen's code.
+const NoProfilesPane = lazyScreen<object>(
+  () => import('./PairingScreen').then(({ PairButton }) => () => <NoProfiles PairButton={PairButton} />),
+  () => <SplashScreen />,
+);
+
 /** Holds one re-fetch timer for as long as the pane is shown. */
 function usePanePoller(periodMs: number, invalidate: () => void): void {
   const [latest] = useState(() => ({ invalidate }));
@@ -103,7 +121,7 @@ function ProfilesRetry() {
 }
 
 /** An account without profiles; re-fetches every 10 s so a profile made on the phone shows up. */
-function NoProfiles() {
+function NoProfiles({ PairButton }: { PairButton: typeof PairButtonType }) {
   const actions = useSignInSources().useProfileActions();
   const ctx = usePageContext();
   usePanePoller(noProfilesPollMs, actions.invalidateProfiles);
@@ -165,6 +183,8 @@ function ProfileGate() {
   const kids = sources.useKidsMode();
   const { selectProfileId } = sources.useProfileActions();
   const view = profileGateView(profiles, selected, kids);
+  const picking = view.kind === 'picker';
+  useEffect(() => (picking ? preloadAfterPaint(AppShell) : undefined), [picking]);
   switch (view.kind) {
     case 'splash':
       return <SplashScreen />;
@@ -189,7 +209,7 @@ function ProfileGate() {
 
 // The panes and the profile gate under their private names.
 const _ProfilesRetry = ProfilesRetry;
-const _NoProfiles = NoProfiles;
+const _NoProfiles = NoProfilesPane;
 export const _ProfileGate = ProfileGate;
 
 /** The root's home and the only way into the signed-in app; never navigates, only follows state. */

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { useAppScope } from '../../app/AppScope';
+import { useAppScope, type AppScope } from '../../app/AppScope';
 import { useProvider } from '../../app/providers/providerCache';
 import {
   authStateProvider,
@@ -10,11 +10,25 @@ import {
   setSelectedProfileId,
 } from '../../app/providers/profile';
 import { profilesRepositoryProvider, readRepository } from '../../app/providers/repositories';
-import { openProfileEditor } from '../profiles/ProfileEditScreen';
-import { ProfilesManageScreen } from '../profiles/ProfilesManageScreen';
-import { pushOnce } from '../../app/routes';
+import { ErrorWidget } from '../../app/ErrorPanel';
+import { lazyScreen } from '../../app/lazyScreen';
+import { pushOnce, type PageContext } from '../../app/routes';
 import { ownProfilesFetch, refetchProfiles } from './refetchProfiles';
 import type { AuthGateState, ProfileActions, ProfilesGateState, SignInSources } from './gates';
+
+// The profile editor and the manage page are fetched on first use, not with the picker.
+const ProfilesManageScreen = lazyScreen<object>(() =>
+  import('../profiles/ProfilesManageScreen').then((m) => m.ProfilesManageScreen),
+);
+const profileEditor = () => import('../profiles/ProfileEditScreen');
+
+/** The editor for a new profile; when its code cannot be fetched, a page tells why and Back closes it. */
+function openNewProfile(context: PageContext, scope: AppScope): Promise<unknown> {
+  return profileEditor().then(
+    (m) => m.openProfileEditor(context, scope, null, []),
+    (e: unknown) => pushOnce(context, <ErrorWidget error={e} />),
+  );
+}
 
 function useAuthState(): AuthGateState {
   const q = useProvider(authStateProvider);
@@ -49,7 +63,7 @@ function useProfileActions(): ProfileActions {
         verifyPin: (profileId, pin) =>
           readRepository(scope, profilesRepositoryProvider).verifyPin(profileId, pin),
         manageProfiles: (context) => pushOnce(context, <ProfilesManageScreen />),
-        openNewProfile: (context) => openProfileEditor(context, scope, null, []),
+        openNewProfile: (context) => openNewProfile(context, scope),
       },
     };
   }
