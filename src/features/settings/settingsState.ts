@@ -4,6 +4,7 @@ import { LangPrefs } from '../../core/prefs/LangPrefs';
 import { PlaybackPrefs } from '../../core/prefs/PlaybackPrefs';
 import type { KeyAction } from '../../core/prefs/KeyBindings';
 import { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
+import { within } from '../../core/within';
 import { _homeKey, type HomePort } from './homeRows';
 import { _captureKey, _items, type _Item, type DownloadsPort, type PerfPort } from './settingsRows';
 
@@ -312,13 +313,11 @@ export class _SettingsScreenState {
         return Promise.resolve();
       }
     });
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, listReloadWaitMs)));
-    try {
-      await Promise.race([Promise.all(runs), bound]);
-    } finally {
-      if (timer) clearTimeout(timer);
-    }
+    await within(
+      Promise.all(runs).then(() => undefined),
+      listReloadWaitMs,
+      () => undefined,
+    );
   }
 
   _discard(): void {
