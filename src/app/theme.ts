@@ -1,5 +1,9 @@
 /** The app's palette and the two focus shadows. Colours are 0xAARRGGBB. */
 
+/** The shell's typeface; its files load with the first text that asks for them. */
+export const shellFont = 'Tajawal';
+export const shellFontFamily = `${shellFont}, sans-serif`;
+
 export const Palette = {
   page: 0xff060a08,
   accent: 0xffbbf700,

@@ -1,5 +1,5 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import { css, Palette } from '../../app/theme';
+import { css, Palette, shellFontFamily } from '../../app/theme';
 import type { SubOption } from '../../core/playback/SmartStream';
 import { subBase } from '../../core/subtitles/subFits';
 import type { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
@@ -58,7 +58,7 @@ export const SubtitlePanel = memo(function SubtitlePanel(p: SubtitlePanelProps) 
         background: css(0xf0101512),
         color: css(light),
         direction: 'rtl',
-        fontFamily: 'Tajawal, sans-serif',
+        fontFamily: shellFontFamily,
       }}
     >
       <div style={{ display: 'flex', gap: 10, alignItems: 'baseline' }}>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { usePageContext } from '../../app/routes';
-import { boxShadowCss, css, Palette, TV, withOpacity } from '../../app/theme';
+import { boxShadowCss, css, Palette, shellFont, TV, withOpacity } from '../../app/theme';
 import type { TvProfile } from '../../core/models/TvProfile';
 import { ProfileStorage } from '../../core/storage/ProfileStorage';
 import { easeOutCubicCss, FocusHolder, FocusNode, focusMs } from '../../widgets/focus';
@@ -157,7 +157,7 @@ const fontSample = 'بحث Search 0';
 function warmShellFonts(): void {
   const fonts = globalThis.document?.fonts;
   if (!fonts?.load) return;
-  for (const weight of [400, 700]) fonts.load(`${weight} 16px Tajawal`, fontSample).catch(() => undefined);
+  for (const weight of [400, 700]) fonts.load(`${weight} 16px ${shellFont}`, fontSample).catch(() => undefined);
 }
 
 /** Who is watching: cards of the account's profiles, OK enters one (after its PIN), and management below. */
