@@ -134,3 +134,17 @@ export function intParam(
   if (!Number.isFinite(n)) return fallback;
   return Math.min(max, Math.max(min, n));
 }
+
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The stand-in's phone pages: one plain form under a title. */
+export function page(title: string, inner: string): string {
+  return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
+<style>body{font-family:sans-serif;background:#0b0f0c;color:#eef;max-width:420px;margin:40px auto;padding:0 16px}
+input,button{display:block;width:100%;box-sizing:border-box;margin:8px 0;padding:12px;font-size:16px}
+button{background:#bbf700;border:0;font-weight:bold}.err{color:#ff7b84}</style></head>
+<body><h1>${escapeHtml(title)}</h1>${inner}</body></html>`;
+}

@@ -4,7 +4,7 @@ import type { BackendContext, Req, Route } from '../context';
 import { verifyAccessToken } from '../auth';
 import { CORS_HEADERS, sendJson, sendText } from '../http';
 import { drawArt } from '../seed/art';
-import { isUuid } from './helpers';
+import { escapeHtml, isUuid, page } from './helpers';
 
 /**
  * The list art the site serves (/art/<name>.webp, reduced under /art/s/), the phone's page that
@@ -121,19 +121,6 @@ export function parseMultipart(body: Buffer, contentType: string | undefined): F
     at = next;
   }
   return parts;
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function page(title: string, inner: string): string {
-  return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>body{font-family:sans-serif;background:#0b0f0c;color:#eef;max-width:420px;margin:40px auto;padding:0 16px}
-input,button{display:block;width:100%;box-sizing:border-box;margin:8px 0;padding:12px;font-size:16px}
-button{background:#bbf700;border:0;font-weight:bold}.err{color:#ff7b84}</style></head>
-<body><h1>${escapeHtml(title)}</h1>${inner}</body></html>`;
 }
 
 const pageTitle = 'بنر القائمة';

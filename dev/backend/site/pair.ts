@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import type { BackendContext, Req, Route } from '../context';
 import { sendText } from '../http';
 import type { SiteEndpoint } from './index';
-import { jsonBody, ok, SiteError } from './helpers';
+import { escapeHtml, jsonBody, ok, page, SiteError } from './helpers';
 
 /** How long a code may wait for its approval. */
 export const pairCodeTtlSec = 600;
@@ -177,19 +177,6 @@ const pageTexts: Record<string, string> = {
   expired: 'انتهى وقت هالرمز — خذ رمز جديد من التلفزيون',
   invalid_credentials: 'الإيميل أو كلمة المرور غير صحيحة',
 };
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function page(title: string, inner: string): string {
-  return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>body{font-family:sans-serif;background:#0b0f0c;color:#eef;max-width:420px;margin:40px auto;padding:0 16px}
-input,button{display:block;width:100%;box-sizing:border-box;margin:8px 0;padding:12px;font-size:16px}
-button{background:#bbf700;border:0;font-weight:bold}.err{color:#ff7b84}</style></head>
-<body><h1>${escapeHtml(title)}</h1>${inner}</body></html>`;
-}
 
 function formPage(code: string, error: string | null): string {
   return page(
