@@ -4,29 +4,16 @@
 // window.kp.open(site, token, titleId, profileId) once the page is ready and reads what the
 // player stored with window.kp.stored(key).
 import '../../src/app/fonts';
-import { rootNavigator, tvFadeRoute } from '../../src/app/routes';
-import { TvTitle } from '../../src/core/models/TvTitle';
-import { PlayerScreen } from '../../src/features/player/PlayerScreen';
 import { secureStore } from '../../src/platform/SecureStore';
-import { mountNavigator, signIn } from './navigatorRoot';
+import { openFilm } from './filmPlayer';
+import { mountNavigator } from './navigatorRoot';
 
 const kp = {
   open(site: string, token: string, titleId: string, profileId: string): void {
-    signIn(site, token);
-    const record = new TvTitle({ id: titleId, originalTitle: 'فيلم', isSeries: false });
-    rootNavigator()!.push(
-      tvFadeRoute(
-        <PlayerScreen
-          titleId={titleId}
-          title="فيلم"
-          record={record}
-          ports={{
-            profileId: () => profileId,
-            progress: { fetchPosition: async () => 0, save: async () => {} },
-          }}
-        />,
-      ),
-    );
+    openFilm(site, token, titleId, {
+      profileId: () => profileId,
+      progress: { fetchPosition: async () => 0, save: async () => {} },
+    });
   },
   stored(key: string): Promise<string | null> {
     return secureStore().read(key);
