@@ -11,6 +11,7 @@ import { newPage, tap } from './keyTiming';
 // Not a benchmark: traces a few home presses (at 4×, or RATE) and writes the trace and a CPU
 // profile to bench/results, for a look at where each press's frame goes (script, style, layout, paint,
 // raster). The presses are a comma list of down/left; MINIFY=0 keeps function names readable.
+// INVALIDATIONS=1 adds the invalidation records, which inflate script time several-fold.
 
 const moves = (process.argv[2] ?? 'down,left,left,left,left,left,down,left,left,left,left').split(',');
 const app = await buildApp('production', { minify: process.env.MINIFY === '0' ? false : undefined });
@@ -27,7 +28,10 @@ try {
   await page.waitForTimeout(1000);
   const stopTrace = await startTrace(
     cdp,
-    'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink,cc,gpu,viz,disabled-by-default-devtools.timeline.invalidationTracking',
+    'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink,cc,gpu,viz' +
+      (process.env.INVALIDATIONS === '1'
+        ? ',disabled-by-default-devtools.timeline.invalidationTracking'
+        : ''),
   );
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 250 });

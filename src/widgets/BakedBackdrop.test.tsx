@@ -2,6 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  shownSizeFor,
   BackdropBaker,
   BakedBackdrop,
   type BackdropInputs,
@@ -226,11 +227,12 @@ describe('BackdropBaker', () => {
       height: number;
       sx: number;
       image: unknown;
+      shown: unknown;
       done: Deferred<BakedPicture>;
     }[] = [];
-    f.ports.bakeAway = (width, height, paint) => {
+    f.ports.bakeAway = (width, height, paint, shown) => {
       const done = deferred<BakedPicture>();
-      away.push({ width, height, sx: paint.sx, image: paint.image, done });
+      away.push({ width, height, sx: paint.sx, image: paint.image, shown, done });
       return done.promise;
     };
     const baker = new BackdropBaker(inputs(), f.ports);
@@ -238,8 +240,9 @@ describe('BackdropBaker', () => {
     f.runFrames();
     f.loads[0]!.done.resolve(image);
     await flush();
-    expect(away.map(({ width, height, sx, image: img }) => [width, height, sx, img])).toEqual([
-      [640, 360, 0.5, image],
+    // Half size, stretched back to the box's pixels where it is baked.
+    expect(away.map(({ width, height, sx, image: img, shown }) => [width, height, sx, img, shown])).toEqual([
+      [640, 360, 0.5, image, { width: 1280, height: 720 }],
     ]);
     const picture = { width: 640, height: 360, source: {} as CanvasImageSource, close: () => undefined };
     away[0]!.done.resolve(picture);
@@ -270,6 +273,19 @@ describe('BackdropBaker', () => {
     await f.finish(f.bakes[1]!);
     expect(f.bakes[1]!.picture.closed).toBe(true);
     expect(baker.picture).toBeNull();
+  });
+});
+
+describe('shownSizeFor', () => {
+  it.each([
+    ['a box the bake fills as it is', 640, 360, 640, 1, null],
+    ['a wider box', 1280, 720, 640, 1, { width: 1280, height: 720 }],
+    ['device pixels count', 960, 540, 640, 2, { width: 1920, height: 1080 }],
+    ['capped at full HD, shape kept', 1920, 1080, 640, 2, { width: 1920, height: 1080 }],
+    ['a cap that leaves nothing to stretch', 1000, 10000, 640, 1, null],
+    ['an empty box', 1280, 0, 640, 1, null],
+  ])('%s', (_, W, H, w, ratio, size) => {
+    expect(shownSizeFor(W, H, w, ratio)).toEqual(size);
   });
 });
 

@@ -44,7 +44,12 @@ export interface BakerPorts {
    * Bakes somewhere other than the page's thread, when there is such a place: null without one.
    * Overlays are drawn by callers' code, so a bake with an overlay is always drawn here.
    */
-  bakeAway?(width: number, height: number, paint: BackdropPaint): Promise<BakedPicture> | null;
+  bakeAway?(
+    width: number,
+    height: number,
+    paint: BackdropPaint,
+    shown?: ShownSize | null,
+  ): Promise<BakedPicture> | null;
   pixelRatio(): number;
 }
 
@@ -57,6 +62,36 @@ export interface BackdropInputs {
   delayMs: number;
   overlay?: BackdropOverlay | null;
   overlayKey?: string | null;
+}
+
+/** The size a picture baked elsewhere comes back at, stretched there once. */
+export interface ShownSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * Stretched pictures are kept no larger than this: beyond it the memory costs more than the
+ * compositor's stretch on each frame.
+ */
+const maxShownPixels = 1920 * 1080;
+
+/**
+ * The box's size in device pixels, when a picture `w` wide would be stretched to fill it: a
+ * compositor without a GPU stretches the whole picture again in every frame that redraws the
+ * screen (half of such a frame's cost here), where one stretch when baking draws it as it is.
+ */
+export function shownSizeFor(W: number, H: number, w: number, pixelRatio: number): ShownSize | null {
+  let width = Math.round(W * pixelRatio);
+  let height = Math.round(H * pixelRatio);
+  if (width <= w || height <= 0) return null;
+  const over = (width * height) / maxShownPixels;
+  if (over > 1) {
+    width = Math.round(width / Math.sqrt(over));
+    height = Math.round(height / Math.sqrt(over));
+    if (width <= w) return null;
+  }
+  return { width, height };
 }
 
 /** Marks "nothing loaded yet", so a backdrop without a URL still bakes the page colour and scrims. */
@@ -209,7 +244,8 @@ export class BackdropBaker {
       scrims: this._inputs.scrims,
     };
     let picture: BakedPicture | null = null;
-    const away = this._inputs.overlay ? null : (this._ports.bakeAway?.(w, h, paint) ?? null);
+    const shown = shownSizeFor(W, H, w, this._ports.pixelRatio());
+    const away = this._inputs.overlay ? null : (this._ports.bakeAway?.(w, h, paint, shown) ?? null);
     if (away) picture = await away.catch(() => null);
     if (!picture) {
       const idle = this._ports.idle;
@@ -362,7 +398,12 @@ function bakeWorker(): Worker | null {
 }
 
 /** Draws the bake in a worker: the page's thread only copies the image there. */
-function bakeInWorker(width: number, height: number, paint: BackdropPaint): Promise<BakedPicture> | null {
+function bakeInWorker(
+  width: number,
+  height: number,
+  paint: BackdropPaint,
+  shown?: ShownSize | null,
+): Promise<BakedPicture> | null {
   const worker = bakeWorker();
   if (!worker) return null;
   return (async () => {
@@ -373,12 +414,13 @@ function bakeInWorker(width: number, height: number, paint: BackdropPaint): Prom
       id,
       width,
       height,
+      shown: shown ?? null,
       paint: { ...paint, image: bitmap && img ? { bitmap, width: img.width, height: img.height } : null },
     };
     const done = new Promise<ImageBitmap>((resolve, reject) => _bakes.set(id, { resolve, reject }));
     worker.postMessage(request, bitmap ? [bitmap] : []);
     const picture = await done;
-    return { width, height, source: picture, close: () => picture.close() };
+    return { width: picture.width, height: picture.height, source: picture, close: () => picture.close() };
   })();
 }
 
@@ -454,7 +496,7 @@ function show(canvas: HTMLCanvasElement, picture: BakedPicture): void {
 
 /**
  * A large background picture under dark scrims, baked once per change into one small picture and
- * shown stretched. A change of opacity alone costs no bake; pictures swap without a blank frame.
+ * shown stretched (stretched once when baked in a worker, see `shownSizeFor`). A change of opacity alone costs no bake; pictures swap without a blank frame.
  */
 export function BakedBackdrop(props: BakedBackdropProps) {
   const hostRef = useRef<HTMLDivElement>(null);

@@ -111,7 +111,9 @@ function RailFrame({
     return focus.subscribe(mark);
   }, [focus, position]);
   return (
-    <div data-rail={rail.key} style={{ marginBottom: 12 }}>
+    // Contained: a focus move adds and drops a card's chip, and without a bound that layout made
+    // the browser repaint the list from this rail to the screen's foot on every move.
+    <div data-rail={rail.key} style={{ marginBottom: 12, contain: 'layout paint' }}>
       <RailHeading rail={rail} focus={focus} gallery={gallery} />
       <div ref={viewportRef} style={{ height: height + headroom * 2, position: 'relative' }}>
         <div
