@@ -270,6 +270,36 @@ describe('TransformScrollPosition', () => {
     expect(make('vertical')).toBe('translate3d(0, -120px, 0)');
   });
 
+  it('takes its sizes when the resize observer reports, so a key never reads the layout', () => {
+    const real = globalThis.ResizeObserver;
+    let report = () => {};
+    globalThis.ResizeObserver = class {
+      constructor(cb: () => void) {
+        report = cb;
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    try {
+      const p = new TransformScrollPosition('horizontal');
+      p.viewportEl = document.body.appendChild(document.createElement('div'));
+      p.contentEl = p.viewportEl.appendChild(document.createElement('div'));
+      let reads = 0;
+      let width = 500;
+      Object.defineProperty(p.viewportEl, 'clientWidth', { get: () => (reads++, width) });
+      Object.defineProperty(p.contentEl, 'scrollWidth', { get: () => (reads++, 3 * width) });
+      report();
+      reads = 0;
+      expect([p.viewport, p.maxExtent, reads]).toEqual([500, 1000, 0]);
+      width = 600;
+      report();
+      expect([p.viewport, p.maxExtent]).toEqual([600, 1200]);
+    } finally {
+      globalThis.ResizeObserver = real;
+    }
+  });
+
   it('has no offset once its elements leave the page', () => {
     const p = new TransformScrollPosition('horizontal');
     expect(p.attached).toBe(false);

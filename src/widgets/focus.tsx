@@ -700,9 +700,11 @@ export class TransformScrollPosition implements ScrollPosition {
     if (!this._observer) {
       const Observer = globalThis.ResizeObserver;
       if (!Observer) return;
+      // Sizes are taken here, where the layout is fresh: a read in a key's handler would force
+      // one with everything the key has changed so far.
       this._observer = new Observer(() => {
-        this._contentSize = null;
-        this._viewportSize = null;
+        this._viewportSize = this._readViewport();
+        this._contentSize = this._readContent();
       });
     }
     this._observer.observe(el);
@@ -732,19 +734,27 @@ export class TransformScrollPosition implements ScrollPosition {
   get viewport(): number {
     const v = this._viewportEl;
     if (!v) return 0;
-    if (this._viewportSize === null || !this._observer) {
-      this._viewportSize = this.axis === 'horizontal' ? v.clientWidth : v.clientHeight;
-    }
-    return this._viewportSize;
+    if (this._viewportSize === null || !this._observer) this._viewportSize = this._readViewport();
+    return this._viewportSize ?? 0;
   }
 
   private _content(): number {
     const c = this._contentEl;
     if (!c) return 0;
-    if (this._contentSize === null || !this._observer) {
-      this._contentSize = this.axis === 'horizontal' ? c.scrollWidth : c.scrollHeight;
-    }
-    return this._contentSize;
+    if (this._contentSize === null || !this._observer) this._contentSize = this._readContent();
+    return this._contentSize ?? 0;
+  }
+
+  private _readViewport(): number | null {
+    const v = this._viewportEl;
+    if (!v) return null;
+    return this.axis === 'horizontal' ? v.clientWidth : v.clientHeight;
+  }
+
+  private _readContent(): number | null {
+    const c = this._contentEl;
+    if (!c) return null;
+    return this.axis === 'horizontal' ? c.scrollWidth : c.scrollHeight;
   }
 
   jumpTo(offset: number): void {

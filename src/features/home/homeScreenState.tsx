@@ -334,8 +334,9 @@ export class _HomeScreenState implements HomeKeyHost {
    * the list to its top behind the page.
    */
   private get _hidden(): boolean {
-    const el = this.list.viewportEl;
-    return !el || el.clientHeight === 0;
+    // The position's size, kept by its resize observer: a read of the element here would force a
+    // layout inside the frame that answers a key.
+    return !this.list.viewportEl || this.list.viewport === 0;
   }
 
   _revealRow(key: string, tries: number): void {
