@@ -3,6 +3,7 @@ import { decodeWidthFor, tmdbSized } from '../core/images/tmdbSized';
 import type { BackdropBakeReply, BackdropBakeRequest } from './backdrop.worker';
 import { paintBackdrop, type BackdropPaint, type BakeContext, type Scrim } from './backdropPaint';
 import { platformFetch } from '../platform/Relay';
+import { afterPaint } from './afterPaint';
 import { loadImage } from './PosterCard';
 
 // The paint's own shapes; named here too, where the screens that pass scrims look for them.
@@ -424,22 +425,16 @@ function bakeInWorker(
   })();
 }
 
-function afterNextFrame(cb: () => void): void {
-  const raf = globalThis.requestAnimationFrame;
-  if (raf) raf(() => setTimeout(cb, 0));
-  else setTimeout(cb, 16);
-}
-
 function whenIdle(cb: () => void): void {
   const ric = globalThis.requestIdleCallback;
   if (ric) ric(() => cb(), { timeout: 500 });
-  else afterNextFrame(cb);
+  else afterPaint(cb);
 }
 
 export const browserBakerPorts: BakerPorts = {
   surface: canvasSurface,
   loadImage: loadBackdropImage,
-  afterFrame: afterNextFrame,
+  afterFrame: afterPaint,
   idle: whenIdle,
   bakeAway: bakeInWorker,
   pixelRatio: () => globalThis.devicePixelRatio || 1,

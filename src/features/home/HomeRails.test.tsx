@@ -98,13 +98,18 @@ describe('rail widgets', () => {
     expect(picks).toEqual([2]);
   });
 
-  it('only the rail holding the focus marks its cards for layers of their own', () => {
+  it('only the rail holding the focus marks its cards for layers of their own, after the frame that answers', async () => {
     const { container, focusOn } = mount(_RailSection, { key: 'x', label: 'رف', items: [t('a'), t('b')] });
     const active = () => container.querySelectorAll('[data-rail-active] [data-focusable]').length;
+    const painted = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 1))));
     expect(active()).toBe(0);
     focusOn(1);
+    expect(active()).toBe(0);
+    await painted();
     expect(active()).toBe(2);
     focusOn(-1);
+    expect(active()).toBe(2);
+    await painted();
     expect(active()).toBe(0);
   });
 

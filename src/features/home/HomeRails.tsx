@@ -4,6 +4,7 @@ import { TitleGenres } from '../../core/catalog/TitleGenres';
 import type { TvTitle } from '../../core/models/TvTitle';
 import { Watched } from '../../core/taste/Watched';
 import type { GalleryWork } from '../../data/repositories/DiscoverRepository';
+import { afterPaint } from '../../widgets/afterPaint';
 import { CollectionTile } from '../../widgets/CollectionTile';
 import {
   easeOutCubicCss,
@@ -104,11 +105,20 @@ function RailFrame({
   );
   // The rail holding the focus keeps its cards on layers of their own (see railLayersCss), so a
   // move along it animates existing layers instead of making and dropping one per move. Set on
-  // the element directly: a render of the frame would render every card again.
+  // the element directly: a render of the frame would render every card again. Set after the
+  // frame that answers the key: making and dropping two rails' layers repaints both rails, which
+  // held that frame back by a third of a Down's time.
   useEffect(() => {
-    const mark = () => position.contentEl?.toggleAttribute('data-rail-active', focus.value >= 0);
+    let alive = true;
+    const mark = () => {
+      if (alive) position.contentEl?.toggleAttribute('data-rail-active', focus.value >= 0);
+    };
     mark();
-    return focus.subscribe(mark);
+    const stop = focus.subscribe(() => afterPaint(mark));
+    return () => {
+      alive = false;
+      stop();
+    };
   }, [focus, position]);
   return (
     // Contained: a focus move adds and drops a card's chip, and without a bound that layout made
