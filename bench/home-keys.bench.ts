@@ -11,6 +11,7 @@ import {
   KEY,
   readHome,
   settledHome,
+  takeKeysForReference,
   type HomeShape,
   type Move,
 } from './homeWalk';
@@ -44,27 +45,6 @@ const MIN_RAILS = 20;
 const REFERENCE_PRESSES = 60;
 const RESULT_FILE = 'bench/results/home-keys.json';
 const FAILURE_SHOT = 'bench/results/home-keys-failure.png';
-
-/**
- * The same screen's floor: each press is taken before the app sees it and only recolours one
- * caption, the least visible answer a key can have. What the browser needs for that bounds what
- * any focus move can reach on this machine.
- */
-function takeKeysForReference(): void {
-  let on = false;
-  window.addEventListener(
-    'keydown',
-    (e) => {
-      e.stopImmediatePropagation();
-      e.preventDefault();
-      if (e.repeat) return;
-      on = !on;
-      const caption = document.querySelector<HTMLElement>('[data-caption]');
-      if (caption) caption.style.color = on ? '#bbf700' : '#f3f7f1';
-    },
-    true,
-  );
-}
 
 async function timedRun(
   browser: Browser,

@@ -54,3 +54,24 @@ export async function settledHome(page: Page): Promise<HomeShape> {
   }
   return shape;
 }
+
+/**
+ * The same screen's floor: each press is taken before the app sees it and only recolours one
+ * caption, the least visible answer a key can have. What the browser needs for that bounds what
+ * any focus move can reach on this machine.
+ */
+export function takeKeysForReference(): void {
+  let on = false;
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      e.stopImmediatePropagation();
+      e.preventDefault();
+      if (e.repeat) return;
+      on = !on;
+      const caption = document.querySelector<HTMLElement>('[data-caption]');
+      if (caption) caption.style.color = on ? '#bbf700' : '#f3f7f1';
+    },
+    true,
+  );
+}
