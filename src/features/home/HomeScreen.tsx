@@ -282,7 +282,14 @@ export function HomeScreen({ focusNode, onExitToSidebar, onBack }: SectionScreen
       style={{ position: 'absolute', inset: 0 }}
     >
       <_HeroBackdrop spotlight={s.keys.spotlight} fallback={fallback} heroFocus={s.keys.heroFocus} />
-      <HomeList s={s} rails={shown} cardWidth={W} heroHeight={heroHeight} hero={hero} />
+      <HomeList
+        s={s}
+        rails={shown}
+        cardWidth={W}
+        heroHeight={heroHeight}
+        viewportHeight={size.height}
+        hero={hero}
+      />
       <div
         style={{
           position: 'absolute',
@@ -334,12 +341,15 @@ function HomeList({
   rails,
   cardWidth: W,
   heroHeight,
+  viewportHeight,
   hero,
 }: {
   s: _HomeScreenState;
   rails: readonly _Rail[];
   cardWidth: number;
   heroHeight: number;
+  /** The list fills the screen, so the screen's followed size is its height: no layout read in render. */
+  viewportHeight: number;
   hero: ReactNode;
 }) {
   const [, bump] = useReducer((n: number) => n + 1, 0);
@@ -355,7 +365,7 @@ function HomeList({
 
   const windowOf = (): string => {
     const offset = s.list.offset ?? 0;
-    const viewport = s.list.viewport || 720;
+    const viewport = viewportHeight;
     let top = heroHeight;
     const built: number[] = [];
     rails.forEach((r, i) => {
