@@ -315,7 +315,6 @@ export function HomeScreen({ focusNode, onExitToSidebar, onBack }: SectionScreen
         rails={shown}
         cardWidth={W}
         heroHeight={heroHeight}
-        viewportHeight={size.height}
         later={later}
         hero={hero}
       />
@@ -370,7 +369,6 @@ function HomeList({
   rails,
   cardWidth: W,
   heroHeight,
-  viewportHeight,
   later,
   hero,
 }: {
@@ -378,8 +376,6 @@ function HomeList({
   rails: readonly _Rail[];
   cardWidth: number;
   heroHeight: number;
-  /** The list fills the screen, so the screen's followed size is its height: no layout read in render. */
-  viewportHeight: number;
   later: AfterFirstPosters;
   hero: ReactNode;
 }) {
@@ -400,7 +396,7 @@ function HomeList({
 
   const windowOf = (): string => {
     const offset = s.list.offset ?? 0;
-    const viewport = viewportHeight;
+    const viewport = s.list.viewport || 720;
     let top = heroHeight;
     const built: number[] = [];
     rails.forEach((r, i) => {
