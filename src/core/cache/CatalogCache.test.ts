@@ -119,28 +119,6 @@ describe('read', () => {
     expect(await CatalogCache.read('home')).toEqual(['now good']);
   });
 
-  it('warm tries the folder ahead, so a first read then only reads its file', async () => {
-    const calls: string[] = [];
-    await boot((node) => {
-      const counted = bindAll(node);
-      for (const k of Object.keys(counted) as (keyof AppFiles)[]) {
-        const real = counted[k] as (...a: unknown[]) => unknown;
-        (counted as unknown as Record<string, unknown>)[k] = (...a: unknown[]) => {
-          calls.push(k);
-          return real(...a);
-        };
-      }
-      return counted;
-    });
-    CatalogCache.warm();
-    // The probe runs with no read asked for.
-    await vi.waitFor(() => expect(calls).toContain('write'));
-    await CatalogCache._directory();
-    calls.length = 0;
-    expect(await CatalogCache.read('home')).toBeNull();
-    expect(calls).toEqual(['readText']);
-  });
-
   it('does not let a slow disk read overwrite a newer write', async () => {
     await CatalogCache.write('home', ['old']);
     await flushAll();

@@ -88,14 +88,6 @@ export class CatalogCache {
     return CatalogCache._probing;
   }
 
-  /**
-   * Tries the folder ahead of the first read (the picker calls it while a profile is chosen), so
-   * the home's first reads do not wait for the probe's write and delete.
-   */
-  static warm(): void {
-    void CatalogCache._directory();
-  }
-
   static read(name: string): Promise<CachedList | null> {
     return CatalogCache._readKey(CatalogCache._k(name), name);
   }

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { usePageContext } from '../../app/routes';
 import { boxShadowCss, css, Palette, shellFont, TV, withOpacity } from '../../app/theme';
-import { CatalogCache } from '../../core/cache/CatalogCache';
 import type { TvProfile } from '../../core/models/TvProfile';
 import { ProfileStorage } from '../../core/storage/ProfileStorage';
 import { easeOutCubicCss, FocusHolder, FocusNode, focusMs } from '../../widgets/focus';
@@ -176,7 +175,6 @@ export function ProfilePickerScreen({ profiles }: { profiles: readonly TvProfile
   useEffect(() => {
     node.requestFocus();
     warmShellFonts();
-    CatalogCache.warm();
     let live = true;
     ProfileStorage.getLastProfileId().then(
       (id) => {
