@@ -116,6 +116,21 @@ describe('home screen life', () => {
     expect(document.querySelector('[data-rail]')).not.toBeNull();
   });
 
+  it.each([
+    ['a key is pressed', () => remote.press('ArrowDown')],
+    ['a while has passed', () => new Promise((r) => setTimeout(r, 1_600))],
+  ])('the rows around the first screen are built once %s', async (_case, trigger) => {
+    const { node } = await mount();
+    act(() => node.requestFocus());
+    const rows = () => document.querySelectorAll('[data-row]').length;
+    expect(rows()).toBe(1);
+    await settle();
+    expect(rows()).toBe(1);
+    await act(async () => void (await trigger()));
+    await settle();
+    expect(rows()).toBe(3);
+  });
+
   it('reloads its lists every 600 s and when the app comes back to the front', async () => {
     await mount();
     expect(homeCalls).toBe(1);

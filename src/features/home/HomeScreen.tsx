@@ -71,6 +71,8 @@ import { buildRails, homeFallback, homeLayoutSize, type _Rail } from './rails';
 
 /** Rows this far beyond the visible part of the list are built too. */
 const cacheExtentPx = 600;
+/** How long the rows around the first screen and the hero's warm-up wait, unless a key comes first. */
+const aroundWaitMs = 1_500;
 const headingEstimatePx = 58;
 const railBottomPx = 12;
 const tailPx = 40;
@@ -78,12 +80,34 @@ const errorText = 'تعذر تحميل المكتبة';
 
 const list = <T,>(v: readonly T[] | undefined): readonly T[] => v ?? [];
 
+/**
+ * Work that waits while the first screen's posters load: held until a key is pressed, the list
+ * moves or `aroundWaitMs` has passed, run at once after. Done at once, it took the main thread
+ * from that loading.
+ */
+class AfterFirstPosters {
+  private _ready = false;
+  private readonly _held: (() => void)[] = [];
+
+  run(work: () => void): void {
+    if (this._ready) work();
+    else this._held.push(work);
+  }
+
+  ready(): void {
+    if (this._ready) return;
+    this._ready = true;
+    for (const work of this._held.splice(0)) work();
+  }
+}
+
 /** The first section of the shell: the hero and the rails of the selected profile. */
 export function HomeScreen({ focusNode, onExitToSidebar, onBack }: SectionScreenProps) {
   const scope = useAppScope();
   const page = usePageContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [s] = useState(() => new _HomeScreenState(scope));
+  const [later] = useState(() => new AfterFirstPosters());
   s.page = page;
   s.exitToSidebar = onExitToSidebar;
   s.back = onBack;
@@ -222,7 +246,7 @@ export function HomeScreen({ focusNode, onExitToSidebar, onBack }: SectionScreen
       s.warmedId = fallback.id;
       const ref = warmRefOf(scope);
       const title = fallback;
-      queueMicrotask(() => void warmTitle(ref, title));
+      later.run(() => queueMicrotask(() => void warmTitle(ref, title)));
     }
   });
 
@@ -278,11 +302,22 @@ export function HomeScreen({ focusNode, onExitToSidebar, onBack }: SectionScreen
   return root(
     <FocusHolder
       node={focusNode}
-      onKey={(e) => s.keys.onKey(e, s.rails, s.favoriteIds, s.cardWidth ?? W)}
+      onKey={(e) => {
+        // A press means the viewer is on the move: what is around is wanted now.
+        later.ready();
+        return s.keys.onKey(e, s.rails, s.favoriteIds, s.cardWidth ?? W);
+      }}
       style={{ position: 'absolute', inset: 0 }}
     >
       <_HeroBackdrop spotlight={s.keys.spotlight} fallback={fallback} heroFocus={s.keys.heroFocus} />
-      <HomeList s={s} rails={shown} cardWidth={W} heroHeight={heroHeight} hero={hero} />
+      <HomeList
+        s={s}
+        rails={shown}
+        cardWidth={W}
+        heroHeight={heroHeight}
+        later={later}
+        hero={hero}
+      />
       <div
         style={{
           position: 'absolute',
@@ -334,12 +369,14 @@ function HomeList({
   rails,
   cardWidth: W,
   heroHeight,
+  later,
   hero,
 }: {
   s: _HomeScreenState;
   rails: readonly _Rail[];
   cardWidth: number;
   heroHeight: number;
+  later: AfterFirstPosters;
   hero: ReactNode;
 }) {
   const [, bump] = useReducer((n: number) => n + 1, 0);
@@ -349,9 +386,13 @@ function HomeList({
   const [heights] = useState(() => new Map<string, number>());
   const heightOf = (r: _Rail) => heights.get(r.key) ?? estimateHeight(r, W);
   // The first build holds only the rows on screen, so their posters start loading sooner; the
-  // rows around them follow as work that may wait.
+  // rows around them follow as work that may wait, later (see `AfterFirstPosters`).
   const [extent, setExtent] = useState(0);
-  useEffect(() => startTransition(() => setExtent(cacheExtentPx)), []);
+  useEffect(() => {
+    later.run(() => startTransition(() => setExtent(cacheExtentPx)));
+    const timer = setTimeout(() => later.ready(), aroundWaitMs);
+    return () => clearTimeout(timer);
+  }, [later]);
 
   const windowOf = (): string => {
     const offset = s.list.offset ?? 0;
@@ -370,6 +411,7 @@ function HomeList({
 
   useEffect(() => {
     s.list.onMove = () => {
+      later.ready();
       if (windowOf() !== shownWindow) relayout();
     };
   });
