@@ -86,6 +86,19 @@ describe('ImageFileCache', () => {
     expect(await files.exists(imageFileCacheIndexFile)).toBe(true);
   });
 
+  it('writes the index within the delay of a change, also while changes keep coming', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const c = cache();
+    for (let i = 0; i < 4; i++) {
+      await c.get(`https://img/${i}.png`);
+      await c.stored();
+      await vi.advanceTimersByTimeAsync(indexPersistDelayMs / 2);
+    }
+    // No more time passes on the cache's clock: only a write already started can land.
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect(await files.exists(imageFileCacheIndexFile)).toBe(true));
+  });
+
   it('hands a fetched image over before its file is written, and a get meanwhile waits for the row', async () => {
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));

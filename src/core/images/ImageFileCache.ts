@@ -8,9 +8,9 @@ import { platformFetch } from '../../platform/Relay';
 /**
  * The network image file cache: image bytes kept on disk under `image-cache/`, one file per URL
  * named by the SHA-256 of the URL (never by its text), with a SQLite index of what is there and
- * when it was last used. The index lives in memory and is written back a little after the last
- * change, so a crash loses at most the last few stamps; files the index does not name are swept
- * when it is loaded.
+ * when it was last used. The index lives in memory and is written back at most
+ * `indexPersistDelayMs` after a change, so a crash loses at most the last few stamps; files the
+ * index does not name are swept when it is loaded.
  */
 
 export const imageFileCacheDir = 'image-cache';
@@ -398,7 +398,10 @@ export class ImageFileCache {
   }
 
   private _changed(): void {
-    this._clearPersistTimer();
+    // Counted from the first change not yet written, not pushed back by each later one: while
+    // the viewer browses, posters change the index every moment, and a write that waited for a
+    // quiet spell would never come before a power-off.
+    if (this._persistTimer !== null) return;
     this._persistTimer = setTimeout(() => {
       this._persistTimer = null;
       void this._persist();
