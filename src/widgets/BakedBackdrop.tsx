@@ -491,7 +491,8 @@ function show(canvas: HTMLCanvasElement, picture: BakedPicture): void {
 
 /**
  * A large background picture under dark scrims, baked once per change into one small picture and
- * shown stretched (stretched once when baked in a worker, see `shownSizeFor`). A change of opacity alone costs no bake; pictures swap without a blank frame.
+ * shown stretched (once, when baked in a worker: see `shownSizeFor`). A change of opacity alone
+ * costs no bake; pictures swap without a blank frame.
  */
 export function BakedBackdrop(props: BakedBackdropProps) {
   const hostRef = useRef<HTMLDivElement>(null);
