@@ -122,8 +122,9 @@ function RailFrame({
   }, [focus, position]);
   return (
     // Contained: a focus move adds and drops a card's chip, and without a bound that layout made
-    // the browser repaint the list from this rail to the screen's foot on every move.
-    <div data-rail={rail.key} style={{ marginBottom: 12, contain: 'layout paint' }}>
+    // the browser repaint the list from this rail to the screen's foot on every move. The clip
+    // margin lets the focused card's shadow still fall past the rail's foot.
+    <div data-rail={rail.key} style={{ marginBottom: 12, contain: 'layout paint', overflowClipMargin: 24 }}>
       <RailHeading rail={rail} focus={focus} gallery={gallery} />
       <div ref={viewportRef} style={{ height: height + headroom * 2, position: 'relative' }}>
         <div
