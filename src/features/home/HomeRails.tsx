@@ -110,11 +110,18 @@ function RailFrame({
   // held that frame back by a third of a Down's time.
   useEffect(() => {
     let alive = true;
+    let active = focus.value >= 0;
     const mark = () => {
       if (alive) position.contentEl?.toggleAttribute('data-rail-active', focus.value >= 0);
     };
     mark();
-    const stop = focus.subscribe(() => afterPaint(mark));
+    // A move along the rail leaves the mark as it is: only entering or leaving the rail waits.
+    const stop = focus.subscribe(() => {
+      const now = focus.value >= 0;
+      if (now === active) return;
+      active = now;
+      afterPaint(mark);
+    });
     return () => {
       alive = false;
       stop();
