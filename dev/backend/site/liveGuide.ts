@@ -100,6 +100,17 @@ function startOfDay(d: Date, plusDays = 0): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + plusDays);
 }
 
+/** A time `share` of the way from `now` to midnight, so "later today" stays today late in the evening. */
+function laterToday(now: Date, share: number): number {
+  return now.getTime() + (startOfDay(now, 1).getTime() - now.getTime()) * share;
+}
+
+/** A time `share` of the way from the day's start to `now`, so "earlier today" stays today after midnight. */
+function earlierToday(now: Date, share: number): number {
+  const start = startOfDay(now).getTime();
+  return start + (now.getTime() - start) * share;
+}
+
 function matchGuide(b: string, now: Date): Record<string, unknown>[] {
   return [
     {
@@ -159,7 +170,7 @@ export function liveSchedule(b: string, now: Date): Record<string, unknown>[] {
     {
       id: 1002,
       comp: roshn,
-      startsAt: iso(now.getTime() + 2 * hour),
+      startsAt: iso(laterToday(now, 0.2)),
       status: 'soon',
       home: team('الاتحاد'),
       away: team('الأهلي'),
@@ -177,7 +188,7 @@ export function liveSchedule(b: string, now: Date): Record<string, unknown>[] {
     {
       id: 1004,
       comp: cup,
-      startsAt: iso(now.getTime() - 4 * hour),
+      startsAt: iso(earlierToday(now, 0.5)),
       status: 'ended',
       home: team('الفيحاء', undefined, 2),
       away: team('الفتح', undefined, 2),
@@ -186,7 +197,7 @@ export function liveSchedule(b: string, now: Date): Record<string, unknown>[] {
     {
       id: 1005,
       comp: roshn,
-      startsAt: iso(now.getTime() + 6 * hour),
+      startsAt: iso(laterToday(now, 0.5)),
       status: 'off',
       statusText: 'تأجلت بسبب الطقس',
       home: team('الرائد'),
@@ -196,7 +207,7 @@ export function liveSchedule(b: string, now: Date): Record<string, unknown>[] {
     {
       id: 1006,
       comp: cup,
-      startsAt: iso(now.getTime() + 8 * hour),
+      startsAt: iso(laterToday(now, 0.7)),
       status: 'off',
       home: team('أبها'),
       away: team('ضمك'),
