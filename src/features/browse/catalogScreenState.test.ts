@@ -138,6 +138,30 @@ describe('browse first pages', () => {
     expect(ids(s)).toEqual(titles('new', 5).map((x) => x.id));
     expect(s._hasMore).toBe(false);
   });
+
+  it('no next page is asked while a newer first page is awaited, cached or not', async () => {
+    const turkish = 'browse:turkish|movie|newest||';
+    for (const cache of [{}, { [turkish]: titles('c', 30).map((x) => x.toSupabaseRow()) }]) {
+      const { s, asked, answer, press, settle } = screen(cache);
+      s.start();
+      await settle();
+      await answer(0, new BrowsePage(titles('old', 30), true));
+      await press('right');
+      await press('down');
+      await press('ok'); // تركي
+      // Back in the grid near its end, before the new first page has come.
+      await press('left');
+      await press('down', 3);
+      expect(asked.map((a) => [a.filters.region.name, a.page])).toEqual([
+        ['foreign', 0],
+        ['turkish', 0],
+      ]);
+      await answer(1, new BrowsePage(titles('new', 30), true));
+      await press('down');
+      expect(asked.at(-1)!.page).toBe(1);
+      expect(asked.at(-1)!.filters.region.name).toBe('turkish');
+    }
+  });
 });
 
 describe('browse keys', () => {

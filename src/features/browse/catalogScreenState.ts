@@ -74,6 +74,8 @@ export class _CatalogScreenState {
   readonly _railFocus = new ValueNotifier(-1);
   _openFold: _Fold | null = null;
   _loadGen = 0;
+  /** A first page is awaited: the list on screen may be older filters', so no next page yet. */
+  _firstPending = false;
   /** The rail's options, from the screen's providers; null while they have not come. */
   genres: readonly GenreOption[] | null = null;
   years: readonly number[] | null = null;
@@ -118,6 +120,7 @@ export class _CatalogScreenState {
     const filters = this._filters;
     const key = _cacheKey(filters);
     const current = () => !this._disposed && this._loadGen === g;
+    this._firstPending = true;
     let cached: CachedList | null = null;
     try {
       cached = await this.ports.readCache(key);
@@ -135,10 +138,13 @@ export class _CatalogScreenState {
       fresh = await this.ports.fetchPage(filters, 0);
     } catch (e) {
       log('browse page not loaded:', errorText(e));
-      if (current() && this._loading) this._changed(() => (this._loading = false));
+      if (!current()) return;
+      this._firstPending = false;
+      if (this._loading) this._changed(() => (this._loading = false));
       return;
     }
     if (!current()) return;
+    this._firstPending = false;
     this.ports.writeCache(
       key,
       fresh.items.map((t) => t.toSupabaseRow()),
@@ -167,7 +173,7 @@ export class _CatalogScreenState {
   }
 
   async _loadMore(): Promise<void> {
-    if (!this._hasMore || this._loadingMore || this._disposed) return;
+    if (!this._hasMore || this._loadingMore || this._firstPending || this._disposed) return;
     const g = this._loadGen;
     const filters = this._filters;
     const next = this._page + 1;
