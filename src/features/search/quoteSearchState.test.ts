@@ -122,6 +122,23 @@ describe('quote search', () => {
   });
 
   it.each([
+    ['an empty answer', (d: Deferred<QuoteHit[] | null>) => d.resolve([])],
+    ['a failure', (d: Deferred<QuoteHit[] | null>) => d.reject(new Error('offline'))],
+  ])('after %s the highlight stays on the hit it was on; Up then walks to the chips', async (_, end) => {
+    const { s, asked, press, settle } = screen();
+    void s._search('سأعود');
+    asked[0]!.answer.resolve([hit(125), hit(2)]);
+    await settle();
+    press('ArrowDown');
+    s.tapChip(1);
+    end(asked[1]!.answer);
+    await settle();
+    expect([s._body, s._pos]).toEqual(['empty', 1]);
+    press('ArrowUp');
+    expect(s._pos).toBe(chipsPos);
+  });
+
+  it.each([
     [125, '2:05', 122],
     [2, '0:02', 0],
     [3725, '1:02:05', 3722],

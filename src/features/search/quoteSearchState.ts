@@ -88,8 +88,6 @@ export class _QuoteSearchScreenState {
       if (this._disposed || g !== this._gen) return;
       this._hits = [];
       this._loading = false;
-      // A highlight on a hit that is gone goes back to the chips.
-      if (this._pos >= 0) this._pos = chipsPos;
       this._bump();
       return;
     }
@@ -97,8 +95,8 @@ export class _QuoteSearchScreenState {
     this._ready = hits !== null;
     this._hits = hits ?? [];
     this._loading = false;
+    // With nothing found the highlight stays where it was; Up still walks back to the chips.
     if (this._hits.length > 0) this._go(0);
-    else if (this._pos >= 0) this._go(chipsPos);
     else this._bump();
   }
 
@@ -142,7 +140,7 @@ export class _QuoteSearchScreenState {
     }
     if (down) {
       if (pos < this._n - 1) this._go(pos + 1);
-    } else if (up) this._go(pos === 0 ? chipsPos : pos - 1);
+    } else if (up) this._go(pos === 0 || this._n === 0 ? chipsPos : pos - 1);
     else if (ok) this._play(pos);
     return 'handled';
   }
