@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogCache } from '../core/cache/CatalogCache';
+import { setLogSink } from '../core/log';
 import { TitleGenres } from '../core/catalog/TitleGenres';
 import { Downloads } from '../core/downloads/Downloads';
 import { ApiClient } from '../core/network/ApiClient';
@@ -41,6 +42,7 @@ let scripts: Script[];
 let opened: string[];
 let flips: boolean[];
 let off: () => void;
+let logged: string[];
 
 function fakeCatalog(): VipCatalog {
   const s = scripts.shift() ?? { srv: 'srv1' };
@@ -76,7 +78,8 @@ beforeEach(() => {
   opened = [];
   flips = [];
   off = Vip.active.subscribe(() => flips.push(Vip.active.value));
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  logged = [];
+  setLogSink((line) => logged.push(line));
 });
 
 afterEach(() => {
@@ -88,6 +91,7 @@ afterEach(() => {
   VipCatalog.instance = real.catalog;
   Vip._newCatalog = real.newCatalog;
   Vip._badPath = null;
+  setLogSink(null);
   vi.restoreAllMocks();
 });
 
@@ -118,7 +122,7 @@ describe('Vip activation', () => {
     scripts = [{ srv: 'other' }];
     expect(await Vip.activate()).toBe(false);
     expect(index.reject).toHaveBeenCalledOnce();
-    expect(console.warn).toHaveBeenCalledWith('[vip] الفهرس ما انفتح: Error');
+    expect(logged).toContain('[vip] الفهرس ما انفتح: Error');
     expect(Vip._badPath).toBe('vip/idx-srv1-1.pak');
     expect(Vip.active.value).toBe(false);
     expect(await Vip.activate()).toBe(false);
@@ -141,7 +145,7 @@ describe('Vip activation', () => {
     expect(await Vip.activate()).toBe(false);
     expect(index.reject).not.toHaveBeenCalled();
     expect(Vip._badPath).toBeNull();
-    expect(console.warn).toHaveBeenCalledWith('[vip] TypeError');
+    expect(logged).toContain('[vip] TypeError');
     expect(await Vip.activate()).toBe(true);
   });
 
@@ -153,7 +157,7 @@ describe('Vip activation', () => {
     expect(Vip.active.value).toBe(false);
     expect(opened).toEqual([]);
     expect(Vip._badPath).toBeNull();
-    expect(console.warn).toHaveBeenCalledWith('[vip] TypeError');
+    expect(logged).toContain('[vip] TypeError');
     expect(await Vip.activate()).toBe(true);
   });
 
@@ -226,6 +230,42 @@ describe('Vip hooks', () => {
     expect(LiveRepository.instance).not.toBeInstanceOf(VipLiveRepository);
     Vip.deactivate();
     expect(flips).toEqual([false]);
+  });
+
+  it.each([
+    ['fetching the back end', 0],
+    ['opening the pack', 1],
+  ])('a deactivation while %s ends that activation: VIP mode stays off', async (_n, at) => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    if (at === 0) {
+      const load = Vip.loadMode.bind(Vip);
+      vi.spyOn(Vip, 'loadMode').mockImplementationOnce(async () => {
+        await gate;
+        return load();
+      });
+    } else {
+      Vip._newCatalog = () => {
+        const c = fakeCatalog();
+        const open = c.open.bind(c);
+        c.open = async (p: string) => {
+          await gate;
+          return open(p);
+        };
+        return c;
+      };
+    }
+    const run = Vip.activate();
+    await new Promise((r) => setTimeout(r, 0));
+    // An unlink leaves the server id in place: only the deactivation tells.
+    Vip.deactivate();
+    release();
+    expect(await run).toBe(false);
+    expect(Vip.active.value).toBe(false);
+    expect(ApiClient.localAnswerHook).toBeNull();
+    expect(flips).toEqual([]);
+    // The next activation is a new one, not the ended one handed back.
+    expect(await Vip.activate()).toBe(true);
   });
 
   it('signs the VIP account out and switches off', async () => {

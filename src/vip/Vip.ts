@@ -3,6 +3,7 @@ import { TitleGenres } from '../core/catalog/TitleGenres';
 import { ValueNotifier } from '../core/desktop/ValueNotifier';
 import { HomeLayout } from '../core/home/HomeLayout';
 import { LiveFilter } from '../core/live/LiveFilter';
+import { log } from '../core/log';
 import { ApiClient } from '../core/network/ApiClient';
 import { hasSupabase, storedUserId, supabase } from '../core/network/supabase';
 import { SupportCall } from '../core/support/SupportCall';
@@ -28,6 +29,8 @@ export function errorType(e: unknown): string {
 export class Vip {
   static readonly active = new ValueNotifier(false);
   static _pending: Promise<boolean> | null = null;
+  /** Bumped by every deactivation: an activation that began before it publishes nothing. */
+  private static _run = 0;
   /** The last pack that failed to open in this process; it is not opened again. */
   static _badPath: string | null = null;
   /** Replaced in tests with a scripted catalog; by default a new one of the loaded back end. */
@@ -82,7 +85,7 @@ export class Vip {
       if (!uid || !VipIndex.instance.file) return;
       if ((await VipSession.instance.restore(uid)) === 'ready') await Vip.activate();
     } catch (e) {
-      console.warn(`[vip] ${errorType(e)}`);
+      log(`[vip] ${errorType(e)}`);
     }
   }
 
@@ -104,29 +107,33 @@ export class Vip {
     if (file === null || !Vip.matched || file === Vip._badPath) return false;
     // A sign-out or another user meanwhile leaves the server id in place: the user is checked too.
     const uid = VipSession.instance.uid;
+    const run = Vip._run;
+    const ended = () => Vip._run !== run;
     let mode: typeof VipModeParts;
     try {
       mode = await Vip.loadMode();
     } catch (e) {
       // Nothing of the pack was read: the next activation fetches the back end again.
-      console.warn(`[vip] ${errorType(e)}`);
+      log(`[vip] ${errorType(e)}`);
       return false;
     }
+    if (ended()) return false;
     const catalog = Vip._newCatalog?.() ?? new mode.VipCatalog();
     try {
       await mode.openPack(file, index, catalog);
     } catch (e) {
+      if (ended()) return false;
       if (e instanceof mode.BadPack) {
-        console.warn(`[vip] الفهرس ما انفتح: ${errorType(e.inner)}`);
+        log(`[vip] الفهرس ما انفتح: ${errorType(e.inner)}`);
         Vip._badPath = file;
         await index.reject();
       } else {
         // The pack is good; a store or download failure is tried again on the next activation.
-        console.warn(`[vip] ${errorType(e)}`);
+        log(`[vip] ${errorType(e)}`);
       }
       return false;
     }
-    if (!Vip.matched || VipSession.instance.uid !== uid) return false;
+    if (ended() || !Vip.matched || VipSession.instance.uid !== uid) return false;
     mode.install(catalog);
     Vip.active.value = false;
     await Vip._switched(true);
@@ -134,6 +141,9 @@ export class Vip {
   }
 
   static deactivate(): void {
+    // Also while off: an activation in flight must not switch VIP mode back on after this.
+    Vip._run += 1;
+    Vip._pending = null;
     if (!Vip.active.value) return;
     ApiClient.localAnswerHook = null;
     SourcesRepository.sourcesHook = null;

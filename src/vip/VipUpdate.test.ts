@@ -88,6 +88,15 @@ describe('VipUpdate.now', () => {
     expect(seen).toEqual(['checking', 'applying', 'done']);
   });
 
+  it('a version already marked bad is not downloaded again; the switch to it fails', async () => {
+    index.have = 9;
+    index.file = null;
+    vi.mocked(Vip.activate).mockResolvedValue(false);
+    await VipUpdate.now();
+    expect(index.download).not.toHaveBeenCalled();
+    expect(seen).toEqual(['checking', 'applying', 'failed']);
+  });
+
   it.each<[string, () => void, VipUpdateState[]]>([
     ['no site answer', () => session.sync.mockResolvedValue(false), ['checking', 'offline']],
     ['an unlinked account', () => (session.status.value = 'unlinked'), ['checking', 'failed']],
@@ -98,7 +107,6 @@ describe('VipUpdate.now', () => {
     ],
     ['a thrown failure', () => session.sync.mockRejectedValue(new TypeError('x')), ['checking', 'failed']],
   ])('%s ends in a final state', async (_n, arrange, states) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     arrange();
     await VipUpdate.now();
     expect(seen).toEqual(states);

@@ -1,3 +1,4 @@
+import { log } from '../core/log';
 import { ValueNotifier } from '../core/desktop/ValueNotifier';
 import { storedUserId } from '../core/network/supabase';
 import { wallNow } from '../platform/clock';
@@ -61,7 +62,8 @@ export class VipUpdate {
         return;
       }
       const offer = session.index;
-      const onDisk = !offer || (index.file !== null && index.have === offer.v && index.srv === offer.srv);
+      // A rejected version counts as on disk: its mark keeps `have`, so it is not fetched again.
+      const onDisk = !offer || (index.have === offer.v && index.srv === offer.srv);
       if (onDisk) {
         if (Vip.active.value && !Vip.stale && !Vip.outdated) {
           state.value = 'upToDate';
@@ -78,7 +80,7 @@ export class VipUpdate {
       state.value = 'applying';
       state.value = (await Vip.activate({ fresh: true })) ? 'done' : 'failed';
     } catch (e) {
-      console.warn(`[vip] التحديث ما كمل: ${errorType(e)}`);
+      log(`[vip] التحديث ما كمل: ${errorType(e)}`);
       state.value = 'failed';
     }
   }
