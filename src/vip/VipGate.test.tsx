@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Desktop } from '../core/desktop/Desktop';
+import { openDialogs } from '../core/focus/dialogLayer';
 import { ValueNotifier } from '../core/desktop/ValueNotifier';
 import { Vip } from './Vip';
 import { VipGate } from './VipGate';
@@ -135,6 +136,7 @@ afterEach(() => {
   VipGate.clock = realClock;
   Vip.active.value = false;
   Desktop.playerOpen.value = false;
+  openDialogs.value = 0;
 });
 
 describe('VipGate at start', () => {
@@ -191,7 +193,12 @@ describe('VipGate waiting screen', () => {
     await act(async () => index.run!.resolve(true));
     await pass(15_000);
     expect(activate).toHaveBeenCalledTimes(1);
+    // Nor under an open dialog, a PIN pad say.
+    openDialogs.value = 1;
     Desktop.playerOpen.value = false;
+    await pass(15_000);
+    expect(activate).toHaveBeenCalledTimes(1);
+    openDialogs.value = 0;
     await pass(15_000);
     expect(activate).toHaveBeenCalledTimes(2);
     expect(shown()).toEqual(['profile-gate']);

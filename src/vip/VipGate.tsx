@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Desktop } from '../core/desktop/Desktop';
+import { openDialogs } from '../core/focus/dialogLayer';
 import type { ValueNotifier } from '../core/desktop/ValueNotifier';
 import { now as monotonicNow } from '../platform/clock';
 import { Vip } from './Vip';
@@ -7,8 +8,9 @@ import { VipIndex } from './VipIndex';
 import { VipSession } from './VipSession';
 import { _VipGateState, tickMs } from './vipGateState';
 
+/** Nothing the viewer is in the middle of: no player, no dialog (a PIN pad, a confirm), no pushed page. */
 function appFree(): boolean {
-  if (Desktop.playerOpen.value) return false;
+  if (Desktop.playerOpen.value || openDialogs.value > 0) return false;
   const nav = Desktop.navKey.current as { stack?: readonly unknown[] } | null;
   return !nav?.stack || nav.stack.length <= 1;
 }

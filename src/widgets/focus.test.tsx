@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { openDialogs } from '../core/focus/dialogLayer';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FilmAccent } from '../app/FilmAccent';
@@ -236,8 +237,11 @@ describe('showTvDialog', () => {
     act(() => {
       chosen = showTvDialog<string>(null, (d) => <button onClick={() => d.pop('yes')}>نعم</button>);
     });
+    // Layers below the widgets (the VIP gate's switch) see that a dialog is up.
+    expect(openDialogs.value).toBe(1);
     fireEvent.click(screen.getByText('نعم'));
     await expect(chosen).resolves.toBe('yes');
+    expect(openDialogs.value).toBe(0);
     expect(screen.queryByTestId('tv-dialog')).toBeNull();
     expect(document.activeElement).toBe(screen.getByTestId('below'));
 

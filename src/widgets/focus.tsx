@@ -16,6 +16,7 @@ import { usePageContext, type NavigatorObserver, type PageContext } from '../app
 import { boxShadowCss, css, Palette, withOpacity, type BoxShadow } from '../app/theme';
 import { Desktop } from '../core/desktop/Desktop';
 import { RemoteKeys, type KeyEventResult, type RemoteKeyEvent } from '../core/focus/RemoteKeys';
+import { openDialogs } from '../core/focus/dialogLayer';
 import type { ScrollController, ScrollPosition } from '../core/focus/scroll';
 
 /**
@@ -541,6 +542,7 @@ const dialogsSnapshot = () => _dialogs;
 
 function setDialogs(next: readonly DialogEntry[]): void {
   _dialogs = next;
+  openDialogs.value = next.length;
   for (const l of [..._dialogListeners]) l();
 }
 
