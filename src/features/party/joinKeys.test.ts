@@ -222,6 +222,17 @@ describe('_join', () => {
     expect(state()).toEqual(after);
   });
 
+  it('a player that fails to open after the reset shows its failure under the code typed', async () => {
+    const info = await PartyApi.create(film, host, null);
+    const { p, state } = ports(at({ code: info.code, index: joinIndex }), {
+      openPlayer: async () => {
+        throw new Error('ما اشتغل المشغّل');
+      },
+    });
+    await _join(p);
+    expect(state()).toMatchObject({ code: info.code, busy: false, error: 'ما اشتغل المشغّل' });
+  });
+
   it('a party without a title opens no room and no player', async () => {
     const bare = new PartyInfo('ABCDEF', host, false, '', '', false, null, null, null);
     const { p, state } = ports(at({ code: 'ABCDEF' }), { join: async () => bare });

@@ -144,6 +144,7 @@ export async function _join(p: JoinPorts): Promise<void> {
   } catch (e) {
     if (!p.alive()) return;
     const message = e instanceof PartyError ? e.message : e instanceof Error ? e.message : String(e);
-    p.set({ ...p.get(), busy: false, error: message });
+    // The screen may have been reset before the player failed: the code comes back to be corrected.
+    p.set({ ...p.get(), code: start.code, busy: false, error: message });
   }
 }
