@@ -15,7 +15,8 @@ import { ListQr } from '../../widgets/ListQr';
 import { PosterImage } from '../../widgets/PosterCard';
 import { useMeasuredSize } from '../../widgets/useMeasuredSize';
 import { ListIcon } from './listIcons';
-import { listPanel, useAlive, useListsState } from './listDialogs';
+import { listPanel, useListsState } from './listDialogs';
+import { useAlive } from '../../widgets/useAlive';
 
 const gapPx = 10;
 const sideMarginsPx = 104;

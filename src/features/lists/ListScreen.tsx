@@ -26,9 +26,9 @@ import {
   showItemOptions,
   showListNameDialog,
   showShareListDialog,
-  useAlive,
   useListsState,
 } from './listDialogs';
+import { useAlive } from '../../widgets/useAlive';
 import { ListIcon, type ListIconName } from './listIcons';
 import {
   _afterRemoval,

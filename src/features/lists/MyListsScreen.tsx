@@ -17,7 +17,8 @@ import { useMeasuredSize } from '../../widgets/useMeasuredSize';
 import type { SectionScreenProps } from '../shell/sections';
 import { gridKeyOf, isPress } from './gridKeys';
 import { ListScreen } from './ListScreen';
-import { showListNameDialog, useAlive, useListsState } from './listDialogs';
+import { showListNameDialog, useListsState } from './listDialogs';
+import { useAlive } from '../../widgets/useAlive';
 import { _goTarget, _myListsKey, _myListsLayout, _rowOffset } from './myListsRules';
 
 const gapPx = 20;

@@ -8,6 +8,7 @@ import { onDirectionalKeyDown } from '../../widgets/directionalFocus';
 import { showTvDialog, useTvDialog } from '../../widgets/focus';
 import { ListQr } from '../../widgets/ListQr';
 import { ListIcon, type ListIconName } from './listIcons';
+import { useAlive } from '../../widgets/useAlive';
 
 const panelMaxHeight = 620;
 const panelFill = 0xff121814;
@@ -354,16 +355,4 @@ export function showItemOptions(
       'item-options',
     ),
   );
-}
-
-/** True while the component is mounted; async steps check it before they change anything. */
-export function useAlive(): { readonly current: boolean } {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
 }

@@ -9,7 +9,8 @@ import { Spinner } from '../../widgets/Spinner';
 import { PosterImage } from '../../widgets/PosterCard';
 import { showTvDialog } from '../../widgets/focus';
 import { ListIcon } from './listIcons';
-import { listPanel, showListNameDialog, useAlive, useListsState } from './listDialogs';
+import { listPanel, showListNameDialog, useListsState } from './listDialogs';
+import { useAlive } from '../../widgets/useAlive';
 
 const lookMs = 110;
 

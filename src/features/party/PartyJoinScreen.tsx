@@ -8,7 +8,7 @@ import { PartyApi } from '../../core/party/PartyApi';
 import { PartyRoom } from '../../core/party/PartyRoom';
 import { FocusHolder } from '../../widgets/focus';
 import { useMeasuredSize } from '../../widgets/useMeasuredSize';
-import { useAlive } from '../lists/listDialogs';
+import { useAlive } from '../../widgets/useAlive';
 import { PlayerScreen } from '../player/lazyPlayer';
 import { ShellIcon } from '../shell/icons';
 import type { SectionScreenProps } from '../shell/sections';
