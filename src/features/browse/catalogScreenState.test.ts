@@ -141,7 +141,11 @@ describe('browse first pages', () => {
 
   it('no next page is asked while a newer first page is awaited, cached or not', async () => {
     const turkish = 'browse:turkish|movie|newest||';
-    for (const cache of [{}, { [turkish]: titles('c', 30).map((x) => x.toSupabaseRow()) }]) {
+    const caches: Array<Record<string, CachedList>> = [
+      {},
+      { [turkish]: titles('c', 30).map((x) => x.toSupabaseRow()) },
+    ];
+    for (const cache of caches) {
       const { s, asked, answer, press, settle } = screen(cache);
       s.start();
       await settle();
