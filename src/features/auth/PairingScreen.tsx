@@ -9,7 +9,7 @@ import { ensureSupabase, supabase } from '../../core/network/supabase';
 import { PairingRepository } from '../../data/repositories/PairingRepository';
 import { usePageContext, type PageContext } from '../../app/routes';
 import { log } from '../../core/log';
-import { checkForUpdate } from '../update/updateDialogState';
+import { checkForUpdate } from '../update/updateChecks';
 import { ArrowsLeaveField, FocusTap } from '../../widgets/controls';
 import { PosterWall, type WallPosterLoad } from '../../widgets/PosterWall';
 import {

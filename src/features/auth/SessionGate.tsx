@@ -7,7 +7,7 @@ import { VipWaiting } from '../../widgets/VipWaiting';
 import { AmbientBackground } from '../../widgets/PosterWall';
 import { lazyScreen, preloadAfterPaint } from '../../app/lazyScreen';
 import type { AppShellProps } from '../shell/AppShell';
-import { checkForUpdate } from '../update/updateDialogState';
+import { checkForUpdate } from '../update/updateChecks';
 import { ProfilePickerScreen } from '../profiles/ProfilePickerScreen';
 import { noProfilesPollMs, PanePoller, profileGateView, profilesRetryMs, sessionGateView } from './gates';
 import type { PairButton as PairButtonType } from './PairingScreen';

@@ -21,7 +21,7 @@ import {
 import { useMeasured } from '../../widgets/measure';
 import { MetaRow } from '../../widgets/PosterCard';
 import { TitleDetailScreen } from '../detail/lazyDetail';
-import type { CatalogSectionProps } from '../shell/SectionPage';
+import type { CatalogSectionProps } from '../shell/sections';
 import {
   catalogLayout,
   countText,

@@ -29,7 +29,7 @@ import { wallNow } from '../../platform/clock';
 import { Vip } from '../../vip/Vip';
 import { VipSession } from '../../vip/VipSession';
 import { VipUpdate } from '../../vip/VipUpdate';
-import { checkForUpdateNow } from '../update/updateDialogState';
+import { checkForUpdateNow } from '../update/updateChecks';
 import type { HomePort } from './homeRows';
 import { framePerf } from './perfReading';
 import type { SettingsPorts } from './settingsState';

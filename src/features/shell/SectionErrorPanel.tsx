@@ -1,7 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { ErrorPanel, ErrorWidget } from '../../app/ErrorPanel';
 import { FocusHolder } from '../../widgets/focus';
-import { sectionEdgeKeys, type SectionScreenProps } from './SectionPage';
+import { sectionEdgeKeys } from './SectionPage';
+import type { SectionScreenProps } from './sections';
 
 /**
  * One section's error boundary: a section whose build fails shows the error widget in its own

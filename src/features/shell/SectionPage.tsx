@@ -13,10 +13,6 @@ import {
   type SectionScreenProps,
 } from './sections';
 
-// The section contract lives with the section list, below every screen that keeps it; it is
-// named here too for the screens that import it from this module.
-export type { CatalogSectionProps, SectionScreenProps } from './sections';
-
 /** The section contract alone: Right at the edge goes to the sidebar, Back to the shell. */
 export function sectionEdgeKeys({
   onExitToSidebar,

@@ -7,14 +7,8 @@ import {
   type InstallResult,
   type InstallStatus,
 } from '../../core/update/AppUpdater';
-import {
-  _resetUpdateChecksForTests,
-  _UpdateDialogState,
-  checkForUpdate,
-  checkForUpdateNow,
-  checkThrottleMs,
-  type UpdaterPort,
-} from './updateDialogState';
+import { _resetUpdateChecksForTests, checkForUpdate, checkForUpdateNow, checkThrottleMs } from './updateChecks';
+import { _UpdateDialogState, type UpdaterPort } from './updateDialogState';
 
 function rel(build: number, variant = false, notes = ''): AppRelease {
   return new AppRelease(
