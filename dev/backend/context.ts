@@ -2,7 +2,10 @@ import type { StunServer } from './stun';
 import type { PGlite } from '@electric-sql/pglite';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Faults } from './faults';
+import type { Req } from './http';
 import type { RequestLog } from './requestLog';
+
+export type { Req } from './http';
 
 export interface BackendConfig {
   /** HS256 secret for access tokens; also signs the anon and service keys. */
@@ -57,18 +60,6 @@ export interface RealtimeFrame {
   topic: string;
   event: string;
   payload: unknown;
-}
-
-/** A parsed request handed to route modules. Body is read lazily. */
-export interface Req {
-  raw: IncomingMessage;
-  method: string;
-  url: URL;
-  /** Path without the module's prefix, e.g. "/titles" for /rest/v1/titles. */
-  path: string;
-  headers: IncomingMessage['headers'];
-  body(): Promise<Buffer>;
-  json<T = unknown>(): Promise<T>;
 }
 
 /** A route module answers the request and returns true, or returns false to pass. */

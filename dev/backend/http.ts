@@ -1,5 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Req } from './context';
+
+/** A parsed request handed to route modules. Body is read lazily. */
+export interface Req {
+  raw: IncomingMessage;
+  method: string;
+  url: URL;
+  /** Path without the module's prefix, e.g. "/titles" for /rest/v1/titles. */
+  path: string;
+  headers: IncomingMessage['headers'];
+  body(): Promise<Buffer>;
+  json<T = unknown>(): Promise<T>;
+}
 
 export const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',

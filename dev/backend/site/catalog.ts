@@ -1,4 +1,4 @@
-import type { SiteEndpoint } from './index';
+import type { SiteEndpoint } from './endpoint';
 import { ok } from './helpers';
 
 /** Genre rows with their published title counts, and the genre names of every published title. */

@@ -1,5 +1,5 @@
 import type { BackendContext, Req } from '../context';
-import type { SiteEndpoint } from './index';
+import type { SiteEndpoint } from './endpoint';
 import { ok, optionalUser, SiteError } from './helpers';
 
 /**

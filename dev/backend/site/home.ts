@@ -1,5 +1,5 @@
 import type { BackendContext } from '../context';
-import type { SiteEndpoint } from './index';
+import type { SiteEndpoint } from './endpoint';
 import { jsonBody, ok, profileOf, requireUser, SiteError } from './helpers';
 
 const rowKey = /^[a-z0-9:_-]{1,40}$/;

@@ -24,23 +24,8 @@ import { wrappedEndpoints } from './wrapped';
 
 export { jsonBody, intParam, ok, optionalUser, profileOf, requireUser, SiteError } from './helpers';
 export type { SiteProfile, SiteUser } from './helpers';
-
-export type SiteHandler = (
-  req: Req,
-  res: ServerResponse,
-  ctx: BackendContext,
-  params: Record<string, string>,
-) => Promise<void>;
-
-/**
- * One endpoint of the site API. `path` is below /api and may hold `:name` segments (one
- * segment each) and a final `*` (the rest of the path, as `params['*']`).
- */
-export interface SiteEndpoint {
-  method: string;
-  path: string;
-  handler: SiteHandler;
-}
+export type { SiteEndpoint, SiteHandler } from './endpoint';
+import type { SiteEndpoint } from './endpoint';
 
 /** Endpoints per area; each area module exports its list and is added here. */
 const AREAS: Record<string, SiteEndpoint[]> = {

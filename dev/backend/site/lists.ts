@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
-import type { SiteEndpoint } from './index';
+import type { SiteEndpoint } from './endpoint';
 import { isUuid, jsonBody, ok, profileOf, requireUser, SiteError } from './helpers';
 
 const maxNameLength = 60;

@@ -1,4 +1,4 @@
-import type { SiteEndpoint } from './index';
+import type { SiteEndpoint } from './endpoint';
 import { jsonBody, ok, optionalUser, profileOf, requireUser, SiteError } from './helpers';
 import {
   liveConfig,

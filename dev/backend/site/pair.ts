@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import QRCode from 'qrcode';
 import type { BackendContext, Req, Route } from '../context';
 import { sendText } from '../http';
-import type { SiteEndpoint } from './index';
+import type { SiteEndpoint } from './endpoint';
 import { escapeHtml, jsonBody, ok, page, SiteError } from './helpers';
 
 /** How long a code may wait for its approval. */

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { BackendContext } from '../context';
-import type { SiteEndpoint } from './index';
+import type { SiteEndpoint } from './endpoint';
 import { isUuid, jsonBody, ok, requireUser, SiteError } from './helpers';
 
 // The TV's join keyboard: capitals without I, L and O, digits 2 to 9.

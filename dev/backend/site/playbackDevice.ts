@@ -1,4 +1,4 @@
-import type { SiteEndpoint } from './index';
+import type { SiteEndpoint } from './endpoint';
 import { jsonBody, ok, requireUser, SiteError } from './helpers';
 
 const kinds = new Set(['tv', 'web', 'phone', 'pc']);

@@ -1,6 +1,6 @@
 import type { BackendContext } from '../context';
 import { demoUuid } from '../seed/catalog';
-import type { SiteEndpoint } from './index';
+import type { SiteEndpoint } from './endpoint';
 import { isUuid, ok, optionalUser, SiteError } from './helpers';
 import { publishedRows, SAGA_OF, wire, type TitleRow } from './shelves';
 

@@ -1,6 +1,6 @@
 import type { BackendContext, Req } from '../context';
 import { demoUuid } from '../seed/catalog';
-import type { SiteEndpoint } from './index';
+import type { SiteEndpoint } from './endpoint';
 import { ok, optionalUser, profileOf, requireUser, SiteError } from './helpers';
 
 /**

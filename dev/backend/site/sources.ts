@@ -5,7 +5,7 @@ import type { BackendContext, Req } from '../context';
 import { CORS_HEADERS } from '../http';
 import { sendFile } from '../media';
 import { demoUuid } from '../seed/catalog';
-import type { SiteEndpoint } from './index';
+import type { SiteEndpoint } from './endpoint';
 import { jsonBody, ok, optionalUser, SiteError } from './helpers';
 
 /**

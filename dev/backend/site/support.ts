@@ -1,6 +1,6 @@
 import type { PGlite } from '@electric-sql/pglite';
 import type { Req } from '../context';
-import type { SiteEndpoint } from './index';
+import type { SiteEndpoint } from './endpoint';
 import { jsonBody, ok, optionalUser, requireUser, SiteError } from './helpers';
 
 const maxIdLength = 200;

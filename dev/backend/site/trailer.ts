@@ -1,6 +1,6 @@
 import { sendText } from '../http';
 import { SiteError } from './helpers';
-import type { SiteEndpoint } from './index';
+import type { SiteEndpoint } from './endpoint';
 
 /**
  * The trailer embed page the app frames for a video-site key. The stand-in plays its test file

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BackendContext, Route } from '../context';
 import { CORS_HEADERS, sendJson } from '../http';
 import { sendFile } from '../media';
-import type { SiteEndpoint } from './index';
+import type { SiteEndpoint } from './endpoint';
 
 /**
  * The self-update side of the site: the release reply at /api/tv/version and the packages it

@@ -4,7 +4,7 @@ import { CORS_HEADERS, sendJson } from '../http';
 import { iptvOf } from '../iptv';
 import { demoPack, demoSrv } from '../vip/buildPack';
 import { requireUser } from './helpers';
-import type { SiteEndpoint } from './index';
+import type { SiteEndpoint } from './endpoint';
 
 /**
  * The VIP account as the site serves it: per user an IPTV account and an offer of the catalog

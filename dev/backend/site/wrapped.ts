@@ -1,5 +1,5 @@
 import { arabicMonths } from '../../../src/core/text/arabicDate';
-import type { SiteEndpoint } from './index';
+import type { SiteEndpoint } from './endpoint';
 import { ok, profileOf, requireUser, SiteError } from './helpers';
 
 /**
