@@ -1,6 +1,6 @@
 import type { StunServer } from './stun';
 import type { PGlite } from '@electric-sql/pglite';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import type { Faults } from './faults';
 import type { Req } from './http';
 import type { RequestLog } from './requestLog';

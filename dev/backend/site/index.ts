@@ -1,5 +1,4 @@
-import type { ServerResponse } from 'node:http';
-import type { BackendContext, Req, Route } from '../context';
+import type { BackendContext, Route } from '../context';
 import { sendJson } from '../http';
 import { catalogEndpoints } from './catalog';
 import { detailEndpoints } from './detail';
