@@ -160,6 +160,18 @@ describe('list page', () => {
     expect(screen.getByTestId('list-summary').textContent).toBe('1 عمل، مشاركة برابط');
   });
 
+  it('moving a shown title earlier swaps it with its shown neighbour and keeps the missing one in place', async () => {
+    const { press } = await mount();
+    press('ArrowUp');
+    for (let i = 0; i < 3; i++) press('ArrowLeft');
+    press('Enter'); // edit mode, the focus back on the grid
+    press('ArrowLeft');
+    press('Enter');
+    await act(async () => fireEvent.click(await screen.findByTestId('item-earlier')));
+    await waitFor(() => expect(posted).toHaveLength(1));
+    expect(posted[0]).toEqual({ profileId: 'p1', action: 'order', listId: 'L1', titleIds: ['b', 'gone', 'a'] });
+  });
+
   describe('overlapping syncs: only the newest answer is written, whichever lands first', () => {
     type Call = { ids: string[]; answer: (titles: TvTitle[]) => void };
     /** The fetches for "a" are out when the list changes to `next`, which starts one more. */
