@@ -182,3 +182,41 @@ test('on the TV: seven categories, the version from the host and the hidden perf
   await expect(page.getByTestId('settings-row')).toHaveCount(4);
   await expect(page.getByTestId('perf-panel')).toContainText('الإجمالي');
 });
+
+test('a remapped shortcut is kept over a reload, and its swap partner with it', async ({
+  page,
+  appUrl,
+  remote,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  await signInAsDemo(page, appUrl, backend, remote);
+  await openSettings(page, remote);
+  const shortcuts = async () => {
+    await remote.press('down', 7);
+    await expect(focusedCat(page)).toContainText('الاختصارات');
+    await remote.press('left');
+    await expect(focusedRow(page).getByTestId('settings-row-label')).toHaveText('تشغيل / إيقاف');
+  };
+  const value = (label: string) =>
+    page
+      .getByTestId('settings-row')
+      .filter({ has: page.getByTestId('settings-row-label').getByText(label, { exact: true }) })
+      .getByTestId('settings-row-value');
+  await shortcuts();
+  await expect(value('تشغيل / إيقاف')).toHaveText('مسافة');
+  await remote.press('ok');
+  await page.keyboard.press('KeyM');
+  await expect(page.getByTestId('settings-message')).toHaveText('«كتم الصوت» صار على مسافة (تبادلوا)');
+  await expect(value('تشغيل / إيقاف')).toHaveText('M');
+
+  await page.reload();
+  await expect(page.getByTestId('profile-picker')).toBeVisible({ timeout: 15_000 });
+  await remote.press('ok');
+  await expect(page.getByTestId('pin-pad')).toBeVisible();
+  await remote.type(DEMO_PIN);
+  await openSettings(page, remote);
+  await shortcuts();
+  await expect(value('تشغيل / إيقاف')).toHaveText('M');
+  await expect(value('كتم الصوت')).toHaveText('مسافة');
+});
