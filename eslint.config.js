@@ -64,7 +64,43 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/**/*.{ts,tsx}', 'src/data/**/*.{ts,tsx}'],
+    files: ['src/data/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom', 'react-dom/client'],
+          patterns: [
+            {
+              regex: '(^|/)(app|features|widgets|session)(/|$)',
+              message: 'Lower layers do not import app/, features/, widgets/ or session/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // core holds the pure rules: what reads repositories lives in session/, above data/.
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom', 'react-dom/client'],
+          patterns: [
+            {
+              regex: '(^|/)(app|features|widgets|session|data)(/|$)',
+              message: 'core does not import data/, session/, app/, features/ or widgets/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // session/ sits above data/ and below the screens, and runs without React or the DOM.
+    files: ['src/session/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -73,7 +109,7 @@ export default tseslint.config(
           patterns: [
             {
               regex: '(^|/)(app|features|widgets)(/|$)',
-              message: 'Lower layers do not import app/, features/ or widgets/.',
+              message: 'session/ does not import app/, features/ or widgets/.',
             },
           ],
         },

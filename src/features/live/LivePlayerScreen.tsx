@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { usePageContext } from '../../app/routes';
 import { css } from '../../app/theme';
 import type { LiveItem } from '../../core/live/LiveItem';
-import { LiveTuner, type LiveTunerPorts } from '../../core/live/LiveTuner';
+import { LiveTuner, type LiveTunerPorts } from '../../session/live/LiveTuner';
 import type { VideoControllerFactory } from '../../platform/VideoController';
 import { HlsVideoControllerFactory } from '../../platform/VideoControllerHls';
 import { focusMs, FocusHolder, FocusNode } from '../../widgets/focus';

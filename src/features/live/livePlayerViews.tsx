@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { css, Palette, withOpacity } from '../../app/theme';
 import type { LiveItem } from '../../core/live/LiveItem';
-import type { LiveSnapshot, LiveTuner } from '../../core/live/LiveTuner';
+import type { LiveSnapshot, LiveTuner } from '../../session/live/LiveTuner';
 import { fmtClock } from '../../core/live/liveTime';
 import { LiveRepository } from '../../data/repositories/LiveRepository';
 import { PosterImage } from '../../widgets/PosterCard';

@@ -19,7 +19,7 @@ import {
 import { usePageContext } from '../../app/routes';
 import { css, Palette, withOpacity } from '../../app/theme';
 import type { TvTitle } from '../../core/models/TvTitle';
-import { PlayerSession, type PlayerSessionPorts } from '../../core/playback/PlayerSession';
+import { PlayerSession, type PlayerSessionPorts } from '../../session/player/PlayerSession';
 import { HlsVideoControllerFactory } from '../../platform/VideoControllerHls';
 import type { VideoControllerFactory } from '../../platform/VideoController';
 import { FocusHolder, FocusNode } from '../../widgets/focus';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RemoteKeyEvent } from '../../core/focus/RemoteKeys';
-import type { PlayerSnapshot } from '../../core/playback/PlayerSession';
+import type { PlayerSnapshot } from '../../session/player/PlayerSession';
 import type { VideoController } from '../../platform/VideoController';
 import { PlayerScreenState, type ScreenSession } from './PlayerScreenState';
 

@@ -5,7 +5,7 @@
  */
 import { Desktop } from '../../core/desktop/Desktop';
 import { RemoteKeys, type KeyEventResult, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
-import type { PlayerSession, PlayerSnapshot } from '../../core/playback/PlayerSession';
+import type { PlayerSession, PlayerSnapshot } from '../../session/player/PlayerSession';
 import type { Vote } from '../../core/taste/Ratings';
 import {
   _iconActions,

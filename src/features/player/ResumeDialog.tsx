@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { css, Palette, withOpacity } from '../../app/theme';
 import { RemoteKeys, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
-import type { ResumeChoice } from '../../core/playback/PlayerSession';
+import type { ResumeChoice } from '../../session/player/PlayerSession';
 import { showTvDialog, type TvDialogHandle } from '../../widgets/focus';
 import { resumeStamp } from './playerTime';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { css } from '../../app/theme';
 import { RemoteKeys, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
-import type { PlayerSession } from '../../core/playback/PlayerSession';
+import type { PlayerSession } from '../../session/player/PlayerSession';
 import { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
 import { SubtitleLine } from '../../widgets/SubtitleLine';
 import { useMeasuredSize } from '../../widgets/useMeasuredSize';

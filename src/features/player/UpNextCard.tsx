@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { css, Palette, withOpacity } from '../../app/theme';
 import type { ValueNotifier } from '../../core/desktop/ValueNotifier';
 import type { TvTitle } from '../../core/models/TvTitle';
-import type { _FlatEpisode } from '../../core/playback/PlayerSession';
+import type { _FlatEpisode } from '../../session/player/PlayerSession';
 import { countdown } from '../../core/playback/skipRules';
 import { PosterImage } from '../../widgets/PosterCard';
 

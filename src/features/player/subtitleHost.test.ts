@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../core/desktop/ValueNotifier';
-import type { PlayerSession } from '../../core/playback/PlayerSession';
+import type { PlayerSession } from '../../session/player/PlayerSession';
 import { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
 import { SubtitlePanelHost } from './SubtitleLayer';
 

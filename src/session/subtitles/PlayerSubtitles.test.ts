@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../../platform/SecureStore';
 import { uninitializedValue, type VideoValue } from '../../platform/VideoController';
-import { SmartStream, SubOption } from '../playback/SmartStream';
+import { SmartStream, SubOption } from '../../core/playback/SmartStream';
 import { PlayerSubtitles, subtitleTexts, type SubtitleHost } from './PlayerSubtitles';
-import { embeddedAr } from './subtitleOptions';
+import { embeddedAr } from '../../core/subtitles/subtitleOptions';
 
 const store = 'https://site.example/api/subtitles/subdl/';
 const release = 'Film.2024.1080p.WEB-DL-GRP';

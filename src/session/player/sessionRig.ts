@@ -5,14 +5,14 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { FakeHostBridge } from '../../platform/HostBridge';
 import { FakeVideoControllerFactory, type FakeVideoController } from '../../platform/FakeVideoController';
 import { SourcesRepository } from '../../data/repositories/SourcesRepository';
-import { resetDesktopForTests } from '../desktop/Desktop';
-import { MovieWatchData, SeriesWatchData, WatchEpisode, WatchSeason } from '../models/watch';
-import type { HttpClient } from '../network/HttpClient';
-import { PlayMeter } from '../perf/PlayMeter';
-import { OneDevice } from './OneDevice';
-import { OneDeviceGuard } from './OneDeviceGuard';
+import { resetDesktopForTests } from '../../core/desktop/Desktop';
+import { MovieWatchData, SeriesWatchData, WatchEpisode, WatchSeason } from '../../core/models/watch';
+import type { HttpClient } from '../../core/network/HttpClient';
+import { PlayMeter } from '../../core/perf/PlayMeter';
+import { OneDevice } from '../../core/playback/OneDevice';
+import { OneDeviceGuard } from '../../core/playback/OneDeviceGuard';
 import { PlayerSession, type PlayerSessionPorts } from './PlayerSession';
-import { SmartResult, SmartStream, type SubOption } from './SmartStream';
+import { SmartResult, SmartStream, type SubOption } from '../../core/playback/SmartStream';
 
 export const s = (id: string, f: Partial<ConstructorParameters<typeof SmartStream>[0]> = {}) =>
   new SmartStream({ id, playUrl: `https://cdn.example/${id}.mp4`, format: 'file', ...f });

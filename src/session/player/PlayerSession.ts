@@ -24,26 +24,26 @@ import { KoreanRepository, type AddonStream } from '../../data/repositories/Kore
 import { ProgressRepository } from '../../data/repositories/ProgressRepository';
 import { SourcesRepository, type SmartResult } from '../../data/repositories/SourcesRepository';
 import { WatchRepository } from '../../data/repositories/WatchRepository';
-import { Desktop } from '../desktop/Desktop';
-import { ValueNotifier } from '../desktop/ValueNotifier';
-import { WatchEpisode, WatchServer, type WatchSubtitle } from '../models/watch';
-import type { TvTitle } from '../models/TvTitle';
-import { ApiClient } from '../network/ApiClient';
-import { HttpError } from '../network/HttpError';
-import { log } from '../log';
-import { FrameStats } from '../perf/FrameStats';
-import { PlayMeter } from '../perf/PlayMeter';
-import { PlaybackPrefs } from '../prefs/PlaybackPrefs';
-import { Ratings } from '../taste/Ratings';
-import { Taste } from '../taste/Taste';
-import { DeviceCapability } from '../storage/DeviceCapability';
-import { SupportCall, type SupportAsk } from '../support/SupportCall';
+import { Desktop } from '../../core/desktop/Desktop';
+import { ValueNotifier } from '../../core/desktop/ValueNotifier';
+import { WatchEpisode, WatchServer, type WatchSubtitle } from '../../core/models/watch';
+import type { TvTitle } from '../../core/models/TvTitle';
+import { ApiClient } from '../../core/network/ApiClient';
+import { HttpError } from '../../core/network/HttpError';
+import { log } from '../../core/log';
+import { FrameStats } from '../../core/perf/FrameStats';
+import { PlayMeter } from '../../core/perf/PlayMeter';
+import { PlaybackPrefs } from '../../core/prefs/PlaybackPrefs';
+import { Ratings } from '../../core/taste/Ratings';
+import { Taste } from '../../core/taste/Taste';
+import { DeviceCapability } from '../../core/storage/DeviceCapability';
+import { SupportCall, type SupportAsk } from '../../core/support/SupportCall';
 import { PlayerSubtitles, type SubtitleFiles, type SubtitleSnapshot } from '../subtitles/PlayerSubtitles';
-import { SubtitleStyle } from '../subtitles/SubtitleStyle';
+import { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
 import { secureStore, type SecureStore } from '../../platform/SecureStore';
-import { deferred } from '../deferred';
-import { within } from '../within';
-import { DecoderPadding } from './DecoderPadding';
+import { deferred } from '../../core/deferred';
+import { within } from '../../core/within';
+import { DecoderPadding } from '../../core/playback/DecoderPadding';
 import {
   failoverTexts,
   failureNote,
@@ -53,16 +53,16 @@ import {
   putNext,
   serversOf,
   slowReason,
-} from './failover';
-import { HlsVariantSelector } from './HlsVariantSelector';
-import { KeepAwake } from './KeepAwake';
-import { NetHealth } from './NetHealth';
-import { OneDeviceGuard, type GuardContext } from './OneDeviceGuard';
-import { PartController } from './PartController';
-import { PlayerParty } from './PlayerParty';
-import type { PartySubPlan, PartySubView } from './partySub';
-import { PartyApi, PartyError, type PartyInfo } from '../party/PartyApi';
-import { PartyRoom, type PartyMe } from '../party/PartyRoom';
+} from '../../core/playback/failover';
+import { HlsVariantSelector } from '../../core/playback/HlsVariantSelector';
+import { KeepAwake } from '../../core/playback/KeepAwake';
+import { NetHealth } from '../../core/playback/NetHealth';
+import { OneDeviceGuard, type GuardContext } from '../../core/playback/OneDeviceGuard';
+import { PartController } from '../../core/playback/PartController';
+import { PlayerParty } from '../../core/playback/PlayerParty';
+import type { PartySubPlan, PartySubView } from '../../core/playback/partySub';
+import { PartyApi, PartyError, type PartyInfo } from '../../core/party/PartyApi';
+import { PartyRoom, type PartyMe } from '../../core/party/PartyRoom';
 import {
   _canHelp,
   _humanError,
@@ -70,12 +70,12 @@ import {
   playerTexts,
   resumeFrom,
   type LabelledAudioTrack,
-} from './playerRules';
-import { RollingToken } from './RollingToken';
-import type { ResolvedSource } from './resolve';
-import { SeasonRecap } from './SeasonRecap';
-import { SmartStream, type PlayWindow } from './SmartStream';
-import { StallPatience } from './StallPatience';
+} from '../../core/playback/playerRules';
+import { RollingToken } from '../../core/playback/RollingToken';
+import type { ResolvedSource } from '../../core/playback/resolve';
+import { SeasonRecap } from '../../core/playback/SeasonRecap';
+import { SmartStream, type PlayWindow } from '../../core/playback/SmartStream';
+import { StallPatience } from '../../core/playback/StallPatience';
 import {
   creditsDeadlineMs,
   decodeSkip,
@@ -83,7 +83,7 @@ import {
   skipChipShown,
   upNextShown,
   type SkipData,
-} from './skipRules';
+} from '../../core/playback/skipRules';
 
 export const progressIntervalMs = 20_000;
 export const busyRetryMs = 20_000;

@@ -10,11 +10,11 @@
  */
 import { LiveRepository, type LiveStream } from '../../data/repositories/LiveRepository';
 import type { VideoController, VideoControllerFactory } from '../../platform/VideoController';
-import { RemoteKeys, type KeyEventResult, type RemoteKeyEvent } from '../focus/RemoteKeys';
-import { KeepAwake } from '../playback/KeepAwake';
-import { OneDeviceGuard } from '../playback/OneDeviceGuard';
-import { SupportCall, type SupportAsk } from '../support/SupportCall';
-import type { LiveItem } from './LiveItem';
+import { RemoteKeys, type KeyEventResult, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
+import { KeepAwake } from '../../core/playback/KeepAwake';
+import { OneDeviceGuard } from '../../core/playback/OneDeviceGuard';
+import { SupportCall, type SupportAsk } from '../../core/support/SupportCall';
+import type { LiveItem } from '../../core/live/LiveItem';
 
 export type LivePhase = 'loading' | 'playing' | 'failed';
 

@@ -6,22 +6,22 @@ import {
   type FakeVideoScript,
 } from '../../platform/FakeVideoController';
 import type { AudioTrack } from '../../platform/VideoController';
-import { resetDesktopForTests } from '../desktop/Desktop';
-import { MovieWatchData, SeriesWatchData, WatchEpisode, WatchSeason, WatchSubtitle } from '../models/watch';
+import { resetDesktopForTests } from '../../core/desktop/Desktop';
+import { MovieWatchData, SeriesWatchData, WatchEpisode, WatchSeason, WatchSubtitle } from '../../core/models/watch';
 import { MemorySecureStore } from '../../platform/SecureStore';
-import type { HttpClient } from '../network/HttpClient';
-import { HttpError } from '../network/HttpError';
-import { PlayMeter } from '../perf/PlayMeter';
-import type { SupportAsk, SupportCall } from '../support/SupportCall';
-import { MemoryRealtime } from '../party/MemoryRealtime';
-import { PartyError, PartyInfo } from '../party/PartyApi';
-import { PartyRoom } from '../party/PartyRoom';
-import { PartyVoice } from '../party/PartyVoice';
-import { OneDevice } from './OneDevice';
-import { OneDeviceGuard } from './OneDeviceGuard';
+import type { HttpClient } from '../../core/network/HttpClient';
+import { HttpError } from '../../core/network/HttpError';
+import { PlayMeter } from '../../core/perf/PlayMeter';
+import type { SupportAsk, SupportCall } from '../../core/support/SupportCall';
+import { MemoryRealtime } from '../../core/party/MemoryRealtime';
+import { PartyError, PartyInfo } from '../../core/party/PartyApi';
+import { PartyRoom } from '../../core/party/PartyRoom';
+import { PartyVoice } from '../../core/party/PartyVoice';
+import { OneDevice } from '../../core/playback/OneDevice';
+import { OneDeviceGuard } from '../../core/playback/OneDeviceGuard';
 import { PlayerSession, type PlayerArgs, type PlayerSessionPorts } from './PlayerSession';
-import { playerTexts } from './playerRules';
-import { SmartResult, SmartStream, SubOption } from './SmartStream';
+import { playerTexts } from '../../core/playback/playerRules';
+import { SmartResult, SmartStream, SubOption } from '../../core/playback/SmartStream';
 
 const min = 60_000;
 const url = (id: string) => `https://cdn.example/${id}.mp4`;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRtcFactory } from '../../platform/FakeRtcFactory';
 import { MemorySecureStore } from '../../platform/SecureStore';
-import { MemoryRealtime, type MemoryChannel } from '../party/MemoryRealtime';
-import { PartyInfo } from '../party/PartyApi';
-import { PartyRoom } from '../party/PartyRoom';
-import { PartyState } from '../party/PartyState';
-import { PartyVoice } from '../party/PartyVoice';
-import { SmartResult, SubOption } from './SmartStream';
+import { MemoryRealtime, type MemoryChannel } from '../../core/party/MemoryRealtime';
+import { PartyInfo } from '../../core/party/PartyApi';
+import { PartyRoom } from '../../core/party/PartyRoom';
+import { PartyState } from '../../core/party/PartyState';
+import { PartyVoice } from '../../core/party/PartyVoice';
+import { SmartResult, SubOption } from '../../core/playback/SmartStream';
 import { s, start, withSessionRig, type Rig, type RigOptions } from './sessionRig';
 
 // Party mode as the player engine runs it: the real subtitle engine, the fake video controller

@@ -6,11 +6,11 @@
  * Every fetch captures `_subGen`; an answer for an earlier choice is dropped.
  */
 import type { SourcesRepository } from '../../data/repositories/SourcesRepository';
-import { ValueNotifier } from '../desktop/ValueNotifier';
-import type { SmartStream, SubOption } from '../playback/SmartStream';
+import { ValueNotifier } from '../../core/desktop/ValueNotifier';
+import type { SmartStream, SubOption } from '../../core/playback/SmartStream';
 import type { SecureStore } from '../../platform/SecureStore';
 import type { VideoValue } from '../../platform/VideoController';
-import { fittedUrl, subBase } from './subFits';
+import { fittedUrl, subBase } from '../../core/subtitles/subFits';
 import {
   embeddedAr,
   firstSub,
@@ -22,8 +22,8 @@ import {
   voteTickMs,
   withSaved,
   type SiteSub,
-} from './subtitleOptions';
-import { VttParser, type VttCue } from './VttParser';
+} from '../../core/subtitles/subtitleOptions';
+import { VttParser, type VttCue } from '../../core/subtitles/VttParser';
 
 /** The element's own time updates are too coarse for the edge look-ahead. */
 export const cueTickMs = 100;

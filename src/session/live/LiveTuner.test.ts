@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveRepository, type LiveStream, type LiveVotes } from '../../data/repositories/LiveRepository';
 import { FakeVideoControllerFactory, type FakeVideoController } from '../../platform/FakeVideoController';
-import { RemoteKeys, type RemoteKeyEvent } from '../focus/RemoteKeys';
-import type { SupportAsk, SupportCall } from '../support/SupportCall';
-import { LiveItem } from './LiveItem';
+import { RemoteKeys, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
+import type { SupportAsk, SupportCall } from '../../core/support/SupportCall';
+import { LiveItem } from '../../core/live/LiveItem';
 import { LiveTuner, liveTexts } from './LiveTuner';
 
 /** A probe's script: its answer (ms, or null for none) and when it ends; `hang` never ends. */
