@@ -7,6 +7,7 @@ import type { VideoControllerFactory } from '../../platform/VideoController';
 import { HlsVideoControllerFactory } from '../../platform/VideoControllerHls';
 import { focusMs, FocusHolder, FocusNode } from '../../widgets/focus';
 import { PlayerLoadingOverlay } from '../player/PlayerLoadingOverlay';
+import { showTakenDialog } from '../player/TakenDialog';
 import { livePlayerTexts } from './livePlayerText';
 import { VideoView } from '../../widgets/VideoView';
 import { _bottomBar, _centre, _failedView, _rail, _topBar } from './livePlayerViews';
@@ -27,12 +28,19 @@ const defaultVideos = () => (_defaultVideos ??= new HlsVideoControllerFactory())
 
 /** The full-screen live player: video, loading and failed views, the overlay, toast and digits. */
 export function LivePlayerScreen({ items, index, videos, ports }: LivePlayerScreenProps) {
-  const { navigator } = usePageContext();
+  const page = usePageContext();
+  const { navigator } = page;
   const [node] = useState(() => new FocusNode('live-player'));
   const [tuner, setTuner] = useState<LiveTuner | null>(null);
 
   useEffect(() => {
+    let mounted = true;
     const t = new LiveTuner(items, index, {
+      guardContext: () => ({
+        mounted: () => mounted,
+        showTaken: (by) => showTakenDialog(page, by),
+        leave: () => void navigator?.maybePop(),
+      }),
       ...ports,
       videos: videos ?? defaultVideos(),
       close: () => void navigator?.maybePop(),
@@ -41,7 +49,10 @@ export function LivePlayerScreen({ items, index, videos, ports }: LivePlayerScre
     t.start();
     setTuner(t);
     node.requestFocus();
-    return () => t.dispose();
+    return () => {
+      mounted = false;
+      t.dispose();
+    };
     // The screen tunes the list it was opened with; a new list is a new screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

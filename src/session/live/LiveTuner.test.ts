@@ -4,7 +4,9 @@ import { FakeVideoControllerFactory, type FakeVideoController } from '../../plat
 import { RemoteKeys, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
 import type { SupportAsk, SupportCall } from '../../core/support/SupportCall';
 import { LiveItem } from '../../core/live/LiveItem';
-import { LiveTuner, liveTexts } from './LiveTuner';
+import { OneDevice } from '../../core/playback/OneDevice';
+import { OneDeviceGuard, type GuardContext } from '../../core/playback/OneDeviceGuard';
+import { LiveTuner, liveTexts, type LiveTunerPorts } from './LiveTuner';
 
 /** A probe's script: its answer (ms, or null for none) and when it ends; `hang` never ends. */
 interface Probe {
@@ -97,8 +99,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function start(items: LiveItem[], index = 0): LiveTuner {
+function start(items: LiveItem[], index = 0, extra: Partial<LiveTunerPorts> = {}): LiveTuner {
   const t = new LiveTuner(items, index, {
+    ...extra,
     videos,
     keepAwake: { hold: (h) => held.push(h), release: (h) => (held = held.filter((x) => x !== h)) },
     close: () => closed++,
@@ -624,5 +627,37 @@ describe('lifecycle', () => {
     expect(videos.created).toHaveLength(controllers);
     expect(videos.created.every((c) => c.disposed && !c.calls.includes('play'))).toBe(true);
     expect(held).toEqual([]);
+  });
+});
+
+describe('another device takes the account', () => {
+  afterEach(() => OneDeviceGuard.setDevice(null));
+
+  it.each([
+    ['continue here', true, 'play'],
+    ['back', false, 'close'],
+  ] as const)('the take-over dialog shows over the channel; "%s" resumes or leaves', async (_n, choice, after) => {
+    let active = true;
+    OneDeviceGuard.setDevice(new OneDevice(async () => ({ active, by: 'phone' })));
+    const shown: Array<string | null> = [];
+    let left = 0;
+    const ctx: GuardContext = {
+      mounted: () => true,
+      showTaken: async (by) => (shown.push(by), choice),
+      leave: () => left++,
+    };
+    script('c', [['Sky 1', 50, 10]]);
+    start([channel('c')], 0, { guardContext: () => ctx });
+    await at(20);
+    await moving();
+    active = false;
+    await at(1_000);
+    expect(shown).toEqual(['phone']);
+    if (after === 'play') {
+      expect(current()!.value.isPlaying).toBe(true);
+      expect(left).toBe(0);
+    } else {
+      expect(left).toBe(1);
+    }
   });
 });

@@ -12,7 +12,7 @@ import { LiveRepository, type LiveStream } from '../../data/repositories/LiveRep
 import type { VideoController, VideoControllerFactory } from '../../platform/VideoController';
 import { RemoteKeys, type KeyEventResult, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
 import { KeepAwake } from '../../core/playback/KeepAwake';
-import { OneDeviceGuard } from '../../core/playback/OneDeviceGuard';
+import { OneDeviceGuard, type GuardContext } from '../../core/playback/OneDeviceGuard';
 import { SupportCall, type SupportAsk } from '../../core/support/SupportCall';
 import type { LiveItem } from '../../core/live/LiveItem';
 
@@ -66,6 +66,8 @@ export interface LiveTunerPorts {
   keepAwake?: Holder;
   /** Makes the one-device guard over the current controller. */
   guard?: (controller: () => VideoController | null, refocus: () => void) => { dispose(): void };
+  /** The screen's take-over dialog and way out, for the guard when another device takes the account. */
+  guardContext?: () => GuardContext | null;
   /** Makes the support request of the failed phase. */
   support?: (ask: SupportAsk | null, heading: string, onRetry: () => void) => SupportCall;
   /** Closes the screen when the navigator allows it. */
@@ -189,7 +191,8 @@ export class LiveTuner {
     if (this._started || this._disposed) return;
     this._started = true;
     this._keepAwake.hold(this);
-    const guard = this._ports.guard ?? ((c, r) => new OneDeviceGuard(() => null, c, r));
+    const guard =
+      this._ports.guard ?? ((c, r) => new OneDeviceGuard(() => this._ports.guardContext?.() ?? null, c, r));
     this._guard = guard(
       () => this._ctrl,
       () => this._ports.refocus?.(),
