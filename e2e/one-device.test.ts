@@ -109,3 +109,51 @@ test('a second TV playing on the same account pauses the first and asks it; cont
     long.remove();
   }
 });
+
+test('a channel playing when another TV takes the account pauses under the same question; Back leaves the live player', async ({
+  page,
+  appUrl,
+  backend,
+  remote,
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const long = serveLongFilm(backend, film);
+  const other = await secondTv(browser);
+  try {
+    backend.log.clear();
+    await Promise.all([
+      signInAsDemo(page, appUrl, backend, remote),
+      signInAsDemo(other.page, appUrl, backend, other.remote),
+    ]);
+    await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
+    await remote.press('right');
+    await remote.press('down', 4);
+    await expect(page.locator('[data-testid="sidebar-row"][data-focused="true"]')).toHaveAttribute(
+      'data-label',
+      'مباشر',
+    );
+    await remote.press('ok');
+    await expect(page.locator('[data-testid=channel-tile]').first()).toBeVisible({ timeout: 10_000 });
+    await remote.press('left', 2);
+    await remote.press('ok');
+    await expect(page.locator('[data-phase]')).toHaveAttribute('data-phase', 'playing', { timeout: 20_000 });
+    await expect.poll(() => deviceCalls(backend).map((c) => c.action)).toEqual(['claim']);
+
+    await playFilm(other.page, other.remote);
+    const dialog = page.getByTestId('taken-dialog');
+    await expect(dialog).toBeVisible({ timeout: 20_000 });
+    await expect(dialog).toContainText('حسابك يشتغل الحين على التلفزيون');
+    const live = page.locator('[data-testid=live-player] video');
+    await expect.poll(() => live.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+    await remote.press('back');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('live-player')).toHaveCount(0);
+    await expect(page.getByTestId('section-live')).toBeFocused();
+    expect(await paused(other.page)).toBe(false);
+  } finally {
+    await other.close();
+    long.remove();
+  }
+});
