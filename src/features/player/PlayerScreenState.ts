@@ -1,11 +1,14 @@
 /**
  * What the player screen keeps beside its session: whether the controls show and when they hide,
- * the focus inside them, the notice line and the mini-player controls, and the remote keys in
- * their order of precedence. Framework-free; the screen reads it with subscribe/getSnapshot.
+ * the focus inside them, the notice line and the mini-player controls, which layers show, and the
+ * remote keys in their order of precedence. Framework-free; the screen reads it with
+ * subscribe/getSnapshot and renders what the snapshot says.
  */
 import { Desktop } from '../../core/desktop/Desktop';
 import { RemoteKeys, type KeyEventResult, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
-import type { PlayerSession, PlayerSnapshot } from '../../core/playback/PlayerSession';
+import type { _FlatEpisode, PlayerSession, PlayerSnapshot } from '../../core/playback/PlayerSession';
+import type { SeasonRecap } from '../../core/playback/SeasonRecap';
+import { bufferedEnd, type VideoController } from '../../platform/VideoController';
 import type { Vote } from '../../core/taste/Ratings';
 import {
   _iconActions,
@@ -25,6 +28,10 @@ export const menuHoldMs = 8_000;
 export const uiRecheckMs = 900;
 export const toastMs = 2_600;
 export const miniUiMs = 2_500;
+/** The countdown of the up-next card: to the credits deadline, or over the last minute. */
+export const upNextCreditsWindowMs = 10_000;
+export const upNextEndWindowMs = 60_000;
+export const subtitledTag = 'مترجم';
 
 export type ScreenSession = Pick<
   PlayerSession,
@@ -39,11 +46,25 @@ export type ScreenSession = Pick<
   | '_prevEpisode'
   | '_dismissUpNext'
   | '_skipIntro'
+  | '_playNext'
+  | '_creditsDeadline'
+  | '_skipView'
+  | '_recap'
   | '_dismissRecap'
   | '_openParty'
   | '_closePartyPanel'
-  | '_autoNextTaken'
 >;
+
+/** The subtitle side panel, which draws itself and takes the keys the screen hands it while open. */
+export interface ScreenSubPanel {
+  readonly open: boolean;
+  subscribe(listener: () => void): () => void;
+  show(): void;
+  close(): void;
+  /** Its back step: folds the list or closes. */
+  back(): void;
+  key(e: RemoteKeyEvent): void;
+}
 
 export interface PlayerScreenPorts {
   /** Leaves the player. */
@@ -58,15 +79,57 @@ export interface PlayerScreenPorts {
   vote(key: string, vote: Vote | null): Promise<boolean>;
   /** Whether the desktop mini mode is on. */
   miniMode?: () => boolean;
+  subPanel?: ScreenSubPanel;
 }
 
+/**
+ * Everything the screen draws, and nothing more: a new snapshot comes only when one of these
+ * changes, so the picture's time updates do not render the screen (the timeline follows the
+ * position notifier itself).
+ */
 export interface PlayerScreenSnapshot {
   readonly uiVisible: boolean;
   readonly toast: string | null;
   readonly miniUi: boolean;
+  readonly mini: boolean;
   readonly subPanelOpen: boolean;
   /** Bumped on every change of the focus model, which is mutated in place. */
   readonly navRev: number;
+  readonly controller: VideoController | null;
+  readonly initialized: boolean;
+  readonly playing: boolean;
+  /** The controller buffers, or the session is still loading. */
+  readonly buffering: boolean;
+  readonly width: number;
+  readonly height: number;
+  readonly loading: boolean;
+  readonly loadingNote: string | null;
+  readonly error: string | null;
+  readonly errorHeading: string | null;
+  readonly support: PlayerSnapshot['support'];
+  readonly surfaceView: boolean;
+  readonly cropped: boolean;
+  readonly userPaused: boolean;
+  readonly partyAttached: boolean;
+  readonly partyPanel: boolean;
+  readonly recap: SeasonRecap | null;
+  readonly controlsShown: boolean;
+  /** The session as the controls' action lists read it; none while the controls are hidden. */
+  readonly actionsOf: PlayerSnapshot | null;
+  readonly duration: number;
+  /** The end of the buffered range, while the controls show it. */
+  readonly buffered: number;
+  readonly tag: string | null;
+  readonly skipChip: boolean;
+  /** The episode the up-next card offers while it shows. */
+  readonly upNext: _FlatEpisode | null;
+  readonly upNextDeadline: number;
+  readonly upNextWindow: number;
+}
+
+function sameView(a: PlayerScreenSnapshot, b: PlayerScreenSnapshot): boolean {
+  const keys = Object.keys(a) as (keyof PlayerScreenSnapshot)[];
+  return keys.every((k) => Object.is(a[k], b[k]));
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -76,7 +139,6 @@ export class PlayerScreenState {
   _uiVisible = true;
   _toast: string | null = null;
   _miniUi = false;
-  _subPanelOpen = false;
   private _navRev = 0;
   private _uiHideTimer: Timer | null = null;
   private _toastTimer: Timer | null = null;
@@ -84,48 +146,130 @@ export class PlayerScreenState {
   private _disposed = false;
   private readonly _offs: (() => void)[] = [];
   private readonly _listeners = new Set<() => void>();
-  private _snap: PlayerScreenSnapshot;
+  private _snap: PlayerScreenSnapshot | null = null;
+  private _sourceOffs: (() => void)[] = [];
+  private _watched: VideoController | null = null;
+  private _watchedOff: (() => void) | null = null;
 
   constructor(
     private readonly _session: ScreenSession,
     private readonly _ports: PlayerScreenPorts,
   ) {
-    this._snap = this._build();
     let mini = this._mini();
     this._offs.push(
       Desktop.miniMode.subscribe(() => {
         if (this._mini() === mini) return;
         mini = this._mini();
         this._uiVisible = false;
-        this._subPanelOpen = false;
+        this._ports.subPanel?.close();
         this._miniUi = false;
         this._changed();
       }),
     );
   }
 
+  /** The first listener attaches the sources the snapshot is made of; the last one detaches them. */
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
+    if (this._listeners.size === 1 && !this._disposed) this._attachSources();
+    return () => {
+      if (this._listeners.delete(listener) && this._listeners.size === 0) this._detachSources();
+    };
   };
 
-  getSnapshot = (): PlayerScreenSnapshot => this._snap;
+  getSnapshot = (): PlayerScreenSnapshot => {
+    const next = this._build();
+    if (this._snap === null || !sameView(this._snap, next)) this._snap = next;
+    return this._snap;
+  };
+
+  private _attachSources(): void {
+    const s = this._session;
+    const notify = () => this._notify();
+    const onSession = () => {
+      this._watch(s.getSnapshot().controller);
+      notify();
+    };
+    this._sourceOffs = [
+      s.subscribe(onSession),
+      s._skipView.subscribe(notify),
+      s._recap.subscribe(notify),
+      Desktop.miniMode.subscribe(notify),
+      ...(this._ports.subPanel ? [this._ports.subPanel.subscribe(notify)] : []),
+    ];
+    this._watch(s.getSnapshot().controller);
+  }
+
+  private _detachSources(): void {
+    for (const off of this._sourceOffs.splice(0)) off();
+    this._watch(null);
+  }
+
+  /** Follows the controller on screen: its value changes often, the snapshot only when it shows them. */
+  private _watch(c: VideoController | null): void {
+    if (c === this._watched) return;
+    this._watchedOff?.();
+    this._watched = c;
+    this._watchedOff = c ? c.subscribe(() => this._notify()) : null;
+  }
 
   private _build(): PlayerScreenSnapshot {
-    return Object.freeze({
+    const s = this._session.getSnapshot();
+    const c = s.controller;
+    const v = c?.value ?? null;
+    const mini = this._mini();
+    const subPanelOpen = this._ports.subPanel?.open ?? false;
+    const skip = this._session._skipView.value;
+    const controlsShown = c !== null && !s.loading && s.error === null && this._uiVisible && !subPanelOpen;
+    // The chip and the card stand in for the controls: they show, and take OK, only while the
+    // controls are hidden.
+    const cardsFree = !mini && !this._uiVisible && !subPanelOpen && s.error === null;
+    const next = this._session._nextEpisode;
+    const duration = v?.duration ?? 0;
+    return {
       uiVisible: this._uiVisible,
       toast: this._toast,
       miniUi: this._miniUi,
-      subPanelOpen: this._subPanelOpen,
+      mini,
+      subPanelOpen,
       navRev: this._navRev,
-    });
+      controller: c,
+      initialized: v?.isInitialized ?? false,
+      playing: s.playing,
+      buffering: c !== null && (v!.isBuffering || s.loading),
+      width: v?.size.width ?? 0,
+      height: v?.size.height ?? 0,
+      loading: s.loading,
+      loadingNote: s.loadingNote,
+      error: s.error,
+      errorHeading: s.errorHeading,
+      support: s.support,
+      surfaceView: s.surfaceView,
+      cropped: s.cropped,
+      userPaused: s.userPaused,
+      partyAttached: s.partyAttached,
+      partyPanel: s.partyPanel,
+      recap: this._session._recap.value,
+      controlsShown,
+      actionsOf: controlsShown ? s : null,
+      duration,
+      buffered: controlsShown && v ? bufferedEnd(v) : 0,
+      tag: s.subtitles.subUrl !== null ? subtitledTag : null,
+      skipChip: skip.chip && !skip.upNext && cardsFree,
+      upNext: skip.upNext && cardsFree ? next : null,
+      upNextDeadline: this._session._creditsDeadline ?? duration,
+      upNextWindow: skip.credits ? upNextCreditsWindowMs : upNextEndWindowMs,
+    };
+  }
+
+  private _notify(): void {
+    for (const l of [...this._listeners]) l();
   }
 
   private _changed(): void {
     if (this._disposed) return;
     this._navRev++;
-    this._snap = this._build();
-    for (const l of [...this._listeners]) l();
+    this._notify();
   }
 
   private _mini(): boolean {
@@ -138,6 +282,7 @@ export class PlayerScreenState {
     for (const t of [this._uiHideTimer, this._toastTimer, this._miniUiTimer]) if (t !== null) clearTimeout(t);
     this._uiHideTimer = this._toastTimer = this._miniUiTimer = null;
     for (const off of this._offs.splice(0)) off();
+    this._detachSources();
     this._listeners.clear();
   }
 
@@ -182,7 +327,7 @@ export class PlayerScreenState {
     if (!c) return;
     // The live state, not the one when the timer was armed.
     if (c.value.isPlaying) {
-      this._subPanelOpen = false;
+      this._ports.subPanel?.close();
       this._uiVisible = false;
       this.nav.reset();
       this._changed();
@@ -278,46 +423,24 @@ export class PlayerScreenState {
     this._changed();
   }
 
-  // ---- subtitle panel (its keys join with the subtitle panel) ----
-
-  /** Set by the screen: opens the subtitle side panel, which handles its own keys and closing. */
-  subPanelOpener: (() => void) | null = null;
+  // ---- subtitle panel ----
 
   private _openSubPanel(): void {
-    if (this.subPanelOpener) {
-      this.subPanelOpener();
-      return;
-    }
-    this._subPanelOpen = true;
-    this._changed();
-  }
-
-  private _onSubPanelKey(_e: RemoteKeyEvent, _repeat: boolean): void {}
-
-  private _subPanelBack(): void {
-    this._subPanelOpen = false;
-    this._changed();
-    this._showUiTemporarily();
+    this._ports.subPanel?.show();
   }
 
   // ---- keys ----
 
-  _keyView(s: PlayerSnapshot = this._session.getSnapshot()): PlayerKeyView {
-    const mini = this._mini();
-    const uiVisible = this._uiVisible;
+  _keyView(): PlayerKeyView {
+    const v = this.getSnapshot();
     return {
-      recap: s.recapShown,
-      partyPanel: s.partyPanel && s.partyAttached,
-      error: s.error !== null,
-      subPanelOpen: this._subPanelOpen,
-      skipChip: s.skipChip && !mini && !s.upNextShown && !this._subPanelOpen && s.error === null,
-      upNextShown:
-        s.upNextShown &&
-        !mini &&
-        !this._subPanelOpen &&
-        s.error === null &&
-        this._session._nextEpisode !== null,
-      uiVisible,
+      recap: v.recap !== null,
+      partyPanel: v.partyPanel && v.partyAttached,
+      error: v.error !== null,
+      subPanelOpen: v.subPanelOpen,
+      skipChip: v.skipChip,
+      upNextShown: v.upNext !== null,
+      uiVisible: v.uiVisible,
       menuOpen: this.nav.menuIndex !== null,
     };
   }
@@ -339,7 +462,7 @@ export class PlayerScreenState {
         this._session._closePartyPanel();
         return;
       case 'subPanelBack':
-        this._subPanelBack();
+        this._ports.subPanel?.back();
         return;
       case 'dismissUpNext':
         this._session._dismissUpNext();
@@ -349,10 +472,12 @@ export class PlayerScreenState {
 
   onKey = (e: RemoteKeyEvent): KeyEventResult => {
     if (this._disposed) return 'ignored';
-    if (!RemoteKeys.handles(e)) return RemoteKeys.skipped(e);
+    const view = this._keyView();
+    // The open panel owns every key, releases and dropped repeats too.
+    if (!RemoteKeys.handles(e)) return view.subPanelOpen ? 'handled' : RemoteKeys.skipped(e);
     const s = this._session.getSnapshot();
     const repeat = e.repeat;
-    switch (playerKeyRule(this._keyView(s), e)) {
+    switch (playerKeyRule(view, e)) {
       case 'back':
         this._back();
         return 'handled';
@@ -366,19 +491,14 @@ export class PlayerScreenState {
         return RemoteKeys.isMove(e) ? 'handled' : 'ignored';
       case 'subPanel':
         this._scheduleUiHide(menuHoldMs);
-        this._onSubPanelKey(e, repeat);
+        this._ports.subPanel?.key(e);
         return 'handled';
       case 'skipChip':
         if (!repeat) this._session._skipIntro();
         return 'handled';
-      case 'upNext': {
-        const next = this._session._nextEpisode;
-        if (!repeat && next) {
-          this._session._autoNextTaken = true;
-          this._session._goToEpisode(next);
-        }
+      case 'upNext':
+        if (!repeat) this._session._playNext();
         return 'handled';
-      }
       case 'reveal':
         this._showUiTemporarily();
         return 'handled';
