@@ -10,6 +10,7 @@ import { OneDevice } from '../../core/playback/OneDevice';
 import { OneDeviceGuard } from '../../core/playback/OneDeviceGuard';
 import { PlayerSession, type PlayerSessionPorts } from '../../core/playback/PlayerSession';
 import { SmartResult, SmartStream } from '../../core/playback/SmartStream';
+import { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
 import { FakeHostBridge } from '../../platform/HostBridge';
 import { MemorySecureStore } from '../../platform/SecureStore';
 import { RouteContext, type AppNavigator } from '../../app/routes';
@@ -196,6 +197,14 @@ describe('the controls', () => {
     await r.play(1_000);
     expect(r.controls()).toBe(true);
     expect(screen.getByTestId('player-heading').textContent!.includes('مترجم')).toBe(tagged);
+  });
+
+  it('lifts the subtitle line over the timeline while they show', async () => {
+    const r = await open({ subtitle: true });
+    const bottom = () => screen.getByTestId('player-subtitle').style.bottom;
+    expect(bottom()).toBe('176px');
+    await r.play(5_000);
+    expect([r.controls(), bottom()]).toEqual([false, `${SubtitleStyle.defaults.bottom}px`]);
   });
 });
 

@@ -206,7 +206,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         {ctrl && u.initialized ? (
           <Video ctrl={ctrl} width={u.width} height={u.height} cropped={u.cropped} />
         ) : null}
-        {ctrl ? <SubtitleLayer session={session} host={subPanel} /> : null}
+        {ctrl ? <SubtitleLayer session={session} host={subPanel} controlsShown={u.controlsShown} /> : null}
         <SkipLayer
           chip={u.skipChip}
           card={

@@ -93,8 +93,19 @@ export class SubtitlePanelHost {
   }
 }
 
+/** Where the line sits while the controls show: above their timeline. */
+export const subtitleOverControlsBottom = 176;
+
 /** The subtitle line over the video, the subtitle panel while open, and a short notice. */
-export function SubtitleLayer({ session, host }: { session: PlayerSession; host: SubtitlePanelHost }) {
+export function SubtitleLayer({
+  session,
+  host,
+  controlsShown,
+}: {
+  session: PlayerSession;
+  host: SubtitlePanelHost;
+  controlsShown: boolean;
+}) {
   const line = useSyncExternalStore(session._subLine.subscribe, () => session._subLine.value);
   const style = useSyncExternalStore(host.subscribeStyle, host.getStyle);
   const panel = useSyncExternalStore(host.panel.subscribe, host.panel.getSnapshot);
@@ -109,7 +120,7 @@ export function SubtitleLayer({ session, host }: { session: PlayerSession; host:
           position: 'absolute',
           left: 0,
           right: 0,
-          bottom: style.bottom,
+          bottom: controlsShown ? subtitleOverControlsBottom : style.bottom,
           display: 'flex',
           justifyContent: 'center',
         }}
