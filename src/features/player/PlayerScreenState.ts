@@ -6,9 +6,8 @@
  */
 import { Desktop } from '../../core/desktop/Desktop';
 import { RemoteKeys, type KeyEventResult, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
-import type { _FlatEpisode, PlayerSession, PlayerSnapshot } from '../../core/playback/PlayerSession';
-import type { SeasonRecap } from '../../core/playback/SeasonRecap';
-import { bufferedEnd, type VideoController } from '../../platform/VideoController';
+import type { PlayerSession, PlayerSnapshot } from '../../core/playback/PlayerSession';
+import type { VideoController } from '../../platform/VideoController';
 import type { Vote } from '../../core/taste/Ratings';
 import {
   _iconActions,
@@ -20,6 +19,7 @@ import {
 } from './playerActions';
 import { isSpace, playerBackStep, playerKeyRule, seekStepSeconds, type PlayerKeyView } from './playerKeys';
 import { PlayerNav, type PlayerAction } from './PlayerNav';
+import { _screenView, sameView, type PlayerScreenSnapshot } from './playerView';
 
 export const uiHoldMs = 4_000;
 export const seekHoldMs = 2_200;
@@ -28,10 +28,6 @@ export const menuHoldMs = 8_000;
 export const uiRecheckMs = 900;
 export const toastMs = 2_600;
 export const miniUiMs = 2_500;
-/** The countdown of the up-next card: to the credits deadline, or over the last minute. */
-export const upNextCreditsWindowMs = 10_000;
-export const upNextEndWindowMs = 60_000;
-export const subtitledTag = 'مترجم';
 
 export type ScreenSession = Pick<
   PlayerSession,
@@ -80,56 +76,6 @@ export interface PlayerScreenPorts {
   /** Whether the desktop mini mode is on. */
   miniMode?: () => boolean;
   subPanel?: ScreenSubPanel;
-}
-
-/**
- * Everything the screen draws, and nothing more: a new snapshot comes only when one of these
- * changes, so the picture's time updates do not render the screen (the timeline follows the
- * position notifier itself).
- */
-export interface PlayerScreenSnapshot {
-  readonly uiVisible: boolean;
-  readonly toast: string | null;
-  readonly miniUi: boolean;
-  readonly mini: boolean;
-  readonly subPanelOpen: boolean;
-  /** Bumped on every change of the focus model, which is mutated in place. */
-  readonly navRev: number;
-  readonly controller: VideoController | null;
-  readonly initialized: boolean;
-  readonly playing: boolean;
-  /** The controller buffers, or the session is still loading. */
-  readonly buffering: boolean;
-  readonly width: number;
-  readonly height: number;
-  readonly loading: boolean;
-  readonly loadingNote: string | null;
-  readonly error: string | null;
-  readonly errorHeading: string | null;
-  readonly support: PlayerSnapshot['support'];
-  readonly surfaceView: boolean;
-  readonly cropped: boolean;
-  readonly userPaused: boolean;
-  readonly partyAttached: boolean;
-  readonly partyPanel: boolean;
-  readonly recap: SeasonRecap | null;
-  readonly controlsShown: boolean;
-  /** The session as the controls' action lists read it; none while the controls are hidden. */
-  readonly actionsOf: PlayerSnapshot | null;
-  readonly duration: number;
-  /** The end of the buffered range, while the controls show it. */
-  readonly buffered: number;
-  readonly tag: string | null;
-  readonly skipChip: boolean;
-  /** The episode the up-next card offers while it shows. */
-  readonly upNext: _FlatEpisode | null;
-  readonly upNextDeadline: number;
-  readonly upNextWindow: number;
-}
-
-function sameView(a: PlayerScreenSnapshot, b: PlayerScreenSnapshot): boolean {
-  const keys = Object.keys(a) as (keyof PlayerScreenSnapshot)[];
-  return keys.every((k) => Object.is(a[k], b[k]));
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -205,7 +151,7 @@ export class PlayerScreenState {
     this._watch(null);
   }
 
-  /** Follows the controller on screen: its value changes often, the snapshot only when it shows them. */
+  /** Follows the controller on screen: its value changes often, the snapshot only when it shows it. */
   private _watch(c: VideoController | null): void {
     if (c === this._watched) return;
     this._watchedOff?.();
@@ -214,52 +160,20 @@ export class PlayerScreenState {
   }
 
   private _build(): PlayerScreenSnapshot {
-    const s = this._session.getSnapshot();
-    const c = s.controller;
-    const v = c?.value ?? null;
-    const mini = this._mini();
-    const subPanelOpen = this._ports.subPanel?.open ?? false;
-    const skip = this._session._skipView.value;
-    const controlsShown = c !== null && !s.loading && s.error === null && this._uiVisible && !subPanelOpen;
-    // The chip and the card stand in for the controls: they show, and take OK, only while the
-    // controls are hidden.
-    const cardsFree = !mini && !this._uiVisible && !subPanelOpen && s.error === null;
-    const next = this._session._nextEpisode;
-    const duration = v?.duration ?? 0;
-    return {
+    const session = this._session;
+    return _screenView({
+      session: session.getSnapshot(),
+      skip: session._skipView.value,
+      recap: session._recap.value,
+      next: session._nextEpisode,
+      creditsDeadline: session._creditsDeadline,
       uiVisible: this._uiVisible,
       toast: this._toast,
       miniUi: this._miniUi,
-      mini,
-      subPanelOpen,
+      mini: this._mini(),
+      subPanelOpen: this._ports.subPanel?.open ?? false,
       navRev: this._navRev,
-      controller: c,
-      initialized: v?.isInitialized ?? false,
-      playing: s.playing,
-      buffering: c !== null && (v!.isBuffering || s.loading),
-      width: v?.size.width ?? 0,
-      height: v?.size.height ?? 0,
-      loading: s.loading,
-      loadingNote: s.loadingNote,
-      error: s.error,
-      errorHeading: s.errorHeading,
-      support: s.support,
-      surfaceView: s.surfaceView,
-      cropped: s.cropped,
-      userPaused: s.userPaused,
-      partyAttached: s.partyAttached,
-      partyPanel: s.partyPanel,
-      recap: this._session._recap.value,
-      controlsShown,
-      actionsOf: controlsShown ? s : null,
-      duration,
-      buffered: controlsShown && v ? bufferedEnd(v) : 0,
-      tag: s.subtitles.subUrl !== null ? subtitledTag : null,
-      skipChip: skip.chip && !skip.upNext && cardsFree,
-      upNext: skip.upNext && cardsFree ? next : null,
-      upNextDeadline: this._session._creditsDeadline ?? duration,
-      upNextWindow: skip.credits ? upNextCreditsWindowMs : upNextEndWindowMs,
-    };
+    });
   }
 
   private _notify(): void {
