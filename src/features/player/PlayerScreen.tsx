@@ -7,7 +7,7 @@ import { Ratings } from '../../core/taste/Ratings';
 import { Taste } from '../../core/taste/Taste';
 import { KoreanRepository } from '../../data/repositories/KoreanRepository';
 import { SourcesRepository } from '../../data/repositories/SourcesRepository';
-import { bufferedEnd, type VideoController, type VideoValue } from '../../platform/VideoController';
+import type { VideoController } from '../../platform/VideoController';
 import { AppScopeContext, type AppScope } from '../../app/AppScope';
 import { selectedProfile } from '../../app/providers/profile';
 import {
@@ -32,8 +32,7 @@ import { _metaLine, _rateKey, playerActionTexts } from './playerActions';
 import { PlayerScreenState } from './PlayerScreenState';
 import { _fmt } from './playerTime';
 import { askResume } from './ResumeDialog';
-import { SubtitleLayer, useSubtitlePanel } from './SubtitleLayer';
-import { RemoteKeys } from '../../core/focus/RemoteKeys';
+import { SubtitleLayer, SubtitlePanelHost } from './SubtitleLayer';
 import { SeasonRecapOverlay } from './SeasonRecapOverlay';
 import { SkipLayer } from './SkipIntroChip';
 import { showTakenDialog } from './TakenDialog';
@@ -88,7 +87,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const { navigator } = page;
   const scope = useContext(AppScopeContext);
   const [node] = useState(() => new FocusNode('player-screen'));
-  const [{ session, ui }] = useState(() => {
+  const [{ session, ui, subPanel }] = useState(() => {
     let state: PlayerScreenState | null = null;
     const isEpisode = (props.episodeId ?? null) !== null;
     const close = () => void navigator?.maybePop();
@@ -123,8 +122,10 @@ export function PlayerScreen(props: PlayerScreenProps) {
       },
     );
     const rateKey = _rateKey(props.episodeId ?? null, props.season ?? null, props.episode ?? null);
+    const subPanel = new SubtitlePanelHost(session);
     state = new PlayerScreenState(session, {
       close,
+      subPanel,
       seekStep: () => PlaybackPrefs.current.seekStep,
       actionState: () => {
         const mine =
@@ -146,19 +147,21 @@ export function PlayerScreen(props: PlayerScreenProps) {
       vote: (key, vote) =>
         isEpisode ? Ratings.vote(props.titleId, key, vote) : Taste.vote(props.titleId, vote),
     });
-    return { session, ui: state };
+    return { session, ui: state, subPanel };
   });
 
   useEffect(() => {
     const logo = props.record?.logoUrl;
     if (logo) void LogoArt.load(logo);
     session.start();
+    subPanel.start();
     node.requestFocus();
     const onVisibility = () => session.lifecycle(document.hidden ? 'paused' : 'resumed');
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
       ui.dispose();
+      subPanel.dispose();
       session.dispose();
     };
     // The record is the one the screen opened with.
@@ -166,62 +169,28 @@ export function PlayerScreen(props: PlayerScreenProps) {
   }, [session, node]);
 
   useEffect(() => () => node.dispose(), [node]);
-  const subPanel = useSubtitlePanel(session);
-  // The action row's subtitle entry opens the subtitle side panel, which then takes the keys.
-  useEffect(() => {
-    ui.subPanelOpener = () => subPanel.panel._openSubPanel();
-    return () => {
-      ui.subPanelOpener = null;
-    };
-  }, [ui, subPanel]);
 
-  const s = useSyncExternalStore(session.subscribe, session.getSnapshot);
   const u = useSyncExternalStore(ui.subscribe, ui.getSnapshot);
   // Votes and genres change the heading and the top row.
   useSyncExternalStore(Taste.votes.subscribe, () => Taste.votes.value);
   useSyncExternalStore(Ratings.all.subscribe, () => Ratings.all.value);
-  const mini = useSyncExternalStore(Desktop.miniMode.subscribe, () => Desktop.miniMode.value);
-  const ctrl = s.controller;
-  const skip = useSyncExternalStore(session._skipView.subscribe, session._skipView.getSnapshot);
-  const next = session._nextEpisode;
-  const recap = useSyncExternalStore(session._recap.subscribe, session._recap.getSnapshot);
-  const value = useSyncExternalStore(ctrl ? ctrl.subscribe : noSubscribe, ctrl ? ctrl.getSnapshot : noValue);
+  const ctrl = u.controller;
   const record = props.record;
   const isEpisode = (props.episodeId ?? null) !== null;
-  const subOpen = useSyncExternalStore(subPanel.panel.subscribe, () => subPanel.panel.getSnapshot().open);
-  const controlsShown =
-    ctrl !== null && !s.loading && s.error === null && u.uiVisible && !u.subPanelOpen && !subOpen;
-  const actions = controlsShown ? ui.actions() : null;
-  const room = s.partyAttached ? PartyRoom.current : null;
+  const actions = u.actionsOf ? ui.actions() : null;
+  const room = u.partyAttached ? PartyRoom.current : null;
   // The room's voice object lives as long as the attachment; both flip with `partyAttached`.
   const voice = room ? session._party._voice : null;
   return (
     <FocusHolder
       node={node}
-      onKey={(e) => {
-        if (subPanel.routeKey(e)) return 'handled';
-        if (recap !== null) {
-          if (e.type === 'keydown' && (RemoteKeys.isOk(e) || RemoteKeys.isBack(e) || e.key === ' '))
-            session._dismissRecap();
-          return 'handled';
-        }
-        if (e.type === 'keydown' && RemoteKeys.isOk(e) && (skip.chip || skip.upNext)) {
-          if (skip.chip) session._skipIntro();
-          else session._playNext();
-          return 'handled';
-        }
-        if (RemoteKeys.isBack(e) && skip.upNext) {
-          session._dismissUpNext();
-          return 'handled';
-        }
-        return ui.onKey(e);
-      }}
+      onKey={ui.onKey}
       testId="player-screen"
       style={{
         position: 'absolute',
         inset: 0,
         direction: 'rtl',
-        background: s.surfaceView ? 'transparent' : css(0xff000000),
+        background: u.surfaceView ? 'transparent' : css(0xff000000),
         overflow: 'hidden',
       }}
     >
@@ -229,57 +198,59 @@ export function PlayerScreen(props: PlayerScreenProps) {
         data-title-id={props.titleId}
         data-episode-id={props.episodeId ?? undefined}
         data-start-position={props.startPosition ?? undefined}
-        data-playing={s.playing || undefined}
-        data-paused={s.userPaused || undefined}
+        data-playing={u.playing || undefined}
+        data-paused={u.userPaused || undefined}
         data-ui={u.uiVisible || undefined}
         style={{ position: 'absolute', inset: 0 }}
       >
-        {ctrl && value?.isInitialized ? <Video ctrl={ctrl} value={value} cropped={s.cropped} /> : null}
-        {ctrl ? <SubtitleLayer session={session} host={subPanel} /> : null}
+        {ctrl && u.initialized ? (
+          <Video ctrl={ctrl} width={u.width} height={u.height} cropped={u.cropped} />
+        ) : null}
+        {ctrl ? <SubtitleLayer session={session} host={subPanel} controlsShown={u.controlsShown} /> : null}
         <SkipLayer
-          chip={skip.chip && s.error === null}
+          chip={u.skipChip}
           card={
-            skip.upNext && next && s.error === null ? (
+            u.upNext ? (
               <UpNextCard
-                episode={next}
+                episode={u.upNext}
                 show={props.record ?? null}
                 position={session._seekPreview}
-                deadline={session._creditsDeadline ?? session._duration}
-                window={skip.credits ? 10_000 : 60_000}
+                deadline={u.upNextDeadline}
+                window={u.upNextWindow}
                 autoNext={PlaybackPrefs.current.autoNext}
               />
             ) : null
           }
         />
-        {s.loading && ctrl === null && s.error === null ? (
+        {u.loading && ctrl === null && u.error === null ? (
           <PlayerLoadingOverlay
             title={props.title}
-            note={s.loadingNote}
+            note={u.loadingNote}
             backdropUrl={record?.backdropUrl ?? null}
             logoUrl={record?.logoUrl ?? null}
             progress={SourcesRepository.progress}
           />
         ) : null}
-        {ctrl !== null && (value?.isBuffering || s.loading) ? <BufferingBadge /> : null}
-        {recap !== null ? (
+        {u.buffering ? <BufferingBadge /> : null}
+        {u.recap !== null ? (
           <SeasonRecapOverlay
-            recap={recap}
+            recap={u.recap}
             season={props.season ?? 2}
-            ready={ctrl?.value.isInitialized ?? false}
+            ready={u.initialized}
             onDone={() => session._dismissRecap()}
             backdrop={props.record?.backdropUrl ?? null}
           />
         ) : null}
-        {s.error !== null && s.support ? (
+        {u.error !== null && u.support ? (
           <SupportView
-            call={s.support}
-            title={s.errorHeading ?? props.title}
-            message={s.error}
+            call={u.support}
+            title={u.errorHeading ?? props.title}
+            message={u.error}
             backdrop={record?.backdropUrl ?? null}
             logo={record?.logoUrl ?? null}
           />
         ) : null}
-        {controlsShown && actions && value ? (
+        {u.controlsShown && actions ? (
           <PlayerControls
             title={isEpisode ? playerActionTexts.episode + (props.episode ?? '') : props.title}
             logoUrl={record?.logoUrl ?? null}
@@ -290,11 +261,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
               TitleGenres.line(props.titleId, { max: 1 }),
               record?.year ?? null,
             )}
-            tag={null}
+            tag={u.tag}
             position={session._seekPreview}
-            duration={value.duration}
-            buffered={bufferedEnd(value)}
-            paused={s.userPaused && !value.isPlaying}
+            duration={u.duration}
+            buffered={u.buffered}
+            paused={u.userPaused && !u.playing}
             icons={actions.icons}
             top={actions.top}
             menu={actions.menu}
@@ -303,10 +274,10 @@ export function PlayerScreen(props: PlayerScreenProps) {
             onChanged={() => ui.touch()}
           />
         ) : null}
-        {room && !mini ? (
-          <PartyOverlay room={room} voice={voice} panelOpen={s.partyPanel} controlsShown={controlsShown} />
+        {room && !u.mini ? (
+          <PartyOverlay room={room} voice={voice} panelOpen={u.partyPanel} controlsShown={u.controlsShown} />
         ) : null}
-        {room && s.partyPanel ? (
+        {room && u.partyPanel ? (
           <PartyPanel
             room={room}
             voice={voice}
@@ -315,9 +286,9 @@ export function PlayerScreen(props: PlayerScreenProps) {
           />
         ) : null}
         {u.toast !== null ? <Notice text={u.toast} /> : null}
-        {mini && u.miniUi && ctrl ? (
+        {u.mini && u.miniUi && ctrl ? (
           <MiniControls
-            playing={value?.isPlaying ?? false}
+            playing={u.playing}
             onToggle={() => ui._togglePlay()}
             onClose={() => void navigator?.maybePop()}
           />
@@ -327,11 +298,9 @@ export function PlayerScreen(props: PlayerScreenProps) {
   );
 }
 
-const noSubscribe = () => () => undefined;
-const noValue = () => null;
-
-function Video({ ctrl, value, cropped }: { ctrl: VideoController; value: VideoValue; cropped: boolean }) {
-  const scale = cropped ? DecoderPadding.scaleForSize(value.size.width, value.size.height) : 1;
+function Video(p: { ctrl: VideoController; width: number; height: number; cropped: boolean }) {
+  const { ctrl, cropped } = p;
+  const scale = cropped ? DecoderPadding.scaleForSize(p.width, p.height) : 1;
   return (
     <div
       style={{

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RemoteKeyEvent } from '../../core/focus/RemoteKeys';
-import type { PlayerSnapshot } from '../../session/player/PlayerSession';
+import { ValueNotifier } from '../../core/desktop/ValueNotifier';
+import type { PlayerSnapshot, SkipView } from '../../session/player/PlayerSession';
+import type { SeasonRecap } from '../../core/playback/SeasonRecap';
 import type { VideoController } from '../../platform/VideoController';
 import { PlayerScreenState, type ScreenSession } from './PlayerScreenState';
 
@@ -16,14 +18,23 @@ const keys = {
 type K = keyof typeof keys;
 const ev = (k: K, repeat = false): RemoteKeyEvent => ({ key: keys[k], code: '', repeat, type: 'keydown' });
 
-function rig(o: { vote?: (...a: never[]) => Promise<boolean>; myVote?: 'up' | 'down' } = {}) {
+function rig(
+  o: { vote?: (...a: never[]) => Promise<boolean>; myVote?: 'up' | 'down'; subPanel?: boolean } = {},
+) {
   const log: string[] = [];
-  const value = { isPlaying: false };
+  const value = {
+    isPlaying: false,
+    isInitialized: true,
+    isBuffering: false,
+    buffered: [],
+    size: { width: 0, height: 0 },
+  };
   const controller = { value } as unknown as VideoController;
   let snap: Partial<PlayerSnapshot> = {
     controller: null,
     userPaused: false,
     error: null,
+    subtitles: { subUrl: null } as PlayerSnapshot['subtitles'],
     audioTracks: [],
     audioIndex: -1,
   };
@@ -45,11 +56,25 @@ function rig(o: { vote?: (...a: never[]) => Promise<boolean>; myVote?: 'up' | 'd
     _prevEpisode: null,
     _dismissUpNext: () => void log.push('dismissUpNext'),
     _skipIntro: () => void log.push('skip'),
+    _playNext: () => void log.push('next'),
+    _creditsDeadline: null,
+    _skipView: new ValueNotifier<SkipView>({ chip: false, upNext: false, credits: false }),
+    _recap: new ValueNotifier<SeasonRecap | null>(null),
     _dismissRecap: () => void log.push('dismissRecap'),
     _openParty: () => undefined,
     _closePartyPanel: () => undefined,
-    _autoNextTaken: false,
   } as unknown as ScreenSession;
+  const panel = { open: false, listeners: new Set<() => void>() };
+  const subPanel = {
+    get open() {
+      return panel.open;
+    },
+    subscribe: (l: () => void) => (panel.listeners.add(l), () => void panel.listeners.delete(l)),
+    show: () => void (panel.open = true),
+    close: () => void (panel.open = false),
+    back: () => void log.push('panel back'),
+    key: (e: RemoteKeyEvent) => void log.push(`panel ${e.key}${e.repeat ? ' held' : ''}`),
+  };
   const state = new PlayerScreenState(session, {
     close: () => void log.push('close'),
     seekStep: () => 10,
@@ -64,6 +89,7 @@ function rig(o: { vote?: (...a: never[]) => Promise<boolean>; myVote?: 'up' | 'd
     }),
     vote: o.vote ?? (async () => true),
     miniMode: () => false,
+    ...(o.subPanel ? { subPanel } : {}),
   });
   return {
     state,
@@ -75,6 +101,8 @@ function rig(o: { vote?: (...a: never[]) => Promise<boolean>; myVote?: 'up' | 'd
       value.isPlaying = true;
     },
     set: (s: Partial<PlayerSnapshot>) => (snap = { ...snap, ...s }),
+    skip: (v: Partial<SkipView>) => (session._skipView.value = { ...session._skipView.value, ...v }),
+    panel,
     press: (k: K, repeat = false) => state.onKey(ev(k, repeat)),
   };
 }
@@ -187,23 +215,46 @@ describe('keys', () => {
     Object.assign(r.session, { _nextEpisode: { episode: { id: 'e2' }, season: 1 } });
     r.state._showUiTemporarily();
     await vi.advanceTimersByTimeAsync(4_000);
-    r.set({ upNextShown: true });
+    r.skip({ upNext: true });
     r.press('back');
-    r.set({ upNextShown: false });
+    r.skip({ upNext: false });
     r.press('back');
     expect(r.log).toEqual(['dismissUpNext', 'close']);
   });
 
-  it('OK on the up-next card takes the next episode once and sets the latch', async () => {
+  it('OK on the up-next card takes the next episode once', async () => {
     r = rig();
     r.play();
     Object.assign(r.session, { _nextEpisode: { episode: { id: 'e2' }, season: 1 } });
     r.state._showUiTemporarily();
     await vi.advanceTimersByTimeAsync(4_000);
-    r.set({ upNextShown: true });
+    r.skip({ upNext: true });
     r.press('ok');
-    expect(r.log).toEqual(['go e2']);
-    expect(r.session._autoNextTaken).toBe(true);
+    r.press('ok', true);
+    expect(r.log).toEqual(['next']);
+  });
+
+  it('the recap card takes every key: OK and Back dismiss it, the rest do nothing', () => {
+    r = rig();
+    r.play();
+    r.session._recap.value = {} as SeasonRecap;
+    expect([r.press('left'), r.press('ok', true), r.press('ok'), r.press('back')]).toEqual([
+      'handled',
+      'handled',
+      'handled',
+      'handled',
+    ]);
+    expect(r.log).toEqual(['dismissRecap', 'dismissRecap']);
+  });
+
+  it('the open subtitle panel takes every key, Back as its own back step', () => {
+    r = rig({ subPanel: true });
+    r.play();
+    r.panel.open = true;
+    r.press('down');
+    expect(r.state.onKey({ key: 'ArrowDown', code: '', repeat: false, type: 'keyup' })).toBe('handled');
+    r.press('back');
+    expect(r.log).toEqual(['panel ArrowDown', 'panel back']);
   });
 
   it('the same thumb pressed again clears the vote', async () => {

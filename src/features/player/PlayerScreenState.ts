@@ -1,11 +1,13 @@
 /**
  * What the player screen keeps beside its session: whether the controls show and when they hide,
- * the focus inside them, the notice line and the mini-player controls, and the remote keys in
- * their order of precedence. Framework-free; the screen reads it with subscribe/getSnapshot.
+ * the focus inside them, the notice line and the mini-player controls, which layers show, and the
+ * remote keys in their order of precedence. Framework-free; the screen reads it with
+ * subscribe/getSnapshot and renders what the snapshot says.
  */
 import { Desktop } from '../../core/desktop/Desktop';
 import { RemoteKeys, type KeyEventResult, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
 import type { PlayerSession, PlayerSnapshot } from '../../session/player/PlayerSession';
+import type { VideoController } from '../../platform/VideoController';
 import type { Vote } from '../../core/taste/Ratings';
 import {
   _iconActions,
@@ -17,6 +19,7 @@ import {
 } from './playerActions';
 import { isSpace, playerBackStep, playerKeyRule, seekStepSeconds, type PlayerKeyView } from './playerKeys';
 import { PlayerNav, type PlayerAction } from './PlayerNav';
+import { _screenView, sameView, type PlayerScreenSnapshot } from './playerView';
 
 export const uiHoldMs = 4_000;
 export const seekHoldMs = 2_200;
@@ -39,11 +42,25 @@ export type ScreenSession = Pick<
   | '_prevEpisode'
   | '_dismissUpNext'
   | '_skipIntro'
+  | '_playNext'
+  | '_creditsDeadline'
+  | '_skipView'
+  | '_recap'
   | '_dismissRecap'
   | '_openParty'
   | '_closePartyPanel'
-  | '_autoNextTaken'
 >;
+
+/** The subtitle side panel, which draws itself and takes the keys the screen hands it while open. */
+export interface ScreenSubPanel {
+  readonly open: boolean;
+  subscribe(listener: () => void): () => void;
+  show(): void;
+  close(): void;
+  /** Its back step: folds the list or closes. */
+  back(): void;
+  key(e: RemoteKeyEvent): void;
+}
 
 export interface PlayerScreenPorts {
   /** Leaves the player. */
@@ -58,15 +75,7 @@ export interface PlayerScreenPorts {
   vote(key: string, vote: Vote | null): Promise<boolean>;
   /** Whether the desktop mini mode is on. */
   miniMode?: () => boolean;
-}
-
-export interface PlayerScreenSnapshot {
-  readonly uiVisible: boolean;
-  readonly toast: string | null;
-  readonly miniUi: boolean;
-  readonly subPanelOpen: boolean;
-  /** Bumped on every change of the focus model, which is mutated in place. */
-  readonly navRev: number;
+  subPanel?: ScreenSubPanel;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -76,7 +85,6 @@ export class PlayerScreenState {
   _uiVisible = true;
   _toast: string | null = null;
   _miniUi = false;
-  _subPanelOpen = false;
   private _navRev = 0;
   private _uiHideTimer: Timer | null = null;
   private _toastTimer: Timer | null = null;
@@ -84,48 +92,98 @@ export class PlayerScreenState {
   private _disposed = false;
   private readonly _offs: (() => void)[] = [];
   private readonly _listeners = new Set<() => void>();
-  private _snap: PlayerScreenSnapshot;
+  private _snap: PlayerScreenSnapshot | null = null;
+  private _sourceOffs: (() => void)[] = [];
+  private _watched: VideoController | null = null;
+  private _watchedOff: (() => void) | null = null;
 
   constructor(
     private readonly _session: ScreenSession,
     private readonly _ports: PlayerScreenPorts,
   ) {
-    this._snap = this._build();
     let mini = this._mini();
     this._offs.push(
       Desktop.miniMode.subscribe(() => {
         if (this._mini() === mini) return;
         mini = this._mini();
         this._uiVisible = false;
-        this._subPanelOpen = false;
+        this._ports.subPanel?.close();
         this._miniUi = false;
         this._changed();
       }),
     );
   }
 
+  /** The first listener attaches the sources the snapshot is made of; the last one detaches them. */
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
+    if (this._listeners.size === 1 && !this._disposed) this._attachSources();
+    return () => {
+      if (this._listeners.delete(listener) && this._listeners.size === 0) this._detachSources();
+    };
   };
 
-  getSnapshot = (): PlayerScreenSnapshot => this._snap;
+  getSnapshot = (): PlayerScreenSnapshot => {
+    const next = this._build();
+    if (this._snap === null || !sameView(this._snap, next)) this._snap = next;
+    return this._snap;
+  };
+
+  private _attachSources(): void {
+    const s = this._session;
+    const notify = () => this._notify();
+    const onSession = () => {
+      this._watch(s.getSnapshot().controller);
+      notify();
+    };
+    this._sourceOffs = [
+      s.subscribe(onSession),
+      s._skipView.subscribe(notify),
+      s._recap.subscribe(notify),
+      Desktop.miniMode.subscribe(notify),
+      ...(this._ports.subPanel ? [this._ports.subPanel.subscribe(notify)] : []),
+    ];
+    this._watch(s.getSnapshot().controller);
+  }
+
+  private _detachSources(): void {
+    for (const off of this._sourceOffs.splice(0)) off();
+    this._watch(null);
+  }
+
+  /** Follows the controller on screen: its value changes often, the snapshot only when it shows it. */
+  private _watch(c: VideoController | null): void {
+    if (c === this._watched) return;
+    this._watchedOff?.();
+    this._watched = c;
+    this._watchedOff = c ? c.subscribe(() => this._notify()) : null;
+  }
 
   private _build(): PlayerScreenSnapshot {
-    return Object.freeze({
+    const session = this._session;
+    return _screenView({
+      session: session.getSnapshot(),
+      skip: session._skipView.value,
+      recap: session._recap.value,
+      next: session._nextEpisode,
+      creditsDeadline: session._creditsDeadline,
       uiVisible: this._uiVisible,
       toast: this._toast,
       miniUi: this._miniUi,
-      subPanelOpen: this._subPanelOpen,
+      mini: this._mini(),
+      subPanelOpen: this._ports.subPanel?.open ?? false,
       navRev: this._navRev,
     });
+  }
+
+  private _notify(): void {
+    for (const l of [...this._listeners]) l();
   }
 
   private _changed(): void {
     if (this._disposed) return;
     this._navRev++;
-    this._snap = this._build();
-    for (const l of [...this._listeners]) l();
+    this._notify();
   }
 
   private _mini(): boolean {
@@ -138,6 +196,7 @@ export class PlayerScreenState {
     for (const t of [this._uiHideTimer, this._toastTimer, this._miniUiTimer]) if (t !== null) clearTimeout(t);
     this._uiHideTimer = this._toastTimer = this._miniUiTimer = null;
     for (const off of this._offs.splice(0)) off();
+    this._detachSources();
     this._listeners.clear();
   }
 
@@ -182,7 +241,7 @@ export class PlayerScreenState {
     if (!c) return;
     // The live state, not the one when the timer was armed.
     if (c.value.isPlaying) {
-      this._subPanelOpen = false;
+      this._ports.subPanel?.close();
       this._uiVisible = false;
       this.nav.reset();
       this._changed();
@@ -278,46 +337,24 @@ export class PlayerScreenState {
     this._changed();
   }
 
-  // ---- subtitle panel (its keys join with the subtitle panel) ----
-
-  /** Set by the screen: opens the subtitle side panel, which handles its own keys and closing. */
-  subPanelOpener: (() => void) | null = null;
+  // ---- subtitle panel ----
 
   private _openSubPanel(): void {
-    if (this.subPanelOpener) {
-      this.subPanelOpener();
-      return;
-    }
-    this._subPanelOpen = true;
-    this._changed();
-  }
-
-  private _onSubPanelKey(_e: RemoteKeyEvent, _repeat: boolean): void {}
-
-  private _subPanelBack(): void {
-    this._subPanelOpen = false;
-    this._changed();
-    this._showUiTemporarily();
+    this._ports.subPanel?.show();
   }
 
   // ---- keys ----
 
-  _keyView(s: PlayerSnapshot = this._session.getSnapshot()): PlayerKeyView {
-    const mini = this._mini();
-    const uiVisible = this._uiVisible;
+  _keyView(): PlayerKeyView {
+    const v = this.getSnapshot();
     return {
-      recap: s.recapShown,
-      partyPanel: s.partyPanel && s.partyAttached,
-      error: s.error !== null,
-      subPanelOpen: this._subPanelOpen,
-      skipChip: s.skipChip && !mini && !s.upNextShown && !this._subPanelOpen && s.error === null,
-      upNextShown:
-        s.upNextShown &&
-        !mini &&
-        !this._subPanelOpen &&
-        s.error === null &&
-        this._session._nextEpisode !== null,
-      uiVisible,
+      recap: v.recap !== null,
+      partyPanel: v.partyPanel && v.partyAttached,
+      error: v.error !== null,
+      subPanelOpen: v.subPanelOpen,
+      skipChip: v.skipChip,
+      upNextShown: v.upNext !== null,
+      uiVisible: v.uiVisible,
       menuOpen: this.nav.menuIndex !== null,
     };
   }
@@ -339,7 +376,7 @@ export class PlayerScreenState {
         this._session._closePartyPanel();
         return;
       case 'subPanelBack':
-        this._subPanelBack();
+        this._ports.subPanel?.back();
         return;
       case 'dismissUpNext':
         this._session._dismissUpNext();
@@ -349,10 +386,12 @@ export class PlayerScreenState {
 
   onKey = (e: RemoteKeyEvent): KeyEventResult => {
     if (this._disposed) return 'ignored';
-    if (!RemoteKeys.handles(e)) return RemoteKeys.skipped(e);
+    const view = this._keyView();
+    // The open panel owns every key, releases and dropped repeats too.
+    if (!RemoteKeys.handles(e)) return view.subPanelOpen ? 'handled' : RemoteKeys.skipped(e);
     const s = this._session.getSnapshot();
     const repeat = e.repeat;
-    switch (playerKeyRule(this._keyView(s), e)) {
+    switch (playerKeyRule(view, e)) {
       case 'back':
         this._back();
         return 'handled';
@@ -366,19 +405,14 @@ export class PlayerScreenState {
         return RemoteKeys.isMove(e) ? 'handled' : 'ignored';
       case 'subPanel':
         this._scheduleUiHide(menuHoldMs);
-        this._onSubPanelKey(e, repeat);
+        this._ports.subPanel?.key(e);
         return 'handled';
       case 'skipChip':
         if (!repeat) this._session._skipIntro();
         return 'handled';
-      case 'upNext': {
-        const next = this._session._nextEpisode;
-        if (!repeat && next) {
-          this._session._autoNextTaken = true;
-          this._session._goToEpisode(next);
-        }
+      case 'upNext':
+        if (!repeat) this._session._playNext();
         return 'handled';
-      }
       case 'reveal':
         this._showUiTemporarily();
         return 'handled';

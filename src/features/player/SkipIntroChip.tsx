@@ -41,15 +41,15 @@ export function SkipIntroChip() {
   );
 }
 
-/** Where the chip and the next-episode card sit: the lower far corner, above the picture. */
+/** Where the chip or the next-episode card sits, while the controls are hidden: the lower left corner. */
 export function SkipLayer({ chip, card }: { chip: boolean; card: ReactNode }) {
   if (!chip && card === null) return null;
   return (
     <div
       style={{
         position: 'absolute',
-        insetInlineEnd: 48,
-        bottom: 120,
+        left: 48,
+        bottom: 46,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-end',

@@ -1,6 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { css } from '../../app/theme';
-import { RemoteKeys, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
+import type { RemoteKeyEvent } from '../../core/focus/RemoteKeys';
 import type { PlayerSession } from '../../session/player/PlayerSession';
 import { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
 import { SubtitleLine } from '../../widgets/SubtitleLine';
@@ -66,36 +66,50 @@ export class SubtitlePanelHost {
     }, ms);
   }
 
-  /** While the panel is open it owns every key; true when the key was its own. */
-  routeKey(e: RemoteKeyEvent): boolean {
-    if (!this.panel._subPanelOpen) return false;
-    if (e.type !== 'keydown') return true;
-    if (RemoteKeys.isBack(e)) {
-      if (!e.repeat) this.panel._subPanelBack();
-      return true;
-    }
-    if (!RemoteKeys.handles(e)) return true;
+  // ---- as the screen state drives it ----
+
+  get open(): boolean {
+    return this.panel._subPanelOpen;
+  }
+
+  subscribe = (l: () => void): (() => void) => this.panel.subscribe(l);
+
+  show(): void {
+    this.panel._openSubPanel();
+  }
+
+  close(): void {
+    this.panel.close();
+  }
+
+  back(): void {
+    this.panel._subPanelBack();
+  }
+
+  /** A key the screen handed on while the panel is open. */
+  key(e: RemoteKeyEvent): void {
     this._scheduleHide(panelKeyHideMs);
     this.panel._onSubPanelKey(e, e.repeat);
-    return true;
   }
 }
 
-export function useSubtitlePanel(session: PlayerSession): SubtitlePanelHost {
-  const [host] = useState(() => new SubtitlePanelHost(session));
-  useEffect(() => {
-    host.start();
-    return () => host.dispose();
-  }, [host]);
-  return host;
-}
+/** Where the line sits while the controls show: above their timeline. */
+export const subtitleOverControlsBottom = 176;
 
 /** The subtitle line over the video, the subtitle panel while open, and a short notice. */
-export function SubtitleLayer({ session, host }: { session: PlayerSession; host: SubtitlePanelHost }) {
+export function SubtitleLayer({
+  session,
+  host,
+  controlsShown,
+}: {
+  session: PlayerSession;
+  host: SubtitlePanelHost;
+  controlsShown: boolean;
+}) {
   const line = useSyncExternalStore(session._subLine.subscribe, () => session._subLine.value);
   const style = useSyncExternalStore(host.subscribeStyle, host.getStyle);
   const panel = useSyncExternalStore(host.panel.subscribe, host.panel.getSnapshot);
-  const s = useSyncExternalStore(session.subscribe, session.getSnapshot).subtitles;
+  const s = useSyncExternalStore(session.subscribe, () => session.getSnapshot().subtitles);
   const [size, measure] = useMeasuredSize();
   const stream = session._streams[session._sourceIndex];
   return (
@@ -106,7 +120,7 @@ export function SubtitleLayer({ session, host }: { session: PlayerSession; host:
           position: 'absolute',
           left: 0,
           right: 0,
-          bottom: style.bottom,
+          bottom: controlsShown ? subtitleOverControlsBottom : style.bottom,
           display: 'flex',
           justifyContent: 'center',
         }}

@@ -9,6 +9,7 @@ import {
   type PlayerActionState,
 } from './playerActions';
 import { _fmt, endsAtText, resumeStamp, timelinePart } from './playerTime';
+import { _screenView, type ScreenViewInput } from './playerView';
 import { resumeDialogKey } from './ResumeDialog';
 import { waitBarNext, waitBarStart } from './waitBar';
 
@@ -152,5 +153,43 @@ describe('action lists', () => {
     ]);
     expect(_metaLine(true, 2, 'دراما', 2020)).toEqual(['الموسم 2', 'دراما']);
     expect(_metaLine(false, null, null, 2020)).toEqual(['2020']);
+  });
+});
+
+describe('the chip and the card', () => {
+  const controller = {
+    value: { isInitialized: true, isBuffering: false, duration: 1e6, size: {}, buffered: [] },
+  };
+  const next = { season: 1 } as ScreenViewInput['next'];
+  const input = (o: Partial<ScreenViewInput> & { chip?: boolean; card?: boolean }): ScreenViewInput => ({
+    session: { controller, loading: false, error: null, subtitles: { subUrl: null } } as never,
+    skip: { chip: o.chip ?? false, upNext: o.card ?? false, credits: false },
+    recap: null,
+    next,
+    creditsDeadline: null,
+    uiVisible: false,
+    toast: null,
+    miniUi: false,
+    mini: false,
+    subPanelOpen: false,
+    navRev: 0,
+    ...o,
+  });
+  it.each<[string, Parameters<typeof input>[0], [boolean, boolean]]>([
+    ['the chip shows over hidden controls', { chip: true }, [true, false]],
+    ['the card shows over hidden controls', { card: true }, [false, true]],
+    ['the card takes the place of the chip', { chip: true, card: true }, [false, true]],
+    ['neither while the controls show', { chip: true, card: true, uiVisible: true }, [false, false]],
+    ['neither in the mini player', { chip: true, card: true, mini: true }, [false, false]],
+    ['neither under the subtitle panel', { chip: true, card: true, subPanelOpen: true }, [false, false]],
+    [
+      'neither over a failure',
+      { chip: true, card: true, session: { ...input({}).session, error: 'x' } },
+      [false, false],
+    ],
+    ['no card without a next episode', { card: true, next: null }, [false, false]],
+  ])('%s', (_name, o, [chip, card]) => {
+    const v = _screenView(input(o));
+    expect([v.skipChip, v.upNext !== null]).toEqual([chip, card]);
   });
 });
