@@ -43,9 +43,9 @@ async function storeWith(items: Partial<DownloadItem>[]): Promise<Downloads> {
   return d;
 }
 
-async function settle(ms = 0): Promise<void> {
+async function settle(d: Downloads, ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
-  await Promise.all(writes);
+  await d.whenWritten();
 }
 
 describe('Downloads settings', () => {
@@ -75,9 +75,9 @@ describe('Downloads settings', () => {
       d.toggleFollow(`s${i}`, `n${i}`);
       await vi.advanceTimersByTimeAsync(50);
     }
-    await settle(549);
+    await settle(d, 549);
     expect(writes).toHaveLength(0);
-    await settle(1);
+    await settle(d, 1);
     expect(writes).toHaveLength(1);
     const saved = JSON.parse((await files.readText(indexFile))!);
     expect(Object.keys(saved.followed)).toHaveLength(10);
@@ -88,11 +88,11 @@ describe('Downloads settings', () => {
     const real = files.writeAtomic;
     files.writeAtomic = () => Promise.reject(new Error('disk full'));
     d.toggleFollow('s1', 'n');
-    await settle(600);
+    await settle(d, 600);
     expect(logs.some((l) => l.startsWith('downloads save: ') && l.includes('disk full'))).toBe(true);
     files.writeAtomic = real;
     d.setNotify({ done: false });
-    await settle(600);
+    await settle(d, 600);
     expect(JSON.parse((await files.readText(indexFile))!).notifyDone).toBe(false);
   });
 });
@@ -103,7 +103,7 @@ describe('Downloads index', () => {
     d.toggleFollow('12', 'مسلسل');
     await d.setAuto(true);
     d.setNotify({ watching: false });
-    await settle(600);
+    await settle(d, 600);
     const raw = JSON.parse((await files.readText(indexFile))!);
     expect(Object.keys(raw)).toEqual([
       'autoDownload',
@@ -150,23 +150,61 @@ describe('Downloads index', () => {
   });
 });
 
+describe('Downloads index that could not be read', () => {
+  const stored = { notifyDone: false, followed: { s1: 'أول', s2: 'ثاني' } };
+  const saved = async () => JSON.parse((await files.readText(indexFile))!);
+
+  it('writes nothing over it; the next change reads it again and lays the change over it', async () => {
+    await files.write(indexFile, JSON.stringify(stored));
+    const readText = files.readText.bind(files);
+    let failures = 2;
+    files.readText = (path) => (failures-- > 0 ? Promise.reject(new Error('EIO')) : readText(path));
+    const d = new Downloads({ files: () => files });
+    await d.load();
+    d.toggleFollow('s3', 'ثالث');
+    await settle(d, 600);
+    expect(await saved()).toMatchObject(stored);
+    expect(logs.filter((l) => l.startsWith('downloads load: '))).toHaveLength(2);
+
+    // Each change keeps the state the user saw it make: s3 off again, s2 on (it already was).
+    d.toggleFollow('s3', 'ثالث');
+    d.toggleFollow('s2', 'ثاني');
+    d.setNotify({ watching: false });
+    await settle(d, 600);
+    const back = await saved();
+    expect([back.notifyDone, back.notifyWatching, back.followed]).toEqual([false, false, stored.followed]);
+    expect([d.notifyDone, [...d.followed.keys()]]).toEqual([false, ['s1', 's2']]);
+  });
+
+  it('a malformed file that could not be moved aside is not written over', async () => {
+    await files.write(indexFile, '{"items": [');
+    files.rename = () => Promise.reject(new Error('EBUSY'));
+    const d = new Downloads({ files: () => files });
+    await d.load();
+    d.setNotify({ done: false });
+    await settle(d, 600);
+    expect(await files.readText(indexFile)).toBe('{"items": [');
+    expect(logs.some((l) => l.startsWith('downloads index not moved aside: '))).toBe(true);
+  });
+});
+
 describe('Downloads queue', () => {
   it('pausing a failed item changes nothing but saves and notifies; resuming a queued one does neither', async () => {
     const d = await storeWith([item('e1', 'queued'), item('e2', 'failed')]);
     const [queued, failed] = d.items as [DownloadItem, DownloadItem];
-    await settle(600);
+    await settle(d, 600);
     const before = writes.length;
     let notified = 0;
     d.subscribe(() => notified++);
 
     d.pause(failed);
     expect([failed.status, notified]).toEqual(['failed', 1]);
-    await settle(600);
+    await settle(d, 600);
     expect(writes.length).toBe(before + 1);
 
     d.resume(queued);
     expect([queued.status, notified]).toEqual(['queued', 1]);
-    await settle(600);
+    await settle(d, 600);
     expect(writes.length).toBe(before + 1);
   });
 
@@ -178,7 +216,7 @@ describe('Downloads queue', () => {
     expect([it0.status, d.activeCount]).toEqual(['paused', 0]);
     d.resume(it0);
     expect([it0.status, it0.error]).toEqual(['queued', null]);
-    await settle(600);
+    await settle(d, 600);
     expect(JSON.parse((await files.readText(indexFile))!).items[0].status).toBe('queued');
   });
 });

@@ -135,6 +135,11 @@ export class Downloads {
   known = new Map<string, number>();
 
   private _saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set once the index was read, found absent or moved aside: only then may a save write it. */
+  private _read = false;
+  private _reading: Promise<boolean> | null = null;
+  private readonly _edits: (() => void)[] = [];
+  private _writing: Promise<void> = Promise.resolve();
   private readonly _listeners = new Set<() => void>();
   private _snapshot: DownloadsSnapshot | null = null;
   private _disposed = false;
@@ -163,9 +168,12 @@ export class Downloads {
   }
 
   toggleFollow(titleId: string, name: string): void {
-    if (!this.followed.delete(titleId)) this.followed.set(titleId, name);
-    this._notify();
-    this._save();
+    // Kept as the state the user asked for, so laid over a late read it means the same.
+    const on = !this.followed.has(titleId);
+    this._edit(() => {
+      if (on) this.followed.set(titleId, name);
+      else this.followed.delete(titleId);
+    });
   }
 
   setNotify({
@@ -177,17 +185,23 @@ export class Downloads {
     watching?: boolean;
     followedOn?: boolean;
   }): void {
-    if (done !== undefined) this.notifyDone = done;
-    if (watching !== undefined) this.notifyWatching = watching;
-    if (followedOn !== undefined) this.notifyFollowed = followedOn;
-    this._notify();
-    this._save();
+    this._edit(() => {
+      if (done !== undefined) this.notifyDone = done;
+      if (watching !== undefined) this.notifyWatching = watching;
+      if (followedOn !== undefined) this.notifyFollowed = followedOn;
+    });
   }
 
   async setAuto(on: boolean): Promise<void> {
-    this.autoDownload = on;
-    this._save();
+    this._edit(() => (this.autoDownload = on));
+  }
+
+  /** A change of the settings; made before the index was read, it is laid over the read too. */
+  private _edit(apply: () => void): void {
+    apply();
+    if (!this._read) this._edits.push(apply);
     this._notify();
+    this._save();
   }
 
   pause(item: DownloadItem): void {
@@ -222,9 +236,20 @@ export class Downloads {
 
   /**
    * Reads the index. A file that does not decode leaves the defaults and is moved aside, so the
-   * next save does not overwrite what the user may still want back.
+   * next save does not overwrite what the user may still want back. Until a read succeeds (or
+   * finds no file) nothing is written: a failed read is tried again at the next save.
    */
   async load(): Promise<void> {
+    await this._readIndex();
+  }
+
+  private _readIndex(): Promise<boolean> {
+    if (this._read) return Promise.resolve(true);
+    this._reading ??= this._readOnce().finally(() => (this._reading = null));
+    return this._reading;
+  }
+
+  private async _readOnce(): Promise<boolean> {
     let text: string | null;
     try {
       // A save killed before its rename leaves its temporary file in the user's folder.
@@ -232,31 +257,41 @@ export class Downloads {
       text = await this._files().readText(indexFile);
     } catch (e) {
       log('downloads load: ', e);
-      return;
+      return false;
     }
-    if (text === null || this._disposed) return;
-    try {
-      const o = asObject(JSON.parse(text));
-      const items = list(o, 'items', decodeItem, 'fail');
-      const followed = textMap(optObj(o, 'followed'), 'followed');
-      const known = intMap(optObj(o, 'known'), 'known');
-      this.autoDownload = bool(o, 'autoDownload', false);
-      this.notifyDone = bool(o, 'notifyDone', true);
-      this.notifyWatching = bool(o, 'notifyWatching', true);
-      this.notifyFollowed = bool(o, 'notifyFollowed', true);
-      // Nothing is transferring at start: an item cut off by the last exit waits in the queue.
-      for (const i of items) if (i.status === 'downloading') i.status = 'queued';
-      this.items = items;
-      this.followed = followed;
-      this.known = known;
-    } catch (e) {
-      log('downloads index unreadable, kept aside: ', e instanceof Error ? e.message : String(e));
-      await this._files()
-        .rename(indexFile, `${indexFile}.bad-${Date.now()}`)
-        .catch((err: unknown) => log('downloads index not moved aside: ', err));
-      return;
+    if (this._disposed) return false;
+    if (text !== null) {
+      try {
+        const o = asObject(JSON.parse(text));
+        const items = list(o, 'items', decodeItem, 'fail');
+        const followed = textMap(optObj(o, 'followed'), 'followed');
+        const known = intMap(optObj(o, 'known'), 'known');
+        const switches = [
+          bool(o, 'autoDownload', false),
+          bool(o, 'notifyDone', true),
+          bool(o, 'notifyWatching', true),
+          bool(o, 'notifyFollowed', true),
+        ] as const;
+        [this.autoDownload, this.notifyDone, this.notifyWatching, this.notifyFollowed] = switches;
+        // Nothing is transferring at start: an item cut off by the last exit waits in the queue.
+        for (const i of items) if (i.status === 'downloading') i.status = 'queued';
+        this.items = items;
+        this.followed = followed;
+        this.known = known;
+      } catch (e) {
+        log('downloads index unreadable, kept aside: ', e instanceof Error ? e.message : String(e));
+        try {
+          await this._files().rename(indexFile, `${indexFile}.bad-${Date.now()}`);
+        } catch (err) {
+          log('downloads index not moved aside: ', err);
+          return false;
+        }
+      }
     }
+    this._read = true;
+    for (const apply of this._edits.splice(0)) apply();
     this._notify();
+    return true;
   }
 
   /** The whole index as the file holds it. */
@@ -277,13 +312,20 @@ export class Downloads {
     if (this._saveTimer !== null) clearTimeout(this._saveTimer);
     this._saveTimer = setTimeout(() => {
       this._saveTimer = null;
-      void this._write();
+      // One write at a time, so an older index never lands after a newer one.
+      this._writing = this._writing.then(() => this._write());
     }, saveDelayMs);
+  }
+
+  /** Resolves once the writes started so far have ended. */
+  whenWritten(): Promise<void> {
+    return this._writing;
   }
 
   // Atomic: a crash mid-write must leave the last whole index, not a cut one read at next start.
   private async _write(): Promise<void> {
     try {
+      if (!(await this._readIndex()) || this._disposed) return;
       await this._files().writeAtomic(indexFile, JSON.stringify(this._json()));
     } catch (e) {
       log('downloads save: ', e);
