@@ -45,5 +45,4 @@ describe('DownloadsScreen', () => {
     expect(view.queryByTestId('downloads-active')).toBeNull();
     expect(store.items).toHaveLength(1);
   });
-
 });
