@@ -464,6 +464,27 @@ describe('_save', () => {
     await run;
     expect([t.s.savedSub.sizeIndex, t.s.sub.sizeIndex, t.s.dirty]).toEqual([4, 5, true]);
   });
+
+  it('a playback edit undone during the subtitle write: what is marked saved is what the store holds', async () => {
+    const gate = deferred<boolean>();
+    let stored = new PlaybackPrefs().seekIndex;
+    const t = await ready({
+      saveSubtitle: () => gate.promise,
+      savePlayback: async (p) => ((stored = p.seekIndex), true),
+    });
+    const before = t.s.play.seekIndex;
+    expect(before).not.toBe(2);
+    t.s._tapCat(2);
+    t.s._tapChip(0, 4);
+    t.s._tapCat(3);
+    t.s._tapChip(1, 2);
+    const run = t.s._save();
+    t.s._tapChip(1, before);
+    gate.resolve(true);
+    await run;
+    expect(t.s.savedPlay.seekIndex).toBe(stored);
+    expect(t.s.dirty).toBe(t.s.play.seekIndex !== stored);
+  });
 });
 
 describe('loads', () => {

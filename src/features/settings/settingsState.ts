@@ -263,29 +263,36 @@ export class _SettingsScreenState {
     if (!this.dirty) return;
     const { ports } = this;
     this.saveFailed = false;
-    // What is written, taken now: an edit made while the writes run stays dirty.
+    // What is written and which parts are, taken now: an edit made (or undone) while the writes
+    // run stays dirty, and a part not written is never marked saved.
     const sub = this.sub;
     const play = this.play;
     const green = this.green;
     const surface = this.surface;
     const lang = this.lang;
-    const langDirty = this.langDirty;
+    const dirty = {
+      sub: this.subDirty,
+      play: this.playDirty,
+      green: green !== this.savedGreen,
+      surface: surface !== this.savedSurface,
+      lang: this.langDirty,
+    };
     const ok = { sub: true, play: true, green: true, surface: true, lang: true };
-    if (this.subDirty) ok.sub = await ports.saveSubtitle(sub);
-    if (this.playDirty) ok.play = await ports.savePlayback(play);
-    if (green !== this.savedGreen) ok.green = await ports.saveGreenFix(green);
-    if (surface !== this.savedSurface) ok.surface = await ports.saveSurface(surface);
-    if (langDirty) {
+    if (dirty.sub) ok.sub = await ports.saveSubtitle(sub);
+    if (dirty.play) ok.play = await ports.savePlayback(play);
+    if (dirty.green) ok.green = await ports.saveGreenFix(green);
+    if (dirty.surface) ok.surface = await ports.saveSurface(surface);
+    if (dirty.lang) {
       ok.lang = await ports.saveLang(lang);
       // The store puts the language in force even when the write fails, so the lists follow it.
       await this._reloadLists();
     }
     if (!this._alive) return;
-    if (ok.sub) this.savedSub = sub;
-    if (ok.play) this.savedPlay = play;
-    if (ok.green) this.savedGreen = green;
-    if (ok.surface) this.savedSurface = surface;
-    if (ok.lang && langDirty) this.savedLang = lang;
+    if (dirty.sub && ok.sub) this.savedSub = sub;
+    if (dirty.play && ok.play) this.savedPlay = play;
+    if (dirty.green && ok.green) this.savedGreen = green;
+    if (dirty.surface && ok.surface) this.savedSurface = surface;
+    if (dirty.lang && ok.lang) this.savedLang = lang;
     this.backWarning = false;
     const failed = !(ok.sub && ok.play && ok.green && ok.surface && ok.lang);
     this.saveFailed = failed;
