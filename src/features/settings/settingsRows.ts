@@ -53,6 +53,7 @@ export const reservedKeyMessage = 'هذا المفتاح للتنقّل — اخ
 export const captureValue = 'اضغط المفتاح الجديد… (Esc إلغاء)';
 export const upToDateText = 'عندك آخر نسخة';
 export const checkingText = 'جارٍ البحث…';
+export const capResetFailedText = 'تعذّر — جرّب مرة ثانية';
 
 /** The next (forward) or previous value of `values` after `current`, wrapping. */
 export function _step<T>(values: readonly T[], current: T, forward: boolean): T {
@@ -285,6 +286,8 @@ function pictureItems(s: _SettingsScreenState): _Item[] {
       label: `الجودة محدودة بـ${s.qualityCap}p`,
       icon: 'hd',
       hint: 'اضغط لإعادة تجربة أعلى جودة',
+      value: s.qualityCapFailed ? capResetFailedText : undefined,
+      warning: s.qualityCapFailed || undefined,
       tap: () => void _resetQualityCap(s),
     });
   return rows;
@@ -419,9 +422,18 @@ export function _tapVersion(s: _SettingsScreenState): void {
 }
 
 export async function _resetQualityCap(s: _SettingsScreenState): Promise<void> {
-  await s.ports.resetQualityCap();
-  const cap = await s.ports.loadQualityCap().catch(() => null);
-  s._if(() => (s.qualityCap = cap));
+  let failed = false;
+  try {
+    await s.ports.resetQualityCap();
+  } catch {
+    // The store may reject with nothing at all; the row shows the cap still stored and says so.
+    failed = true;
+  }
+  const cap = await s.ports.loadQualityCap().catch(() => (failed ? s.qualityCap : null));
+  s._if(() => {
+    s.qualityCap = cap;
+    s.qualityCapFailed = failed && cap !== null;
+  });
 }
 
 /** While a shortcut is being captured every key lands here. */

@@ -5,7 +5,13 @@ import { LangPrefs, TitleLang } from '../../core/prefs/LangPrefs';
 import { PlaybackPrefs } from '../../core/prefs/PlaybackPrefs';
 import { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
 import type { HomePort } from './homeRows';
-import { reservedKeyMessage, signOutArmedLabel, signOutLabel, upToDateText } from './settingsRows';
+import {
+  capResetFailedText,
+  reservedKeyMessage,
+  signOutArmedLabel,
+  signOutLabel,
+  upToDateText,
+} from './settingsRows';
 import {
   _SettingsScreenState,
   justSavedMs,
@@ -290,6 +296,24 @@ describe('row keys', () => {
     expect(u.labels()).toHaveLength(2);
     expect(u.s.rowIndex).toBe(2); // the save bar, now right after the two rows
     expect(u.s.onSaveBar).toBe(true);
+  });
+
+  it('a reset of the quality cap that rejects with nothing keeps the row and says so; the next one clears it', async () => {
+    let cap: number | null = 720;
+    const resets = [() => Promise.reject(undefined), async () => void (cap = null)];
+    const u = await ready({ loadQualityCap: async () => cap, resetQualityCap: () => resets.shift()!() });
+    enter(u, 4, 2);
+    u.s._tapItem(2);
+    await vi.advanceTimersByTimeAsync(0);
+    const row = () => u.s.items()[2];
+    expect([row()?.label, row()?.value, row()?.warning]).toEqual([
+      'الجودة محدودة بـ720p',
+      capResetFailedText,
+      true,
+    ]);
+    u.s._tapItem(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([u.labels().length, u.s.qualityCapFailed]).toEqual([2, false]);
   });
 });
 

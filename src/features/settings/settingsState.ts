@@ -112,6 +112,8 @@ export class _SettingsScreenState {
   justSaved = false;
   saveFailed = false;
   qualityCap: number | null = null;
+  /** The last reset of the quality cap failed; the row says so until the next one. */
+  qualityCapFailed = false;
   version: string | null = null;
   updateStatus: string | null = null;
   updateRunning = false;
