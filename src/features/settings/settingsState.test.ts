@@ -4,7 +4,6 @@ import { KeyAction, KeyBindings, namedKey } from '../../core/prefs/KeyBindings';
 import { LangPrefs, TitleLang } from '../../core/prefs/LangPrefs';
 import { PlaybackPrefs } from '../../core/prefs/PlaybackPrefs';
 import { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
-import type { HomePort } from './homeRows';
 import {
   capResetFailedText,
   reservedKeyMessage,
@@ -12,14 +11,8 @@ import {
   signOutLabel,
   upToDateText,
 } from './settingsRows';
-import {
-  _SettingsScreenState,
-  justSavedMs,
-  listReloadWaitMs,
-  versionText,
-  type GreenFix,
-  type SettingsPorts,
-} from './settingsState';
+import { _SettingsScreenState, justSavedMs, listReloadWaitMs, versionText } from './settingsState';
+import type { GreenFix, HomePort, SettingsPorts } from './settingsTypes';
 
 let clock = 0;
 const realNow = RemoteKeys.now;
