@@ -63,10 +63,7 @@ export async function openPack(
   catalog: VipCatalog,
 ): Promise<void> {
   const store = VipStore.instance;
-  await Promise.all([
-    store.open(),
-    catalog.open(file).catch(condemnIfPack),
-  ]);
+  await Promise.all([store.open(), catalog.open(file).catch(condemnIfPack)]);
   if (catalog.srv !== index.srv) throw new BadPack(new Error('فهرس سيرفر ثاني'));
   let old: JsonObject | null = null;
   if (!store.settled) {
