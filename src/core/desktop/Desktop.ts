@@ -41,8 +41,8 @@ export const Desktop = {
 
   /**
    * In the launcher's window: the downloads store over the launcher's folder (the app's own
-   * when the launcher cannot tell it), its index read, and `fullScreen` following the window. Elsewhere (the TV, a plain tab) it returns at once.
-   * Never fails.
+   * when the launcher cannot tell it), its index read, and `fullScreen` following the window.
+   * Elsewhere (the TV, a plain tab) it returns at once. Never fails.
    */
   async init(): Promise<void> {
     const host = desktopHost();
