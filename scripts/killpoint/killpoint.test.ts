@@ -78,7 +78,7 @@ describe('a writer killed at any point leaves its last whole state', () => {
       const { Downloads } = await import('../../src/core/downloads/Downloads');
       await killRuns('downloads', { count, maxDelayMs: 400, seed }, async (k) => {
         const files = new NodeAppFiles(k.root);
-        const d = new Downloads({ files: () => files, transfer: null });
+        const d = new Downloads({ files: () => files });
         await d.load();
         const n = d.known.get('n') ?? null;
         if (n !== null) expect(isPayload(n, [...d.followed.values()]), `followed of ${n}`).toBe(true);

@@ -60,7 +60,7 @@ async function stepper(store: StoreName, files: NodeAppFiles): Promise<(n: numbe
     }
     case 'downloads': {
       const { Downloads, indexFile } = await import('../../src/core/downloads/Downloads');
-      const d = new Downloads({ files: () => files, transfer: null });
+      const d = new Downloads({ files: () => files });
       await d.load();
       return async (n) => {
         d.known.set('n', n);

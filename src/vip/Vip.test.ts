@@ -8,6 +8,7 @@ import { SupportCall } from '../core/support/SupportCall';
 import { LiveRepository } from '../data/repositories/LiveRepository';
 import { SourcesRepository } from '../data/repositories/SourcesRepository';
 import { Vip } from './Vip';
+import { PackError } from './pack';
 import { vipSupportId } from './vipMode';
 import { VipBackend } from './VipBackend';
 import { VipCatalog } from './VipCatalog';
@@ -130,7 +131,10 @@ describe('Vip activation', () => {
   });
 
   it.each([
-    ['a catalog that does not open', { srv: 'srv1', fail: new RangeError('bad magic') }],
+    [
+      'a catalog that fails its checks',
+      { srv: 'srv1', fail: new PackError('unusable', 'header', 'not JSON') },
+    ],
     ['an unreadable "old" section', { srv: 'srv1', old: [1, 2] }],
   ])('rejects %s', async (_name, script) => {
     store.settled = false;

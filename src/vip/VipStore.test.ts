@@ -152,6 +152,69 @@ describe('VipStore files', () => {
     expect(await fileJson('vip-store.json')).toEqual({ 'fav:p': want });
   });
 
+  /** The disk, with reads of names matching `failRead` throwing while `reads` lasts, and renames failing when `renames` is false. */
+  function flaky(failRead: RegExp, reads: number, renames = true): AppFiles {
+    return new Proxy(disk, {
+      get(target, prop, recv) {
+        const real = Reflect.get(target, prop, recv) as (...a: unknown[]) => Promise<unknown>;
+        if (prop === 'readText')
+          return (path: string) =>
+            failRead.test(path) && reads-- > 0 ? Promise.reject(new Error('EIO')) : real.call(target, path);
+        if (prop === 'rename' && !renames) return () => Promise.reject(new Error('EBUSY'));
+        return typeof real === 'function' ? real.bind(target) : real;
+      },
+    }) as AppFiles;
+  }
+
+  async function saveNow(store: VipStore): Promise<void> {
+    store.save();
+    await vi.advanceTimersByTimeAsync(400);
+    await store.whenWritten();
+  }
+
+  it('an unreadable store file that cannot be moved aside is never written over', async () => {
+    await disk.write('vip-store.json', '{"fav:p":["m1"');
+    vi.useFakeTimers();
+    const store = new VipStore(() => flaky(/^$/, 0, false));
+    await store.open();
+    store.list('fav:p').push('m2');
+    await saveNow(store);
+    expect(await readdir(root)).toEqual(['vip-store.json']);
+    expect(await disk.readText('vip-store.json')).toBe('{"fav:p":["m1"');
+  });
+
+  it('a passing read error: the store kept aside is read again and written back', async () => {
+    await disk.write('vip-store.json', good);
+    await disk.write('vip-store.json.v1', older);
+    vi.useFakeTimers();
+    const store = new VipStore(() => flaky(/^vip-store\.json$/, 1));
+    await store.open();
+    expect(store.list('fav:p')).toEqual(['m1']);
+    await saveNow(store);
+    expect(await fileJson('vip-store.json')).toEqual({ 'fav:p': ['m1'] });
+  });
+
+  it('a read error that lasts the whole open writes nothing; the next start takes the newest store kept aside', async () => {
+    await disk.write('vip-store.json', good);
+    await disk.write('vip-store.json.broken-1000', older);
+    await disk.write('vip-store.json.v1', older);
+    vi.useFakeTimers();
+    // The store file fails, and so does the same file read again under its new name.
+    const first = new VipStore(() => flaky(/^vip-store\.json(\.broken-\d+)?$/, 2));
+    await first.open();
+    // The migration backup serves meanwhile, from memory only.
+    expect(first.list('fav:p')).toEqual(['m0']);
+    first.list('fav:p').push('m7');
+    await saveNow(first);
+    expect(await disk.exists('vip-store.json')).toBe(false);
+
+    const next = new VipStore(() => disk);
+    await next.open();
+    expect(next.list('fav:p')).toEqual(['m1']);
+    await saveNow(next);
+    expect(await fileJson('vip-store.json')).toEqual({ 'fav:p': ['m1'] });
+  });
+
   it('a value of another type under a key fails the read with a type error', async () => {
     await disk.write('vip-store.json', '{"fav:p":{"a":1},"prog:p":[]}');
     const store = new VipStore(() => disk);

@@ -50,35 +50,54 @@ export class VipStore {
 
   private async _open(): Promise<void> {
     const files = this._files();
-    let recovered = false;
-    if (await files.exists(storeName).catch(() => true)) {
-      const read = await readObject(files, storeName);
-      if (read) {
-        this._data = read;
-      } else {
-        // Writing over an unreadable store would lose every profile's data: keep it aside and
-        // take what the last interrupted write or the migration backup still holds.
-        const aside = `${storeName}.broken-${wallNow()}`;
-        await files.rename(storeName, aside).catch(() => undefined);
-        let from: string | null = null;
-        for (const name of [tmpName, backupName]) {
-          const got = await readObject(files, name);
-          if (!got) continue;
-          this._data = got;
-          from = name;
-          break;
-        }
-        recovered = true;
+    const main = await readObject(files, storeName);
+    if (main instanceof Map) {
+      this._data = main;
+      this._file = storeName;
+      return;
+    }
+    let aside: string | null = null;
+    if (main !== 'absent') {
+      // Writing over an unreadable store would lose every profile's data: keep it aside first,
+      // and write nothing while it stays in the way (the next open tries again).
+      aside = `${storeName}.broken-${wallNow()}`;
+      try {
+        await files.rename(storeName, aside);
+      } catch (e) {
         log(
-          `[vip] the store file did not read; kept as ${aside}, ${from ? `recovered from ${from}` : 'starting empty'}`,
+          `[vip] the store file did not read and could not be kept aside; nothing is written: ${errorText(e)}`,
         );
+        return;
       }
-    } else {
+    }
+    // No store file now: take what an interrupted write, the store last kept aside (a passing
+    // read error reads the second time) or the migration backup still holds.
+    const names = [tmpName, ...(await newestBroken(files)), backupName];
+    let from: string | null = null;
+    let unread: string | null = null;
+    for (const name of names) {
+      const got = await readObject(files, name);
+      if (got === 'unread') unread ??= name;
+      if (!(got instanceof Map)) continue;
+      this._data = got;
+      from = name;
+      break;
+    }
+    const was = aside ? `the store file did not read; kept as ${aside}` : 'no store file';
+    if (unread) {
+      // A fresher copy could not be read: a write now would hide it from the next start, which
+      // tries it again. Meanwhile an older copy, if any, serves from memory.
+      const meanwhile = from ? `using ${from} meanwhile` : 'starting empty';
+      log(`[vip] ${was}; ${unread} did not read either, ${meanwhile}; nothing is written until it reads`);
+      return;
+    }
+    if (from || aside) log(`[vip] ${was}, ${from ? `recovered from ${from}` : 'starting empty'}`);
+    if (!from && !aside) {
       const legacy = await readObject(files, legacyName);
-      if (legacy) this._data = legacy;
+      if (legacy instanceof Map) this._data = legacy;
     }
     this._file = storeName;
-    if (recovered) this.save();
+    if (from || aside) this.save();
   }
 
   /** Schedules one write of the whole store 400 ms from now; a later call moves it. */
@@ -270,14 +289,41 @@ function encode(data: Map<string, Json>): string {
   return JSON.stringify(Object.fromEntries(data));
 }
 
-/** The file's data map when it reads as a JSON object; null when absent, unreadable or not one. */
-async function readObject(files: AppFiles, path: string): Promise<Map<string, Json> | null> {
+/**
+ * The file's data map when it reads as a JSON object; else whether it is absent, holds something
+ * else, or could not be read at all.
+ */
+async function readObject(
+  files: AppFiles,
+  path: string,
+): Promise<Map<string, Json> | 'absent' | 'bad' | 'unread'> {
+  let text: string | null;
   try {
-    const text = await files.readText(path);
-    if (text === null) return null;
-    const v: unknown = JSON.parse(text);
-    return isPlainMap(v) ? new Map(Object.entries(v)) : null;
+    text = await files.readText(path);
   } catch {
-    return null;
+    return 'unread';
+  }
+  if (text === null) return 'absent';
+  try {
+    const v: unknown = JSON.parse(text);
+    return isPlainMap(v) ? new Map(Object.entries(v)) : 'bad';
+  } catch {
+    return 'bad';
   }
 }
+
+/** The newest store kept aside, as a list of none or one name. */
+async function newestBroken(files: AppFiles): Promise<string[]> {
+  const prefix = `${storeName}.broken-`;
+  let names: string[];
+  try {
+    names = await files.list('');
+  } catch {
+    return [];
+  }
+  const stamp = (n: string) => Number(n.slice(prefix.length)) || 0;
+  const kept = names.filter((n) => n.startsWith(prefix)).sort((x, y) => stamp(y) - stamp(x));
+  return kept.slice(0, 1);
+}
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));

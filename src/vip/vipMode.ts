@@ -9,6 +9,7 @@ import { SourcesRepository } from '../data/repositories/SourcesRepository';
 import { VipBackend } from './VipBackend';
 import { VipCatalog } from './VipCatalog';
 import type { VipIndex } from './VipIndex';
+import { PackError } from './pack';
 import { VipStore } from './VipStore';
 import { VipLiveRepository } from './vipRepos';
 
@@ -31,6 +32,11 @@ export class BadPack extends Error {
   }
 }
 
+/** Only the pack's own checks condemn it; a read of the app files that failed is tried again. */
+function condemnIfPack(e: unknown): never {
+  throw e instanceof PackError ? new BadPack(e) : e;
+}
+
 /** The support request's id of a VIP title: "movie-42" / "series-42", or none for other ids. */
 export function vipSupportId(id: string): string | null {
   const tmdb = VipBackend.tmdbOf(id);
@@ -48,7 +54,8 @@ function renameThroughOld(old: JsonObject): (id: string) => string {
 
 /**
  * Opens the pack at `file` with its store and moves the downloads to its numbering. A pack that
- * cannot be read, or is another server's, throws `BadPack`.
+ * fails its own checks, or is another server's, throws `BadPack`; any other failure (a read
+ * error of the app files) is thrown as it is, so the next activation tries again.
  */
 export async function openPack(
   file: string,
@@ -56,18 +63,11 @@ export async function openPack(
   catalog: VipCatalog,
 ): Promise<void> {
   const store = VipStore.instance;
-  await Promise.all([
-    store.open(),
-    catalog.open(file).catch((e: unknown) => {
-      throw new BadPack(e);
-    }),
-  ]);
+  await Promise.all([store.open(), catalog.open(file).catch(condemnIfPack)]);
   if (catalog.srv !== index.srv) throw new BadPack(new Error('فهرس سيرفر ثاني'));
   let old: JsonObject | null = null;
   if (!store.settled) {
-    const raw = await catalog.json('old').catch((e: unknown) => {
-      throw new BadPack(e);
-    });
+    const raw = await catalog.json('old').catch(condemnIfPack);
     if (raw !== null && raw !== undefined && !isObject(raw)) {
       throw new BadPack(new TypeError(`"old" is ${typeName(raw)}`));
     }

@@ -3,15 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setAppFiles } from '../../platform/AppFiles';
-import { absentDesktopHost, setDesktopHost, type DesktopHost } from '../../platform/DesktopHost';
+import { absentDesktopHost, desktopHost, setDesktopHost, type DesktopHost } from '../../platform/DesktopHost';
 import type { FullScreenPort } from '../../platform/fullScreen';
 import { FakeHostBridge, setHostBridge } from '../../platform/HostBridge';
 import { NodeAppFiles } from '../../platform/NodeAppFiles';
-import { Downloads, indexFile } from '../downloads/Downloads';
+import { Downloads, indexFile, saveDelayMs } from '../downloads/Downloads';
 import { Desktop, DesktopNavObserver, resetDesktopForTests } from './Desktop';
 import { DesktopTray, testNotification } from './DesktopTray';
 
 afterEach(() => {
+  vi.useRealTimers();
   resetDesktopForTests();
   setHostBridge(null);
   setDesktopHost(null);
@@ -70,6 +71,26 @@ describe('Desktop in the launcher window', () => {
     expect([Downloads.instance.notifyDone, Downloads.instance.isFollowed('s1')]).toEqual([false, true]);
     w.flip(true);
     expect(Desktop.fullScreen.value).toBe(true);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a launcher that cannot tell the folder: the index is still read, and a change keeps it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const dir = mkdtempSync(join(tmpdir(), 'desktop-'));
+    const files = new NodeAppFiles(dir);
+    setAppFiles(files);
+    const stored = { notifyDone: false, followed: { s1: 'أول', s2: 'ثاني' } };
+    await files.write(indexFile, JSON.stringify(stored));
+    launcherWindow();
+    setDesktopHost({ ...desktopHost(), downloadsRoot: () => Promise.reject(new Error('no launcher')) });
+    await Desktop.init();
+    const store = Downloads.instance;
+    expect([store.notifyDone, store.followed.size]).toEqual([false, 2]);
+    store.toggleFollow('s3', 'ثالث');
+    await vi.advanceTimersByTimeAsync(saveDelayMs);
+    await store.whenWritten();
+    const back = JSON.parse((await files.readText(indexFile))!);
+    expect([back.notifyDone, Object.keys(back.followed)]).toEqual([false, ['s1', 's2', 's3']]);
     rmSync(dir, { recursive: true, force: true });
   });
 

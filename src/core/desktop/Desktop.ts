@@ -40,9 +40,9 @@ export const Desktop = {
   },
 
   /**
-   * In the launcher's window: the downloads store over the launcher's folder, its index read,
-   * and `fullScreen` following the window. Elsewhere (the TV, a plain tab) it returns at once.
-   * Never fails.
+   * In the launcher's window: the downloads store over the launcher's folder (the app's own
+   * when the launcher cannot tell it), its index read, and `fullScreen` following the window.
+   * Elsewhere (the TV, a plain tab) it returns at once. Never fails.
    */
   async init(): Promise<void> {
     const host = desktopHost();
@@ -51,12 +51,13 @@ export const Desktop = {
     Desktop.fullScreen.value = _fullScreen.isOn();
     try {
       const root = await host.downloadsRoot();
-      const store = new Downloads({ root: () => root });
-      Downloads.setInstance(store);
-      await store.load();
+      Downloads.setInstance(new Downloads({ root: () => root }));
     } catch (e) {
       log('desktop init: downloads folder unknown: ', e instanceof Error ? e.message : String(e));
     }
+    // The index lives in the app's files whatever the folder: the store on the app's own folder
+    // still reads it, so its bells and switches are the stored ones.
+    await Downloads.instance.load();
   },
 
   /** Leaves full screen when it is on; returns at once outside the launcher's window. */

@@ -4,18 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeAppFiles } from '../../platform/NodeAppFiles';
 import { setLogSink } from '../log';
-import { HttpError } from '../network/HttpError';
-import {
-  Downloads,
-  indexFile,
-  networkFailureText,
-  networkRetryMs,
-  rateSampleMs,
-  rateSmoothing,
-  type DownloadItem,
-  type Transfer,
-  type TransferProgress,
-} from './Downloads';
+import { Downloads, indexFile, type DownloadItem } from './Downloads';
 
 let dir = '';
 let files: NodeAppFiles;
@@ -43,34 +32,20 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A transfer the test ends by hand, one pending run per item. */
-function scriptedTransfer() {
-  const runs = new Map<string, { resolve(): void; reject(e: unknown): void; signal: AbortSignal }>();
-  const transfer: Transfer = (item, signal) =>
-    new Promise<void>((resolve, reject) => {
-      runs.set(item.episodeId, { resolve, reject, signal });
-      signal.addEventListener('abort', () => reject(new Error('stopped')));
-    });
-  return { transfer, runs };
-}
-
 function item(id: string, status: DownloadItem['status']): Partial<DownloadItem> {
   return { titleId: 't1', titleName: 'مسلسل', isSeries: true, episodeId: id, season: 1, episode: 1, status };
 }
 
-async function storeWith(
-  items: Partial<DownloadItem>[],
-  transfer: Transfer | null = null,
-): Promise<Downloads> {
+async function storeWith(items: Partial<DownloadItem>[]): Promise<Downloads> {
   await files.write(indexFile, JSON.stringify({ items }));
-  const d = new Downloads({ files: () => files, transfer });
+  const d = new Downloads({ files: () => files });
   await d.load();
   return d;
 }
 
-async function settle(ms = 0): Promise<void> {
+async function settle(d: Downloads, ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
-  await Promise.all(writes);
+  await d.whenWritten();
 }
 
 describe('Downloads settings', () => {
@@ -100,9 +75,9 @@ describe('Downloads settings', () => {
       d.toggleFollow(`s${i}`, `n${i}`);
       await vi.advanceTimersByTimeAsync(50);
     }
-    await settle(549);
+    await settle(d, 549);
     expect(writes).toHaveLength(0);
-    await settle(1);
+    await settle(d, 1);
     expect(writes).toHaveLength(1);
     const saved = JSON.parse((await files.readText(indexFile))!);
     expect(Object.keys(saved.followed)).toHaveLength(10);
@@ -113,11 +88,11 @@ describe('Downloads settings', () => {
     const real = files.writeAtomic;
     files.writeAtomic = () => Promise.reject(new Error('disk full'));
     d.toggleFollow('s1', 'n');
-    await settle(600);
+    await settle(d, 600);
     expect(logs.some((l) => l.startsWith('downloads save: ') && l.includes('disk full'))).toBe(true);
     files.writeAtomic = real;
     d.setNotify({ done: false });
-    await settle(600);
+    await settle(d, 600);
     expect(JSON.parse((await files.readText(indexFile))!).notifyDone).toBe(false);
   });
 });
@@ -128,7 +103,7 @@ describe('Downloads index', () => {
     d.toggleFollow('12', 'مسلسل');
     await d.setAuto(true);
     d.setNotify({ watching: false });
-    await settle(600);
+    await settle(d, 600);
     const raw = JSON.parse((await files.readText(indexFile))!);
     expect(Object.keys(raw)).toEqual([
       'autoDownload',
@@ -175,173 +150,73 @@ describe('Downloads index', () => {
   });
 });
 
+describe('Downloads index that could not be read', () => {
+  const stored = { notifyDone: false, followed: { s1: 'أول', s2: 'ثاني' } };
+  const saved = async () => JSON.parse((await files.readText(indexFile))!);
+
+  it('writes nothing over it; the next change reads it again and lays the change over it', async () => {
+    await files.write(indexFile, JSON.stringify(stored));
+    const readText = files.readText.bind(files);
+    let failures = 2;
+    files.readText = (path) => (failures-- > 0 ? Promise.reject(new Error('EIO')) : readText(path));
+    const d = new Downloads({ files: () => files });
+    await d.load();
+    d.toggleFollow('s3', 'ثالث');
+    await settle(d, 600);
+    expect(await saved()).toMatchObject(stored);
+    expect(logs.filter((l) => l.startsWith('downloads load: '))).toHaveLength(2);
+
+    // Each change keeps the state the user saw it make: s3 off again, s2 on (it already was).
+    d.toggleFollow('s3', 'ثالث');
+    d.toggleFollow('s2', 'ثاني');
+    d.setNotify({ watching: false });
+    await settle(d, 600);
+    const back = await saved();
+    expect([back.notifyDone, back.notifyWatching, back.followed]).toEqual([false, false, stored.followed]);
+    expect([d.notifyDone, [...d.followed.keys()]]).toEqual([false, ['s1', 's2']]);
+  });
+
+  it('a malformed file that could not be moved aside is not written over', async () => {
+    await files.write(indexFile, '{"items": [');
+    files.rename = () => Promise.reject(new Error('EBUSY'));
+    const d = new Downloads({ files: () => files });
+    await d.load();
+    d.setNotify({ done: false });
+    await settle(d, 600);
+    expect(await files.readText(indexFile)).toBe('{"items": [');
+    expect(logs.some((l) => l.startsWith('downloads index not moved aside: '))).toBe(true);
+  });
+});
+
 describe('Downloads queue', () => {
-  it('pausing a failed item changes nothing but saves and notifies; resuming a downloading one does neither', async () => {
-    const { transfer } = scriptedTransfer();
-    const d = await storeWith([item('e1', 'queued'), item('e2', 'failed')], transfer);
-    const [downloading, failed] = d.items as [DownloadItem, DownloadItem];
-    expect(downloading.status).toBe('downloading');
-    await settle(600);
+  it('pausing a failed item changes nothing but saves and notifies; resuming a queued one does neither', async () => {
+    const d = await storeWith([item('e1', 'queued'), item('e2', 'failed')]);
+    const [queued, failed] = d.items as [DownloadItem, DownloadItem];
+    await settle(d, 600);
     const before = writes.length;
     let notified = 0;
     d.subscribe(() => notified++);
 
     d.pause(failed);
     expect([failed.status, notified]).toEqual(['failed', 1]);
-    await settle(600);
+    await settle(d, 600);
     expect(writes.length).toBe(before + 1);
 
-    d.resume(downloading);
-    expect([downloading.status, notified]).toEqual(['downloading', 1]);
-    await settle(600);
+    d.resume(queued);
+    expect([queued.status, notified]).toEqual(['queued', 1]);
+    await settle(d, 600);
     expect(writes.length).toBe(before + 1);
   });
 
-  it('transfers queued items one at a time, in the order they were added', async () => {
-    const { transfer, runs } = scriptedTransfer();
-    const d = await storeWith([item('e1', 'queued'), item('e2', 'queued'), item('e3', 'queued')], transfer);
-    expect(d.items.map((i) => i.status)).toEqual(['downloading', 'queued', 'queued']);
-    expect([...runs.keys()]).toEqual(['e1']);
-    expect(d.activeCount).toBe(3);
-    runs.get('e1')!.resolve();
-    await settle();
-    expect(d.items.map((i) => i.status)).toEqual(['done', 'downloading', 'queued']);
-    runs.get('e2')!.reject(new Error('القرص ممتلئ'));
-    await settle();
-    expect(d.items.map((i) => i.status)).toEqual(['done', 'failed', 'downloading']);
-    expect(d.items[1]!.error).toBe('القرص ممتلئ');
-  });
-
-  it('pausing the item that transfers stops its transfer and starts the next', async () => {
-    const { transfer, runs } = scriptedTransfer();
-    const d = await storeWith([item('e1', 'queued'), item('e2', 'queued')], transfer);
-    d.pause(d.items[0]!);
-    expect(runs.get('e1')!.signal.aborted).toBe(true);
-    await settle();
-    expect(d.items.map((i) => i.status)).toEqual(['paused', 'downloading']);
-  });
-
-  // The screen resumes a failed item on OK, so a pause after a network failure follows a resume.
-  it.each([
-    ['left alone', (_d: Downloads, _i: DownloadItem) => {}, 'downloading', 1],
-    [
-      'resumed by hand, then paused',
-      (d: Downloads, i: DownloadItem) => {
-        d.resume(i);
-        d.pause(i);
-      },
-      'paused',
-      0,
-    ],
-    ['removed', (d: Downloads, i: DownloadItem) => d.remove(i), 'removed', 0],
-  ])(
-    'a network failure %s within 120 s: resumed by itself only when still failed',
-    async (_, act, want, more) => {
-      let started = 0;
-      const transfer: Transfer = (_item, signal) =>
-        new Promise<void>((_resolve, reject) => {
-          started++;
-          if (started === 1) reject(new HttpError({ kind: 'connectionError' }));
-          signal.addEventListener('abort', () => reject(new Error('stopped')));
-        });
-      const d = await storeWith([item('e1', 'queued')], transfer);
-      await settle();
-      const it0 = d.items[0]!;
-      expect([it0.status, it0.error, d.rateOf(it0)]).toEqual(['failed', networkFailureText, 0]);
-      act(d, it0);
-      await settle();
-      const before = started;
-      await settle(networkRetryMs - 1);
-      expect(started).toBe(before);
-      await settle(1);
-      expect(started).toBe(before + more);
-      expect(d.items.includes(it0) ? it0.status : 'removed').toBe(want);
-    },
-  );
-
-  it('another failure keeps its own text and is not resumed by itself', async () => {
-    const d = await storeWith([item('e1', 'queued')], () => Promise.reject(new Error('no space')));
-    await settle(networkRetryMs * 2);
-    expect([d.items[0]!.status, d.items[0]!.error]).toEqual(['failed', 'no space']);
-  });
-});
-
-describe('transfer rate', () => {
-  const mb = 1024 * 1024;
-
-  /** A store whose one queued item transfers by hand, on a clock the test moves. */
-  async function running(received = 0) {
-    let clock = 5_000;
-    let report!: TransferProgress;
-    let signal!: AbortSignal;
-    const transfer: Transfer = (_item, s, progress) =>
-      new Promise<void>((_resolve, reject) => {
-        report = progress;
-        signal = s;
-        s.addEventListener('abort', () => reject(new Error('stopped')));
-      });
-    await files.write(indexFile, JSON.stringify({ items: [{ ...item('e1', 'queued'), received }] }));
-    const d = new Downloads({ files: () => files, transfer, now: () => clock });
-    await d.load();
-    let notified = 0;
-    d.subscribe(() => notified++);
+  it('an item cut off while downloading waits in the queue; pause and resume move it, each saved', async () => {
+    const d = await storeWith([{ ...item('e1', 'downloading'), error: 'x' }]);
     const it0 = d.items[0]!;
-    /** `ms` later the transfer says it holds `bytes`. */
-    const at = (ms: number, bytes: number, total?: number) => {
-      clock += ms;
-      report(bytes, total);
-    };
-    return { d, it0, at, notified: () => notified, signal: () => signal };
-  }
-
-  it('measures bytes over time, first sample as it is, later ones smoothed', async () => {
-    const { d, it0, at, notified } = await running();
-    at(400, mb / 2, 10 * mb);
-    at(500, 900 * 1024);
-    // Less than a sample's span: no rate yet, nothing to redraw.
-    expect([d.rateOf(it0), it0.received, it0.total, notified()]).toEqual([0, 900 * 1024, 10 * mb, 0]);
-    at(100, mb);
-    expect(d.rateOf(it0)).toBeCloseTo(mb);
-    expect(notified()).toBe(1);
-    at(rateSampleMs, 3 * mb);
-    expect(d.rateOf(it0)).toBeCloseTo(rateSmoothing * 2 * mb + (1 - rateSmoothing) * mb);
-    // A stall pulls the rate down without dropping it to nothing at once.
-    at(rateSampleMs, 3 * mb);
-    expect(d.rateOf(it0)).toBeCloseTo(
-      (1 - rateSmoothing) * (rateSmoothing * 2 * mb + (1 - rateSmoothing) * mb),
-    );
-    expect(notified()).toBe(3);
-  });
-
-  it('a resumed item is measured from where it resumed, and a file begun again from where it began', async () => {
-    const { d, it0, at } = await running(50 * mb);
-    at(rateSampleMs, 51 * mb);
-    expect(d.rateOf(it0)).toBeCloseTo(mb);
-    at(rateSampleMs / 2, 0);
-    at(rateSampleMs, 2 * mb);
-    expect(d.rateOf(it0)).toBeCloseTo(rateSmoothing * 2 * mb + (1 - rateSmoothing) * mb);
-  });
-
-  it.each([
-    ['paused', (d: Downloads, i: DownloadItem) => d.pause(i)],
-    ['removed', (d: Downloads, i: DownloadItem) => d.remove(i)],
-  ])('once %s the rate is 0 and later reports of the run write nothing', async (_n, stop) => {
-    const { d, it0, at, notified } = await running();
-    at(rateSampleMs, mb);
-    stop(d, it0);
-    await settle();
-    const seen = notified();
-    at(rateSampleMs, 5 * mb, 99 * mb);
-    expect([d.rateOf(it0), it0.received, it0.total, notified()]).toEqual([0, mb, 0, seen]);
-  });
-
-  it.each([
-    ['a negative count', -5],
-    ['not a number', Number.NaN],
-  ])('%s is ignored', async (_n, bad) => {
-    const { d, it0, at } = await running();
-    at(rateSampleMs, mb);
-    at(rateSampleMs, bad);
-    expect([it0.received, d.rateOf(it0)]).toEqual([mb, mb]);
+    expect([it0.status, d.activeCount]).toEqual(['queued', 1]);
+    d.pause(it0);
+    expect([it0.status, d.activeCount]).toEqual(['paused', 0]);
+    d.resume(it0);
+    expect([it0.status, it0.error]).toEqual(['queued', null]);
+    await settle(d, 600);
+    expect(JSON.parse((await files.readText(indexFile))!).items[0].status).toBe('queued');
   });
 });

@@ -1,7 +1,5 @@
 import { appFiles, removeStaleTemps, type AppFiles } from '../../platform/AppFiles';
-import { now } from '../../platform/clock';
 import { log } from '../log';
-import { HttpError } from '../network/HttpError';
 import {
   asObject,
   bool,
@@ -41,45 +39,15 @@ export interface DownloadItem {
   auto: boolean;
 }
 
-// Read afresh after an await: the compiler would keep the status narrowed from before it.
-const statusOf = (item: DownloadItem): DlStatus => item.status;
-
-/**
- * The live transfer figure of an item, kept beside it and never stored: the smoothed rate in
- * bytes per second, and the byte count and time of the last sample it was measured from.
- */
-type Live = { rate: number; bytes: number; at: number; sampled: boolean };
-
-export const networkFailureText = 'انقطع الاتصال — بيكمل من حيث وقف';
 export const saveDelayMs = 600;
-export const networkRetryMs = 120_000;
-/** Progress closer together than this is summed into one sample: chunks come in bursts. */
-export const rateSampleMs = 1_000;
-/** The weight of the newest sample in the shown rate; the rest is the rate before it. */
-export const rateSmoothing = 0.3;
-
 /** Folder of the index inside the app's files; a page cannot write the user's own folders. */
 export const downloadsDir = 'downloads';
 export const indexFile = `${downloadsDir}/.kirvo-downloads.json`;
 
-/** The bytes of the item's file received so far (the whole count), and its size once known. */
-export type TransferProgress = (received: number, total?: number) => void;
-
-/**
- * Moves one item's bytes, reporting them through `progress`. Resolves when the file is complete;
- * rejects on failure, or once `signal` aborts (a pause or a removal). An `HttpError` counts as a
- * network failure.
- */
-export type Transfer = (item: DownloadItem, signal: AbortSignal, progress: TransferProgress) => Promise<void>;
-
 export interface DownloadsPorts {
   files?: () => AppFiles;
-  /** Absent where nothing transfers: queued items then wait. */
-  transfer?: Transfer | null;
   /** The folder the user sees; the app's own downloads folder when not given. */
   root?: () => string;
-  /** Monotonic milliseconds, for the rate. */
-  now?: () => number;
 }
 
 export interface DownloadsSnapshot {
@@ -140,8 +108,9 @@ function intMap(o: JsonObject | null, key: string): Map<string, number> {
 }
 
 /**
- * The offline downloads: the items with their one-at-a-time queue, the follow bells, the
- * automatic next-episode switch and the notification switches, kept in one index file.
+ * The offline downloads: the items and their queue states, the follow bells, the automatic
+ * next-episode switch and the notification switches, kept in one index file. Nothing transfers
+ * in this build: a queued item waits.
  */
 export class Downloads {
   private static _instance: Downloads | null = null;
@@ -165,24 +134,21 @@ export class Downloads {
   followed = new Map<string, string>();
   known = new Map<string, number>();
 
-  private _active: DownloadItem | null = null;
-  private _activeCtrl: AbortController | null = null;
   private _saveTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _retryTimers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly _live = new WeakMap<DownloadItem, Live>();
+  /** Set once the index was read, found absent or moved aside: only then may a save write it. */
+  private _read = false;
+  private _reading: Promise<boolean> | null = null;
+  private readonly _edits: (() => void)[] = [];
+  private _writing: Promise<void> = Promise.resolve();
   private readonly _listeners = new Set<() => void>();
   private _snapshot: DownloadsSnapshot | null = null;
   private _disposed = false;
   private readonly _files: () => AppFiles;
-  private readonly _transfer: Transfer | null;
   private readonly _root: () => string;
-  private readonly _now: () => number;
 
   constructor(ports: DownloadsPorts = {}) {
     this._files = ports.files ?? appFiles;
-    this._transfer = ports.transfer ?? null;
     this._root = ports.root ?? (() => downloadsDir);
-    this._now = ports.now ?? now;
   }
 
   get root(): string {
@@ -197,47 +163,17 @@ export class Downloads {
     return this.items.filter((i) => i.status === 'queued' || i.status === 'downloading').length;
   }
 
-  /** The item's transfer rate in bytes per second while it transfers, else 0 (not stored). */
-  rateOf(item: DownloadItem): number {
-    return this._live.get(item)?.rate ?? 0;
-  }
-
-  /**
-   * One progress report of the running transfer. The rate moves once a sample spans
-   * `rateSampleMs`; the first sample is taken as it is, later ones are blended in.
-   */
-  private _progress(item: DownloadItem, signal: AbortSignal, received: number, total?: number): void {
-    if (signal.aborted || this._disposed || item !== this._active) return;
-    if (!Number.isFinite(received) || received < 0) return;
-    item.received = Math.trunc(received);
-    if (total !== undefined && Number.isFinite(total) && total > 0) item.total = Math.trunc(total);
-    const live = this._live.get(item);
-    if (!live) return;
-    const t = this._now();
-    // The server started the file again (no range honoured): measure afresh from here.
-    if (item.received < live.bytes) {
-      live.bytes = item.received;
-      live.at = t;
-      return;
-    }
-    const span = t - live.at;
-    if (span < rateSampleMs) return;
-    const sample = ((item.received - live.bytes) * 1000) / span;
-    live.rate = live.sampled ? rateSmoothing * sample + (1 - rateSmoothing) * live.rate : sample;
-    live.sampled = true;
-    live.bytes = item.received;
-    live.at = t;
-    this._notify();
-  }
-
   isFollowed(titleId: string): boolean {
     return this.followed.has(titleId);
   }
 
   toggleFollow(titleId: string, name: string): void {
-    if (!this.followed.delete(titleId)) this.followed.set(titleId, name);
-    this._notify();
-    this._save();
+    // Kept as the state the user asked for, so laid over a late read it means the same.
+    const on = !this.followed.has(titleId);
+    this._edit(() => {
+      if (on) this.followed.set(titleId, name);
+      else this.followed.delete(titleId);
+    });
   }
 
   setNotify({
@@ -249,23 +185,28 @@ export class Downloads {
     watching?: boolean;
     followedOn?: boolean;
   }): void {
-    if (done !== undefined) this.notifyDone = done;
-    if (watching !== undefined) this.notifyWatching = watching;
-    if (followedOn !== undefined) this.notifyFollowed = followedOn;
-    this._notify();
-    this._save();
+    this._edit(() => {
+      if (done !== undefined) this.notifyDone = done;
+      if (watching !== undefined) this.notifyWatching = watching;
+      if (followedOn !== undefined) this.notifyFollowed = followedOn;
+    });
   }
 
   async setAuto(on: boolean): Promise<void> {
-    this.autoDownload = on;
-    this._save();
+    this._edit(() => (this.autoDownload = on));
+  }
+
+  /** A change of the settings; made before the index was read, it is laid over the read too. */
+  private _edit(apply: () => void): void {
+    apply();
+    if (!this._read) this._edits.push(apply);
     this._notify();
+    this._save();
   }
 
   pause(item: DownloadItem): void {
     if (item.status === 'downloading' || item.status === 'queued') {
       item.status = 'paused';
-      if (item === this._active) this._activeCtrl?.abort();
     }
     this._save();
     this._notify();
@@ -277,14 +218,12 @@ export class Downloads {
     item.error = null;
     this._save();
     this._notify();
-    this._pump();
   }
 
   remove(item: DownloadItem): void {
     const at = this.items.indexOf(item);
     if (at < 0) return;
     this.items.splice(at, 1);
-    if (item === this._active) this._activeCtrl?.abort();
     this._save();
     this._notify();
   }
@@ -297,9 +236,20 @@ export class Downloads {
 
   /**
    * Reads the index. A file that does not decode leaves the defaults and is moved aside, so the
-   * next save does not overwrite what the user may still want back.
+   * next save does not overwrite what the user may still want back. Until a read succeeds (or
+   * finds no file) nothing is written: a failed read is tried again at the next save.
    */
   async load(): Promise<void> {
+    await this._readIndex();
+  }
+
+  private _readIndex(): Promise<boolean> {
+    if (this._read) return Promise.resolve(true);
+    this._reading ??= this._readOnce().finally(() => (this._reading = null));
+    return this._reading;
+  }
+
+  private async _readOnce(): Promise<boolean> {
     let text: string | null;
     try {
       // A save killed before its rename leaves its temporary file in the user's folder.
@@ -307,32 +257,41 @@ export class Downloads {
       text = await this._files().readText(indexFile);
     } catch (e) {
       log('downloads load: ', e);
-      return;
+      return false;
     }
-    if (text === null || this._disposed) return;
-    try {
-      const o = asObject(JSON.parse(text));
-      const items = list(o, 'items', decodeItem, 'fail');
-      const followed = textMap(optObj(o, 'followed'), 'followed');
-      const known = intMap(optObj(o, 'known'), 'known');
-      this.autoDownload = bool(o, 'autoDownload', false);
-      this.notifyDone = bool(o, 'notifyDone', true);
-      this.notifyWatching = bool(o, 'notifyWatching', true);
-      this.notifyFollowed = bool(o, 'notifyFollowed', true);
-      // Nothing is transferring at start: an item cut off by the last exit waits in the queue.
-      for (const i of items) if (i.status === 'downloading') i.status = 'queued';
-      this.items = items;
-      this.followed = followed;
-      this.known = known;
-    } catch (e) {
-      log('downloads index unreadable, kept aside: ', e instanceof Error ? e.message : String(e));
-      await this._files()
-        .rename(indexFile, `${indexFile}.bad-${Date.now()}`)
-        .catch((err: unknown) => log('downloads index not moved aside: ', err));
-      return;
+    if (this._disposed) return false;
+    if (text !== null) {
+      try {
+        const o = asObject(JSON.parse(text));
+        const items = list(o, 'items', decodeItem, 'fail');
+        const followed = textMap(optObj(o, 'followed'), 'followed');
+        const known = intMap(optObj(o, 'known'), 'known');
+        const switches = [
+          bool(o, 'autoDownload', false),
+          bool(o, 'notifyDone', true),
+          bool(o, 'notifyWatching', true),
+          bool(o, 'notifyFollowed', true),
+        ] as const;
+        [this.autoDownload, this.notifyDone, this.notifyWatching, this.notifyFollowed] = switches;
+        // Nothing is transferring at start: an item cut off by the last exit waits in the queue.
+        for (const i of items) if (i.status === 'downloading') i.status = 'queued';
+        this.items = items;
+        this.followed = followed;
+        this.known = known;
+      } catch (e) {
+        log('downloads index unreadable, kept aside: ', e instanceof Error ? e.message : String(e));
+        try {
+          await this._files().rename(indexFile, `${indexFile}.bad-${Date.now()}`);
+        } catch (err) {
+          log('downloads index not moved aside: ', err);
+          return false;
+        }
+      }
     }
+    this._read = true;
+    for (const apply of this._edits.splice(0)) apply();
     this._notify();
-    this._pump();
+    return true;
   }
 
   /** The whole index as the file holds it. */
@@ -353,58 +312,23 @@ export class Downloads {
     if (this._saveTimer !== null) clearTimeout(this._saveTimer);
     this._saveTimer = setTimeout(() => {
       this._saveTimer = null;
-      void this._write();
+      // One write at a time, so an older index never lands after a newer one.
+      this._writing = this._writing.then(() => this._write());
     }, saveDelayMs);
+  }
+
+  /** Resolves once the writes started so far have ended. */
+  whenWritten(): Promise<void> {
+    return this._writing;
   }
 
   // Atomic: a crash mid-write must leave the last whole index, not a cut one read at next start.
   private async _write(): Promise<void> {
     try {
+      if (!(await this._readIndex()) || this._disposed) return;
       await this._files().writeAtomic(indexFile, JSON.stringify(this._json()));
     } catch (e) {
       log('downloads save: ', e);
-    }
-  }
-
-  _pump(): void {
-    if (this._active || !this._transfer || this._disposed) return;
-    const next = this.items.find((i) => i.status === 'queued');
-    if (!next) return;
-    this._active = next;
-    const ctrl = new AbortController();
-    this._activeCtrl = ctrl;
-    void this._run(next, ctrl.signal).finally(() => {
-      this._active = null;
-      this._activeCtrl = null;
-      if (this._disposed) return;
-      this._save();
-      this._notify();
-      this._pump();
-    });
-  }
-
-  private async _run(item: DownloadItem, signal: AbortSignal): Promise<void> {
-    item.status = 'downloading';
-    item.error = null;
-    this._live.set(item, { rate: 0, bytes: item.received, at: this._now(), sampled: false });
-    this._notify();
-    try {
-      await this._transfer!(item, signal, (received, total) => this._progress(item, signal, received, total));
-      // A pause or a removal while the transfer ran has the last word.
-      if (statusOf(item) === 'downloading' && this.items.includes(item)) item.status = 'done';
-    } catch (e) {
-      if (this._disposed || statusOf(item) === 'paused' || !this.items.includes(item)) return;
-      const network = e instanceof HttpError;
-      item.status = 'failed';
-      item.error = network ? networkFailureText : e instanceof Error ? e.message : String(e);
-      if (!network) return;
-      const timer = setTimeout(() => {
-        this._retryTimers.delete(timer);
-        if (item.status === 'failed' && this.items.includes(item)) this.resume(item);
-      }, networkRetryMs);
-      this._retryTimers.add(timer);
-    } finally {
-      this._live.delete(item);
     }
   }
 
@@ -433,13 +357,10 @@ export class Downloads {
     for (const l of [...this._listeners]) l();
   }
 
-  /** Stops the timers and the transfer; a pending save is dropped. */
+  /** Stops the save timer; a pending save is dropped. */
   dispose(): void {
     this._disposed = true;
     if (this._saveTimer !== null) clearTimeout(this._saveTimer);
-    for (const t of this._retryTimers) clearTimeout(t);
-    this._retryTimers.clear();
-    this._activeCtrl?.abort();
     this._listeners.clear();
   }
 }

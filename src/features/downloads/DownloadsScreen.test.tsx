@@ -4,14 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  Downloads,
-  indexFile,
-  rateSampleMs,
-  type DownloadItem,
-  type DownloadsPorts,
-  type TransferProgress,
-} from '../../core/downloads/Downloads';
+import { Downloads, indexFile, type DownloadItem } from '../../core/downloads/Downloads';
 import { NodeAppFiles } from '../../platform/NodeAppFiles';
 import { FocusNode } from '../../widgets/focus';
 import { DownloadsScreen } from './DownloadsScreen';
@@ -25,14 +18,11 @@ afterEach(() => {
 });
 
 /** The process store, read from an index that holds these items. */
-async function storeWith(
-  items: Partial<DownloadItem>[],
-  ports: Omit<DownloadsPorts, 'files'> = {},
-): Promise<Downloads> {
+async function storeWith(items: Partial<DownloadItem>[]): Promise<Downloads> {
   dir = mkdtempSync(join(tmpdir(), 'downloads-screen-'));
   const files = new NodeAppFiles(dir);
   await files.write(indexFile, JSON.stringify({ items }));
-  const store = new Downloads({ files: () => files, ...ports });
+  const store = new Downloads({ files: () => files });
   await store.load();
   Downloads.setInstance(store);
   return store;
@@ -54,30 +44,5 @@ describe('DownloadsScreen', () => {
     act(() => fireEvent.click(view.getAllByTestId('downloads-delete')[0]!));
     expect(view.queryByTestId('downloads-active')).toBeNull();
     expect(store.items).toHaveLength(1);
-  });
-
-  it('the running download shows the speed its progress gives, and it moves', async () => {
-    let clock = 0;
-    let report!: TransferProgress;
-    await storeWith([{ titleName: 'فيلم', status: 'queued', total: 8 * 1024 * 1024 }], {
-      now: () => clock,
-      transfer: (_item, _signal, progress) => {
-        report = progress;
-        return new Promise<void>(() => undefined);
-      },
-    });
-    const node = new FocusNode('section-downloads');
-    const view = render(<DownloadsScreen focusNode={node} onExitToSidebar={() => {}} onBack={() => {}} />);
-    const status = () => view.getByTestId('downloads-status').textContent;
-    expect(status()).toBe('يتحمّل — 0٪');
-    const step = (bytes: number) =>
-      act(() => {
-        clock += rateSampleMs;
-        report(bytes);
-      });
-    step(1024 * 1024);
-    expect(status()).toBe('يتحمّل — 12٪ — 1.0 م.ب/ث');
-    step(4 * 1024 * 1024);
-    expect(status()).toBe('يتحمّل — 50٪ — 1.6 م.ب/ث');
   });
 });

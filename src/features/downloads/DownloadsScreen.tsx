@@ -123,7 +123,7 @@ export function DownloadsScreen({ focusNode, onExitToSidebar, onBack }: SectionS
                     key={`${item.titleId}/${item.episodeId}/${item.createdAt}/${i}`}
                     rowRef={keep(row)}
                     item={item}
-                    label={statusLine(item, store.rateOf(item))}
+                    label={statusLine(item)}
                     focused={focusedRow === row}
                     deleteFocused={focusedRow === row && s.col === 1}
                     onTap={() => s.tap(row, 0)}

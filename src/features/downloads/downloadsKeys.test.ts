@@ -191,12 +191,9 @@ describe('downloads list', () => {
     [item('a', 'failed'), 'تعذّر التحميل'],
   ])('status line of %#', (i, want) => expect(statusLine(i)).toBe(want));
 
-  const running = { ...item('a', 'downloading'), total: 200, received: 50 };
   it.each([
-    ['no rate measured yet', 0, 'يتحمّل — 25٪'],
-    ['under a kilobyte still shows one', 300, 'يتحمّل — 25٪ — 1 ك.ب/ث'],
-    ['kilobytes', 512 * 1024, 'يتحمّل — 25٪ — 512 ك.ب/ث'],
-    ['megabytes with one decimal', 2.25 * 1024 * 1024, 'يتحمّل — 25٪ — 2.3 م.ب/ث'],
-    ['a rate that is no number', Number.NaN, 'يتحمّل — 25٪'],
-  ])('a running download: %s', (_n, rate, want) => expect(statusLine(running, rate)).toBe(want));
+    [{ ...item('a', 'downloading'), total: 200, received: 50 }, 'يتحمّل — 25٪'],
+    [{ ...item('a', 'paused'), total: 200, received: 50 }, 'متوقف — 25٪ — اضغط للمتابعة'],
+    [item('a', 'downloading'), 'يتحمّل'],
+  ])('progress in the status line of %#', (i, want) => expect(statusLine(i)).toBe(want));
 });

@@ -17,27 +17,14 @@ function percent(item: DownloadItem): string {
   return ` — ${Math.min(100, Math.floor((item.received / item.total) * 100))}٪`;
 }
 
-const kib = 1024;
-const mib = 1024 * 1024;
-
-/** A rate in bytes per second as the row shows it; nothing while none is measured. */
-export function rateText(bytesPerSec: number): string {
-  if (!(bytesPerSec > 0) || !Number.isFinite(bytesPerSec)) return '';
-  if (bytesPerSec >= mib) return `${(bytesPerSec / mib).toFixed(1)} م.ب/ث`;
-  return `${Math.max(1, Math.round(bytesPerSec / kib))} ك.ب/ث`;
-}
-
-/** `rate`: the store's live rate of the item, bytes per second. */
-export function statusLine(item: DownloadItem, rate = 0): string {
+export function statusLine(item: DownloadItem): string {
   switch (item.status) {
     case 'queued':
       return 'بالطابور — يبدأ بعد اللي قبله';
     case 'failed':
       return item.error || 'تعذّر التحميل';
-    case 'downloading': {
-      const speed = rateText(rate);
-      return `يتحمّل${percent(item)}${speed ? ` — ${speed}` : ''}`;
-    }
+    case 'downloading':
+      return `يتحمّل${percent(item)}`;
     case 'paused':
       return `متوقف${percent(item)} — اضغط للمتابعة`;
     case 'done':

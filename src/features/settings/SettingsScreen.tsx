@@ -17,7 +17,7 @@ import type { SectionScreenProps } from '../shell/sections';
 import { WrappedScreen } from '../wrapped/WrappedScreen';
 import { _PerfPanel } from './PerfPanel';
 import { _Preview } from './Preview';
-import type { _Item } from './settingsRows';
+import type { _Item } from './settingsTypes';
 import { settingsPorts } from './settingsPorts';
 import { _SettingsScreenState, type _Cat } from './settingsState';
 

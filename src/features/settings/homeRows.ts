@@ -1,22 +1,9 @@
 import { RemoteKeys, type KeyEventResult, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
-import type { _Item } from './settingsRows';
-import type { _SettingsScreenState } from './settingsState';
-
-/** The home layout of the profile the screen loaded. */
-export interface HomePort {
-  resolvedOrder(): string[];
-  hidden(): Set<string>;
-  isCustom(): boolean;
-  labelOf(id: string): string;
-  /** Moves the rows on the home screen at once, storing nothing. */
-  publish(order: readonly string[], hidden: ReadonlySet<string>): void;
-  save(order: readonly string[], hidden: ReadonlySet<string>): Promise<unknown>;
-  reset(): Promise<unknown>;
-}
+import type { _Item, SettingsRowsState } from './settingsTypes';
 
 export const grabbedHint = 'انقله بفوق/تحت ثم OK للتثبيت';
 
-export function _homeItems(s: _SettingsScreenState): _Item[] {
+export function _homeItems(s: SettingsRowsState): _Item[] {
   const home = s.ports.home;
   const hidden = home.hidden();
   const rows: _Item[] = home.resolvedOrder().map((id, i) => {
@@ -41,7 +28,7 @@ export function _homeItems(s: _SettingsScreenState): _Item[] {
 }
 
 /** Shows or hides a row and stores the layout at once. */
-export function _toggleRow(s: _SettingsScreenState, id: string): void {
+export function _toggleRow(s: SettingsRowsState, id: string): void {
   const home = s.ports.home;
   const hidden = home.hidden();
   if (!hidden.delete(id)) hidden.add(id);
@@ -49,7 +36,7 @@ export function _toggleRow(s: _SettingsScreenState, id: string): void {
   s.changed();
 }
 
-async function resetLayout(s: _SettingsScreenState): Promise<void> {
+async function resetLayout(s: SettingsRowsState): Promise<void> {
   s.grabbed = null;
   s.changed();
   await s.ports.home.reset();
@@ -57,7 +44,7 @@ async function resetLayout(s: _SettingsScreenState): Promise<void> {
 }
 
 /** Grab, move and drop; null lets the screen's own keys run. */
-export function _homeKey(s: _SettingsScreenState, e: RemoteKeyEvent): KeyEventResult | null {
+export function _homeKey(s: SettingsRowsState, e: RemoteKeyEvent): KeyEventResult | null {
   const home = s.ports.home;
   const order = home.resolvedOrder();
   if (s.grabbed === null) {

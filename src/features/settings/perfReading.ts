@@ -1,5 +1,5 @@
 import { FrameStats } from '../../core/perf/FrameStats';
-import type { PerfPort } from './settingsRows';
+import type { PerfPort } from './settingsTypes';
 
 /** What the performance panel shows of the frame statistics. */
 export interface PerfReading {

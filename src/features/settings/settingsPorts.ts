@@ -30,9 +30,8 @@ import { Vip } from '../../vip/Vip';
 import { VipSession } from '../../vip/VipSession';
 import { VipUpdate } from '../../vip/VipUpdate';
 import { checkForUpdateNow } from '../update/updateChecks';
-import type { HomePort } from './homeRows';
 import { framePerf } from './perfReading';
-import type { SettingsPorts } from './settingsState';
+import type { HomePort, SettingsPorts } from './settingsTypes';
 
 /** The lists that carry titles in the chosen language, read again in this order after a change. */
 export const titleListProviders = [

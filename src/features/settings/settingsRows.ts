@@ -11,41 +11,10 @@ import {
   subtitlePositionLabels,
 } from '../../core/subtitles/SubtitleStyle';
 import { _homeItems } from './homeRows';
-import { notificationsCat, shortcutsCat, type GreenFix, type _SettingsScreenState } from './settingsState';
+import type { _Item, GreenFix, SettingsRowsState } from './settingsTypes';
 
-/** One row of the content pane: an action, a switch (`on`) or a choice (`choices`). */
-export interface _Item {
-  readonly label: string;
-  readonly icon: string;
-  readonly value?: string;
-  readonly tap?: () => void;
-  readonly change?: (forward: boolean) => void;
-  readonly on?: boolean;
-  readonly choices?: readonly string[];
-  readonly selected?: number;
-  readonly swatches?: readonly number[];
-  readonly fonts?: readonly string[];
-  readonly hint?: string;
-  readonly warning?: boolean;
-  /** Its store has not answered yet: the row takes no change. */
-  readonly held?: boolean;
-}
-
-/** The frame statistics as the about rows use them. */
-export interface PerfPort {
-  overlayOn(): boolean;
-  setOverlay(on: boolean): void;
-  reset(): void;
-}
-
-/** The desktop notification switches of the downloads store. */
-export interface DownloadsPort {
-  readonly notifyDone: boolean;
-  readonly notifyWatching: boolean;
-  readonly notifyFollowed: boolean;
-  readonly followed: ReadonlyMap<string, string>;
-  setNotify(c: { done?: boolean; watching?: boolean; followedOn?: boolean }): void;
-}
+export const notificationsCat = 6;
+export const shortcutsCat = 7;
 
 export const signOutLabel = 'تسجيل الخروج من هذا التلفزيون';
 export const signOutArmedLabel = 'متأكد؟ اضغط OK مرة ثانية للخروج';
@@ -53,6 +22,7 @@ export const reservedKeyMessage = 'هذا المفتاح للتنقّل — اخ
 export const captureValue = 'اضغط المفتاح الجديد… (Esc إلغاء)';
 export const upToDateText = 'عندك آخر نسخة';
 export const checkingText = 'جارٍ البحث…';
+export const capResetFailedText = 'تعذّر — جرّب مرة ثانية';
 
 /** The next (forward) or previous value of `values` after `current`, wrapping. */
 export function _step<T>(values: readonly T[], current: T, forward: boolean): T {
@@ -67,7 +37,7 @@ const greenValues: readonly GreenFix[] = [null, false, true];
 const swatches = [0xffffffff, 0xffffe86b, 0xffbbf700, 0xff7fe7ff, 0xffffb86b, 0xffdce3e3] as const;
 const modifiers = new Set(['Shift', 'Control', 'Alt', 'Meta']);
 
-export function _items(s: _SettingsScreenState): _Item[] {
+export function _items(s: SettingsRowsState): _Item[] {
   switch (s.catIndex) {
     case 0:
       return accountItems(s);
@@ -88,7 +58,7 @@ export function _items(s: _SettingsScreenState): _Item[] {
   return [];
 }
 
-function accountItems(s: _SettingsScreenState): _Item[] {
+function accountItems(s: SettingsRowsState): _Item[] {
   const { ports } = s;
   const rows: _Item[] = [
     {
@@ -124,7 +94,7 @@ function accountItems(s: _SettingsScreenState): _Item[] {
 }
 
 function langChoice<T>(
-  s: _SettingsScreenState,
+  s: SettingsRowsState,
   label: string,
   hint: string,
   values: readonly T[],
@@ -143,7 +113,7 @@ function langChoice<T>(
   };
 }
 
-function languageItems(s: _SettingsScreenState): _Item[] {
+function languageItems(s: SettingsRowsState): _Item[] {
   return [
     langChoice(
       s,
@@ -181,7 +151,7 @@ function languageItems(s: _SettingsScreenState): _Item[] {
   ];
 }
 
-function subtitleItems(s: _SettingsScreenState): _Item[] {
+function subtitleItems(s: SettingsRowsState): _Item[] {
   const held = !s.loaded.sub || undefined;
   const row = (
     kind: number,
@@ -221,7 +191,7 @@ function subtitleItems(s: _SettingsScreenState): _Item[] {
   ];
 }
 
-function playbackItems(s: _SettingsScreenState): _Item[] {
+function playbackItems(s: SettingsRowsState): _Item[] {
   const p = s.play;
   const held = !s.loaded.play || undefined;
   return [
@@ -259,7 +229,7 @@ function playbackItems(s: _SettingsScreenState): _Item[] {
   ];
 }
 
-function pictureItems(s: _SettingsScreenState): _Item[] {
+function pictureItems(s: SettingsRowsState): _Item[] {
   const rows: _Item[] = [
     {
       label: 'إصلاح الشريط الأخضر',
@@ -285,12 +255,14 @@ function pictureItems(s: _SettingsScreenState): _Item[] {
       label: `الجودة محدودة بـ${s.qualityCap}p`,
       icon: 'hd',
       hint: 'اضغط لإعادة تجربة أعلى جودة',
+      value: s.qualityCapFailed ? capResetFailedText : undefined,
+      warning: s.qualityCapFailed || undefined,
       tap: () => void _resetQualityCap(s),
     });
   return rows;
 }
 
-function aboutItems(s: _SettingsScreenState): _Item[] {
+function aboutItems(s: SettingsRowsState): _Item[] {
   const rows: _Item[] = [
     {
       label: 'البحث عن تحديث',
@@ -322,7 +294,7 @@ export function followedHint(followed: ReadonlyMap<string, string>): string {
   return `${names.length} مسلسل: ${names.slice(0, 3).join('، ')}${names.length >= 4 ? '…' : ''}`;
 }
 
-function notificationItems(s: _SettingsScreenState): _Item[] {
+function notificationItems(s: SettingsRowsState): _Item[] {
   const d = s.ports.downloads;
   return [
     {
@@ -355,7 +327,7 @@ function notificationItems(s: _SettingsScreenState): _Item[] {
   ];
 }
 
-function shortcutItems(s: _SettingsScreenState): _Item[] {
+function shortcutItems(s: SettingsRowsState): _Item[] {
   const rows: _Item[] = KeyAction.values.map((action) => {
     const capturing = s.captureAction === action;
     return {
@@ -381,7 +353,7 @@ function shortcutItems(s: _SettingsScreenState): _Item[] {
 }
 
 /** The first OK arms the row; a second OK on it, without moving, signs this TV out. */
-export function _signOut(s: _SettingsScreenState): void {
+export function _signOut(s: SettingsRowsState): void {
   if (s.signOutArmed) {
     s.ports.signOut();
     return;
@@ -389,7 +361,7 @@ export function _signOut(s: _SettingsScreenState): void {
   s._if(() => (s.signOutArmed = true));
 }
 
-export async function _checkUpdate(s: _SettingsScreenState): Promise<void> {
+export async function _checkUpdate(s: SettingsRowsState): Promise<void> {
   if (s.updateRunning) return;
   s._if(() => {
     s.updateRunning = true;
@@ -408,7 +380,7 @@ export async function _checkUpdate(s: _SettingsScreenState): Promise<void> {
 }
 
 /** Five taps show (or hide again) the performance rows; the count carries over between visits. */
-export function _tapVersion(s: _SettingsScreenState): void {
+export function _tapVersion(s: SettingsRowsState): void {
   s._if(() => {
     s.versionTaps += 1;
     if (s.versionTaps >= 5) {
@@ -418,14 +390,23 @@ export function _tapVersion(s: _SettingsScreenState): void {
   });
 }
 
-export async function _resetQualityCap(s: _SettingsScreenState): Promise<void> {
-  await s.ports.resetQualityCap();
-  const cap = await s.ports.loadQualityCap().catch(() => null);
-  s._if(() => (s.qualityCap = cap));
+export async function _resetQualityCap(s: SettingsRowsState): Promise<void> {
+  let failed = false;
+  try {
+    await s.ports.resetQualityCap();
+  } catch {
+    // The store may reject with nothing at all; the row shows the cap still stored and says so.
+    failed = true;
+  }
+  const cap = await s.ports.loadQualityCap().catch(() => (failed ? s.qualityCap : null));
+  s._if(() => {
+    s.qualityCap = cap;
+    s.qualityCapFailed = failed && cap !== null;
+  });
 }
 
 /** While a shortcut is being captured every key lands here. */
-export function _captureKey(s: _SettingsScreenState, e: RemoteKeyEvent): KeyEventResult {
+export function _captureKey(s: SettingsRowsState, e: RemoteKeyEvent): KeyEventResult {
   const action = s.captureAction;
   if (e.type !== 'keydown' || !action) return 'handled';
   if (e.key === 'Escape') {

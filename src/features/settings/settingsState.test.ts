@@ -4,16 +4,15 @@ import { KeyAction, KeyBindings, namedKey } from '../../core/prefs/KeyBindings';
 import { LangPrefs, TitleLang } from '../../core/prefs/LangPrefs';
 import { PlaybackPrefs } from '../../core/prefs/PlaybackPrefs';
 import { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
-import type { HomePort } from './homeRows';
-import { reservedKeyMessage, signOutArmedLabel, signOutLabel, upToDateText } from './settingsRows';
 import {
-  _SettingsScreenState,
-  justSavedMs,
-  listReloadWaitMs,
-  versionText,
-  type GreenFix,
-  type SettingsPorts,
-} from './settingsState';
+  capResetFailedText,
+  reservedKeyMessage,
+  signOutArmedLabel,
+  signOutLabel,
+  upToDateText,
+} from './settingsRows';
+import { _SettingsScreenState, justSavedMs, listReloadWaitMs, versionText } from './settingsState';
+import type { GreenFix, HomePort, SettingsPorts } from './settingsTypes';
 
 let clock = 0;
 const realNow = RemoteKeys.now;
@@ -291,6 +290,24 @@ describe('row keys', () => {
     expect(u.s.rowIndex).toBe(2); // the save bar, now right after the two rows
     expect(u.s.onSaveBar).toBe(true);
   });
+
+  it('a reset of the quality cap that rejects with nothing keeps the row and says so; the next one clears it', async () => {
+    let cap: number | null = 720;
+    const resets = [() => Promise.reject(undefined), async () => void (cap = null)];
+    const u = await ready({ loadQualityCap: async () => cap, resetQualityCap: () => resets.shift()!() });
+    enter(u, 4, 2);
+    u.s._tapItem(2);
+    await vi.advanceTimersByTimeAsync(0);
+    const row = () => u.s.items()[2];
+    expect([row()?.label, row()?.value, row()?.warning]).toEqual([
+      'الجودة محدودة بـ720p',
+      capResetFailedText,
+      true,
+    ]);
+    u.s._tapItem(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([u.labels().length, u.s.qualityCapFailed]).toEqual([2, false]);
+  });
 });
 
 describe('Back with the working copy', () => {
@@ -463,6 +480,27 @@ describe('_save', () => {
     gate.resolve(true);
     await run;
     expect([t.s.savedSub.sizeIndex, t.s.sub.sizeIndex, t.s.dirty]).toEqual([4, 5, true]);
+  });
+
+  it('a playback edit undone during the subtitle write: what is marked saved is what the store holds', async () => {
+    const gate = deferred<boolean>();
+    let stored = new PlaybackPrefs().seekIndex;
+    const t = await ready({
+      saveSubtitle: () => gate.promise,
+      savePlayback: async (p) => ((stored = p.seekIndex), true),
+    });
+    const before = t.s.play.seekIndex;
+    expect(before).not.toBe(2);
+    t.s._tapCat(2);
+    t.s._tapChip(0, 4);
+    t.s._tapCat(3);
+    t.s._tapChip(1, 2);
+    const run = t.s._save();
+    t.s._tapChip(1, before);
+    gate.resolve(true);
+    await run;
+    expect(t.s.savedPlay.seekIndex).toBe(stored);
+    expect(t.s.dirty).toBe(t.s.play.seekIndex !== stored);
   });
 });
 

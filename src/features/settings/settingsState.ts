@@ -1,20 +1,17 @@
-import type { Provider } from '../../app/providers/providerCache';
 import { RemoteKeys, type KeyEventResult, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
 import { LangPrefs } from '../../core/prefs/LangPrefs';
 import { PlaybackPrefs } from '../../core/prefs/PlaybackPrefs';
 import type { KeyAction } from '../../core/prefs/KeyBindings';
 import { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
 import { within } from '../../core/within';
-import { _homeKey, type HomePort } from './homeRows';
-import { _captureKey, _items, type _Item, type DownloadsPort, type PerfPort } from './settingsRows';
+import { _homeKey } from './homeRows';
+import { _captureKey, _items } from './settingsRows';
+import type { _Item, GreenFix, Loaded, SettingsPorts, SettingsRowsState } from './settingsTypes';
 
 export const justSavedMs = 3_000;
 export const swapMessageMs = 3_000;
 /** How long a save waits for the title lists to read again before it reports; they go on after. */
 export const listReloadWaitMs = 8_000;
-
-/** Automatic (none), forced off or forced on. */
-export type GreenFix = boolean | null;
 
 export interface _Cat {
   readonly title: string;
@@ -41,47 +38,6 @@ export function _cats(desktop: boolean): readonly _Cat[] {
   return desktop ? [...tvCats, ...desktopCats, homeCat] : [...tvCats, homeCat];
 }
 
-export const notificationsCat = 6;
-export const shortcutsCat = 7;
-
-/** What the screen needs of the stores, the shell and the platform; the screen wires the real ones. */
-export interface SettingsPorts {
-  readonly desktop: boolean;
-  versionInfo(): Promise<unknown>;
-  loadSubtitle(): Promise<SubtitleStyle>;
-  saveSubtitle(style: SubtitleStyle): Promise<boolean>;
-  loadPlayback(): Promise<PlaybackPrefs>;
-  savePlayback(prefs: PlaybackPrefs): Promise<boolean>;
-  loadGreenFix(): Promise<GreenFix>;
-  saveGreenFix(value: GreenFix): Promise<boolean>;
-  loadSurface(): Promise<boolean>;
-  saveSurface(on: boolean): Promise<boolean>;
-  loadQualityCap(): Promise<number | null>;
-  resetQualityCap(): Promise<void>;
-  saveLang(prefs: LangPrefs): Promise<boolean>;
-  /** The title lists read again after a language change, in this order. */
-  readonly titleLists: readonly Provider<any, any>[];
-  invalidate(p: Provider<any, any>): Promise<void>;
-  sound(): void;
-  exitToSidebar(): void;
-  back(): void;
-  reveal(): void;
-  revealCat(): void;
-  scrollTop(): void;
-  openWrapped(): void;
-  switchProfile(): void;
-  signOut(): void;
-  checkUpdate(): Promise<boolean>;
-  vipAvailable(): boolean;
-  vipUpdating(): boolean;
-  vipNote(): string;
-  vipUpdate(): void;
-  readonly home: HomePort;
-  readonly perf: PerfPort;
-  readonly downloads: DownloadsPort;
-  trayTest(): void;
-}
-
 /** "name (code mod 1000)"; a code that is no integer counts as 0. */
 export function versionText(info: unknown): string {
   const map = info !== null && typeof info === 'object' ? (info as Record<string, unknown>) : {};
@@ -92,9 +48,7 @@ export function versionText(info: unknown): string {
   return `${name} (${rest})`;
 }
 
-type Loaded = { sub: boolean; play: boolean; green: boolean; surface: boolean };
-
-export class _SettingsScreenState {
+export class _SettingsScreenState implements SettingsRowsState {
   catIndex = 0;
   rowIndex = 0;
   rowsFocused = false;
@@ -112,6 +66,8 @@ export class _SettingsScreenState {
   justSaved = false;
   saveFailed = false;
   qualityCap: number | null = null;
+  /** The last reset of the quality cap failed; the row says so until the next one. */
+  qualityCapFailed = false;
   version: string | null = null;
   updateStatus: string | null = null;
   updateRunning = false;
@@ -263,29 +219,36 @@ export class _SettingsScreenState {
     if (!this.dirty) return;
     const { ports } = this;
     this.saveFailed = false;
-    // What is written, taken now: an edit made while the writes run stays dirty.
+    // What is written and which parts are, taken now: an edit made (or undone) while the writes
+    // run stays dirty, and a part not written is never marked saved.
     const sub = this.sub;
     const play = this.play;
     const green = this.green;
     const surface = this.surface;
     const lang = this.lang;
-    const langDirty = this.langDirty;
+    const dirty = {
+      sub: this.subDirty,
+      play: this.playDirty,
+      green: green !== this.savedGreen,
+      surface: surface !== this.savedSurface,
+      lang: this.langDirty,
+    };
     const ok = { sub: true, play: true, green: true, surface: true, lang: true };
-    if (this.subDirty) ok.sub = await ports.saveSubtitle(sub);
-    if (this.playDirty) ok.play = await ports.savePlayback(play);
-    if (green !== this.savedGreen) ok.green = await ports.saveGreenFix(green);
-    if (surface !== this.savedSurface) ok.surface = await ports.saveSurface(surface);
-    if (langDirty) {
+    if (dirty.sub) ok.sub = await ports.saveSubtitle(sub);
+    if (dirty.play) ok.play = await ports.savePlayback(play);
+    if (dirty.green) ok.green = await ports.saveGreenFix(green);
+    if (dirty.surface) ok.surface = await ports.saveSurface(surface);
+    if (dirty.lang) {
       ok.lang = await ports.saveLang(lang);
       // The store puts the language in force even when the write fails, so the lists follow it.
       await this._reloadLists();
     }
     if (!this._alive) return;
-    if (ok.sub) this.savedSub = sub;
-    if (ok.play) this.savedPlay = play;
-    if (ok.green) this.savedGreen = green;
-    if (ok.surface) this.savedSurface = surface;
-    if (ok.lang && langDirty) this.savedLang = lang;
+    if (dirty.sub && ok.sub) this.savedSub = sub;
+    if (dirty.play && ok.play) this.savedPlay = play;
+    if (dirty.green && ok.green) this.savedGreen = green;
+    if (dirty.surface && ok.surface) this.savedSurface = surface;
+    if (dirty.lang && ok.lang) this.savedLang = lang;
     this.backWarning = false;
     const failed = !(ok.sub && ok.play && ok.green && ok.surface && ok.lang);
     this.saveFailed = failed;

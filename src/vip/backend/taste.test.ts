@@ -7,7 +7,8 @@ import { ApiClient, type SessionSource } from '../../core/network/ApiClient';
 import { VipBackend } from '../VipBackend';
 import type { VipCatalog } from '../VipCatalog';
 import type { VipStore } from '../VipStore';
-import type { Local } from './common';
+import type { JsonObject } from '../../core/network/decode';
+import type { Local, Site } from './common';
 import { local, memoryStore, openCatalog, removeCatalogs } from './fixture';
 import { _lists, _ratings, _vote, _votes, tasteAnswer } from './taste';
 
@@ -141,6 +142,24 @@ describe('user lists', () => {
     expect((await _lists(l, P, null)).lists).toEqual([
       expect.objectContaining({ items: [{ id: siteIds[2] }] }),
     ]);
+  });
+
+  // An activation during the site's wait rebuilds the store's data (the id settling does).
+  it.each<[string, JsonObject, Record<string, string[]>]>([
+    ['a catalog title added', { action: 'add', listId: 'L1', titleId: 'm12' }, { L1: ['m12', 'm10', 'm14'] }],
+    ['an order', { action: 'order', listId: 'L1', titleIds: ['m14', 'm10'] }, { L1: ['m14', 'm10'] }],
+    ['a list deleted', { action: 'delete', listId: 'L1' }, {}],
+  ])('%s lands in the store data as it is after the site wait', async (_what, body, want) => {
+    await store.settleIds(cat, {});
+    store.map(`lx:${P}`).L1 = ['m10', 'm14'];
+    const site: Site = async () => {
+      await store.settleIds(cat, null);
+      return { lists: body.action === 'delete' ? [] : [{ id: 'L1', items: [] }] };
+    };
+    const answer = await _lists(local(cat, site, store), P, { profileId: P, ...body });
+    expect(store.map(`lx:${P}`)).toEqual(want);
+    const items = (answer.list as { items: unknown[] } | null)?.items;
+    expect(items).toEqual(want.L1?.map((id) => ({ id })));
   });
 
   it('changes nothing locally when the site call fails', async () => {

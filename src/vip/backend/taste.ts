@@ -84,7 +84,10 @@ export async function _lists(
   profileId: string,
   body: JsonObject | null,
 ): Promise<JsonObject> {
-  const lists = listsOf(store, profileId);
+  // Checked before the site is asked; used only through `lists()` after its wait, since an
+  // activation meanwhile may have put new data in the store.
+  listsOf(store, profileId);
+  const lists = () => listsOf(store, profileId);
   const mine = { profileId };
   let answer: JsonObject;
   let q: unknown = body?.listId;
@@ -100,9 +103,9 @@ export async function _lists(
       answer = await site('/api/lists', null, mine);
     }
     const key = String(q ?? null);
-    const next = members(lists, key).filter((m) => m !== t);
+    const next = members(lists(), key).filter((m) => m !== t);
     if (body.action !== 'remove') next.unshift(t);
-    lists[key] = next;
+    lists()[key] = next;
   } else if (body.action === 'order') {
     const order = body.titleIds;
     if (!Array.isArray(order)) throw new TypeError('"titleIds" is not a list');
@@ -112,17 +115,19 @@ export async function _lists(
     });
     const key = String(q ?? null);
     const at = (m: unknown) => order.indexOf(m);
-    if (lists[key] !== undefined) lists[key] = [...members(lists, key)].sort((a, b) => at(a) - at(b));
+    const held = lists();
+    if (held[key] !== undefined) held[key] = [...members(held, key)].sort((a, b) => at(a) - at(b));
   } else {
     answer = await site('/api/lists', body);
-    if (body.action === 'delete') delete lists[String(q ?? null)];
+    if (body.action === 'delete') delete lists()[String(q ?? null)];
   }
   if (body) store.save();
+  const held = lists();
   const built = listOf(answer, 'lists')
     .filter(isObject)
     .map((l): JsonObject => ({
       ...l,
-      items: [...members(lists, String(l.id ?? null)).map((id) => ({ id })), ...listOf(l, 'items')],
+      items: [...members(held, String(l.id ?? null)).map((id) => ({ id })), ...listOf(l, 'items')],
     }));
   if (isObject(answer.list)) q = answer.list.id;
   return {

@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildPack } from '../../dev/backend/vip/buildPack';
+import { AppFilesError, type AppFiles } from '../platform/AppFiles';
+import { NodeAppFiles } from '../platform/NodeAppFiles';
+import { PackError } from './pack';
+import { VipCatalog } from './VipCatalog';
+import { BadPack, openPack } from './vipMode';
+import { VipStore } from './VipStore';
+
+const realStore = VipStore.instance;
+const file = 'vip/idx-srv1-1.pak';
+const index = { srv: 'srv1' };
+let root = '';
+let disk: NodeAppFiles;
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'vip-mode-'));
+  disk = new NodeAppFiles(root);
+  VipStore.instance = new VipStore(() => disk);
+  await disk.write(file, buildPack({ srv: 'srv1', entries: [{ num: 10 }], old: { m5: 10 } }));
+});
+
+afterEach(() => {
+  VipStore.instance = realStore;
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** The disk, whose call number `at` (from 0) of `op` fails once as a read error; `calls` counts them. */
+function flaky(op: 'size' | 'readRange', at = -1) {
+  let calls = 0;
+  const files = new Proxy(disk, {
+    get(target, prop, recv) {
+      const real = Reflect.get(target, prop, recv) as (...a: unknown[]) => Promise<unknown>;
+      if (typeof real !== 'function') return real;
+      if (prop !== op) return real.bind(target);
+      return (...args: unknown[]) =>
+        calls++ === at ? Promise.reject(new AppFilesError('io', file, 'EIO')) : real.apply(target, args);
+    },
+  }) as AppFiles;
+  return { files, calls: () => calls };
+}
+
+const failureOf = (p: Promise<unknown>): Promise<unknown> =>
+  p.then(
+    () => null,
+    (e: unknown) => e,
+  );
+
+type Case = [what: string, op: 'size' | 'readRange', at: () => number | Promise<number>];
+
+describe('openPack', () => {
+  it.each<Case>([
+    ['the size', 'size', () => 0],
+    ['the header', 'readRange', () => 0],
+    // The store is unsettled, so after the open the "old" section is read: the read after them.
+    [
+      'the "old" section',
+      'readRange',
+      async () => {
+        const probe = flaky('readRange');
+        await new VipCatalog(probe.files).open(file);
+        return probe.calls();
+      },
+    ],
+  ])('a read error of %s is thrown as it is, and the next open succeeds', async (_what, op, at) => {
+    const err = await failureOf(openPack(file, index, new VipCatalog(flaky(op, await at()).files)));
+    expect(err).toBeInstanceOf(AppFilesError);
+    await openPack(file, index, new VipCatalog(disk));
+    expect(VipStore.instance.settled).toBe(true);
+  });
+
+  it.each([
+    ['not a pack at all', new Uint8Array([1, 2, 3])],
+    ['a header that is no JSON', new Uint8Array([4, 0, 0, 0, 123, 123, 123, 123])],
+  ])('a file that is %s fails the pack’s own checks: BadPack', async (_what, bytes) => {
+    await disk.write(file, bytes);
+    const err = await failureOf(openPack(file, index, new VipCatalog(disk)));
+    expect(err).toBeInstanceOf(BadPack);
+    expect((err as BadPack).inner).toBeInstanceOf(PackError);
+  });
+});
