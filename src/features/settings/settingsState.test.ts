@@ -1,4 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DesktopTray, testNotification } from '../../core/desktop/DesktopTray';
+import { Downloads, indexFile } from '../../core/downloads/Downloads';
+import { absentDesktopHost, setDesktopHost } from '../../platform/DesktopHost';
+import { NodeAppFiles } from '../../platform/NodeAppFiles';
 import { RemoteKeys, type RemoteKeyEvent } from '../../core/focus/RemoteKeys';
 import { KeyAction, KeyBindings, namedKey } from '../../core/prefs/KeyBindings';
 import { LangPrefs, TitleLang } from '../../core/prefs/LangPrefs';
@@ -683,5 +690,51 @@ describe('shortcut capture', () => {
     expect(t.s.captureAction).toBeNull();
     expect(KeyBindings.isDefault).toBe(true);
     expect(namedKey('Escape').label).toBe('Escape');
+  });
+});
+
+describe('desktop notifications', () => {
+  let dir = '';
+  afterEach(() => {
+    setDesktopHost(null);
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('each switch flips its own flag in the downloads store, which keeps it; the last row sends a test notification', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'settings-notify-'));
+    const files = new NodeAppFiles(dir);
+    const downloads = new Downloads({ files: () => files });
+    await downloads.load();
+    downloads.toggleFollow('s1', 'الحفرة');
+    const sent: string[] = [];
+    setDesktopHost({
+      ...absentDesktopHost,
+      present: true,
+      notify: async (title, body) => (sent.push(`${title}: ${body}`), true),
+    });
+    const t = await ready({ desktop: true, downloads, trayTest: () => void DesktopTray.test() });
+    enter(t, 6);
+    expect(t.labels()).toEqual([
+      'حلقة جديدة للمسلسلات اللي تشاهدها',
+      'المسلسلات اللي فعّلت لها الجرس',
+      'اكتمال التحميل',
+      'جرّب إشعار',
+    ]);
+    expect(t.s.items()[1]!.hint).toBe('1 مسلسل: الحفرة');
+    const on = () => t.s.items().slice(0, 3).map((i) => i.on);
+    expect(on()).toEqual([true, true, true]);
+    t.press('ok');
+    expect(on()).toEqual([false, true, true]);
+    t.press('down', 'ok');
+    expect(on()).toEqual([false, false, true]);
+    t.press('down', 'ok', 'down', 'ok');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(on()).toEqual([false, false, false]);
+    expect(sent).toEqual([`${testNotification.title}: ${testNotification.body}`]);
+
+    await vi.advanceTimersByTimeAsync(5_000);
+    await downloads.whenWritten();
+    const stored = JSON.parse((await files.readText(indexFile))!) as Record<string, unknown>;
+    expect([stored.notifyWatching, stored.notifyFollowed, stored.notifyDone]).toEqual([false, false, false]);
   });
 });
