@@ -11,7 +11,7 @@ import {
 } from '../../core/live/liveLabels';
 import { firstLine, type FirstLine } from '../../core/live/liveProbe';
 import { ApiClient } from '../../core/network/ApiClient';
-import { HttpClient, intendedHeaders } from '../../core/network/HttpClient';
+import { HttpClient, intendedHeaders, type Bounds } from '../../core/network/HttpClient';
 import { asList, asObject, isObject, optObj, optStr, type JsonObject } from '../../core/network/decode';
 import { within } from '../../core/within';
 import { now } from '../../platform/clock';
@@ -19,9 +19,18 @@ import { relayFetch } from '../../platform/Relay';
 
 const addonConnectTimeoutMs = 12_000;
 const addonReceiveTimeoutMs = 15_000;
+/**
+ * A whole addon answer, and so the resolve before the tuner's start timer: an addon that trickles
+ * or floods fails like one that is down, and the tuner goes on.
+ */
+const addonDeadlineMs = 12_000;
+const addonMaxBytes = 2 * 1024 * 1024;
 const userAgent = 'Mozilla/5.0';
 const guideReceiveTimeoutMs = 45_000;
 const scheduleReceiveTimeoutMs = 45_000;
+/** The guide and the schedule may be slow to build, so their whole read gets longer than a site page. */
+const guideDeadlineMs = 90_000;
+const guideMaxBytes = 16 * 1024 * 1024;
 const channelsMaxAgeMs = 600_000;
 const matchesMaxAgeMs = 60_000;
 const scheduleMaxAgeMs = 60_000;
@@ -104,6 +113,8 @@ interface Cached<T> {
 export interface LiveRepositoryOptions {
   /** Bound of one probe, start to first media bytes. */
   probeLimitMs?: number;
+  /** Bounds of each addon and probe request. */
+  addonBounds?: Bounds;
 }
 
 /**
@@ -138,6 +149,7 @@ export class LiveRepository {
     this._http = new HttpClient({
       connectTimeoutMs: addonConnectTimeoutMs,
       receiveTimeoutMs: addonReceiveTimeoutMs,
+      bounds: opts.addonBounds ?? { deadlineMs: addonDeadlineMs, maxBytes: addonMaxBytes },
       // Through the relay: sources are made for a native player (no CORS, headers a page cannot set).
       fetch: (input, init) => {
         const req = input as Request;
@@ -227,7 +239,10 @@ export class LiveRepository {
   async _guide(query: string, maxAgeMs: number, parse: (list: unknown[]) => LiveItem[]): Promise<LiveItem[]> {
     const hit = this._guideCache.get(query);
     if (hit && now() - hit.at < maxAgeMs) return hit.value;
-    const res = await this._site.get(`/api/live/guide?${query}`, { receiveTimeoutMs: guideReceiveTimeoutMs });
+    const res = await this._site.get(`/api/live/guide?${query}`, {
+      receiveTimeoutMs: guideReceiveTimeoutMs,
+      bounds: { deadlineMs: guideDeadlineMs, maxBytes: guideMaxBytes },
+    });
     const items = listMember(res.data, 'items');
     const entries = parse(items);
     this._guideCache.set(query, { at: now(), value: entries });
@@ -237,7 +252,10 @@ export class LiveRepository {
   async schedule(): Promise<LiveGame[]> {
     const hit = this._scheduleCache;
     if (hit && now() - hit.at < scheduleMaxAgeMs) return hit.value;
-    const res = await this._site.get('/api/live/schedule', { receiveTimeoutMs: scheduleReceiveTimeoutMs });
+    const res = await this._site.get('/api/live/schedule', {
+      receiveTimeoutMs: scheduleReceiveTimeoutMs,
+      bounds: { deadlineMs: guideDeadlineMs, maxBytes: guideMaxBytes },
+    });
     const games = listMember(res.data, 'games').map((g) => LiveGame.fromJson(g));
     this._scheduleCache = { at: now(), value: games };
     return games;
