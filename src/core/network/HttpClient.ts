@@ -117,8 +117,9 @@ export function buildUrl(base: string, path: string, query: Query): string {
 
 /**
  * An HTTP client with the two time-outs the app uses everywhere: `connectTimeoutMs` until the
- * response headers arrive, `receiveTimeoutMs` while waiting for each next chunk of the body.
- * Every failure is an `HttpError`.
+ * response headers arrive, `receiveTimeoutMs` while waiting for each next chunk of the body; and
+ * the `bounds` of each exchange as a whole, which every client states (`'unbounded'` only on
+ * purpose). Every failure is an `HttpError`.
  */
 export class HttpClient {
   private readonly _ky: KyInstance;
