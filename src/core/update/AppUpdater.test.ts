@@ -252,7 +252,8 @@ describe('with files', () => {
       const done = updater()
         .download(offerOf('/trickle/a.apk'), { cancel: cancel.signal })
         .catch((x: unknown) => x);
-      await walkClock(2 * 60 * 60_000, () => h.hits.length - before >= 2, 30_000);
+      // Steps well inside the 15 s connect wait, so only the deadline can end the first attempt.
+      await walkClock(40 * 60_000, () => h.hits.length - before >= 2, 5_000);
       expect(h.hits.length - before).toBe(2);
       cancel.abort();
       await done;
