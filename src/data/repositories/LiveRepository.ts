@@ -11,7 +11,7 @@ import {
 } from '../../core/live/liveLabels';
 import { firstLine, type FirstLine } from '../../core/live/liveProbe';
 import { ApiClient } from '../../core/network/ApiClient';
-import { HttpClient, intendedHeaders, type Bounds } from '../../core/network/HttpClient';
+import { HttpClient, intendedHeaders } from '../../core/network/HttpClient';
 import { asList, asObject, isObject, optObj, optStr, type JsonObject } from '../../core/network/decode';
 import { within } from '../../core/within';
 import { now } from '../../platform/clock';
@@ -113,8 +113,6 @@ interface Cached<T> {
 export interface LiveRepositoryOptions {
   /** Bound of one probe, start to first media bytes. */
   probeLimitMs?: number;
-  /** Bounds of each addon and probe request. */
-  addonBounds?: Bounds;
 }
 
 /**
@@ -149,7 +147,7 @@ export class LiveRepository {
     this._http = new HttpClient({
       connectTimeoutMs: addonConnectTimeoutMs,
       receiveTimeoutMs: addonReceiveTimeoutMs,
-      bounds: opts.addonBounds ?? { deadlineMs: addonDeadlineMs, maxBytes: addonMaxBytes },
+      bounds: { deadlineMs: addonDeadlineMs, maxBytes: addonMaxBytes },
       // Through the relay: sources are made for a native player (no CORS, headers a page cannot set).
       fetch: (input, init) => {
         const req = input as Request;
