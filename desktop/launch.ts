@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveStatic } from '../scripts/serveStatic';
 import { configHandler, runtimeConfigFor, startDemoBackend, viteBuild } from '../scripts/start';
+import { configuredOrigins } from './relay';
 import { desktopServices } from './services';
 
 // `npm run desktop`: the bundle on loopback with the launcher's services, in a Chromium app window.
@@ -44,6 +45,7 @@ export async function startLauncher(opts: LauncherOptions): Promise<Launcher> {
     downloadsRoot: opts.downloadsRoot,
     notifyCommand: opts.notifyCommand,
     openCommand: opts.openCommand,
+    trustedOrigins: configuredOrigins(opts.config),
   });
   const config = configHandler({ ...opts.config, desktop: { token } });
   const app = await serveStatic({

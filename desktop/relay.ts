@@ -1,4 +1,6 @@
+import { lookup } from 'node:dns/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
@@ -12,6 +14,10 @@ export const HEAD_LENGTH_HEADER = 'x-relay-content-length';
 export const headersTimeoutMs = 20_000;
 export const idleTimeoutMs = 60_000;
 const maxAsk = 1_048_576;
+export const maxRedirects = 10;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+// A hop to another origin does not carry the account's credentials along.
+const CREDENTIALS = new Set(['authorization', 'cookie', 'proxy-authorization']);
 
 const METHODS = new Set(['GET', 'HEAD', 'POST']);
 // Set by the connection itself, never by the page's ask.
@@ -95,6 +101,131 @@ export async function readBody(req: IncomingMessage, limit = maxAsk): Promise<st
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** Every address a host name stands for; an address literal stands for itself. */
+export type Resolve = (hostname: string) => Promise<string[]>;
+
+export const resolveHost: Resolve = async (hostname) => {
+  const bare = hostname.replace(/^\[|\]$/g, '');
+  if (isIP(bare)) return [bare];
+  return (await lookup(bare, { all: true })).map((a) => a.address);
+};
+
+function ipv4Local(ip: string): boolean {
+  const [a, b] = ip.split('.').map(Number) as [number, number];
+  return (
+    a === 0 ||
+    a === 10 ||
+    a === 127 ||
+    (a === 100 && b >= 64 && b < 128) ||
+    (a === 169 && b === 254) ||
+    (a === 172 && b >= 16 && b < 32) ||
+    (a === 192 && b === 168)
+  );
+}
+
+/**
+ * Whether an address is this machine's or a local network's: loopback, link-local, private,
+ * shared (carrier NAT), unique-local or unspecified, also as an IPv4-mapped IPv6 address.
+ */
+export function isLocalAddress(ip: string): boolean {
+  if (isIP(ip) === 4) return ipv4Local(ip);
+  if (isIP(ip) !== 6) return false;
+  const v6 = ip.toLowerCase();
+  const mapped = /^(?:0*:)*:?ffff:(.+)$/.exec(v6)?.[1];
+  if (mapped !== undefined) {
+    if (isIP(mapped) === 4) return ipv4Local(mapped);
+    const [hi, lo] = mapped.split(':').map((h) => parseInt(h, 16)) as [number, number];
+    return ipv4Local(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`);
+  }
+  if (v6 === '::' || v6 === '::1') return true;
+  const first = parseInt(v6.split(':')[0] || '0', 16);
+  return (first & 0xffc0) === 0xfe80 || (first & 0xfe00) === 0xfc00;
+}
+
+export interface RelayOptions {
+  /**
+   * Origins the app is configured with (the back end, the site, its addons): a redirect may lead
+   * into them even on a local network.
+   */
+  trusted?: ReadonlySet<string>;
+  resolve?: Resolve;
+}
+
+/** The origin of every http(s) address among the deployment values, nested ones (the addons) too. */
+export function configuredOrigins(config: unknown): Set<string> {
+  const out = new Set<string>();
+  const walk = (v: unknown, depth: number) => {
+    if (typeof v === 'string') {
+      try {
+        const u = new URL(v);
+        if (u.protocol === 'http:' || u.protocol === 'https:') out.add(u.origin);
+      } catch {
+        // Not an address: a key or a code.
+      }
+    } else if (depth < 3 && typeof v === 'object' && v !== null) {
+      for (const x of Object.values(v)) walk(x, depth + 1);
+    }
+  };
+  walk(config, 0);
+  return out;
+}
+
+class RedirectRefused extends Error {}
+
+/** Whether any address of the host is local; a host that does not resolve fails the hop. */
+async function hostIsLocal(url: URL, resolve: Resolve): Promise<boolean> {
+  return (await resolve(url.hostname)).some(isLocalAddress);
+}
+
+/**
+ * Fetches the ask, following redirects one hop at a time. A hop from a public address into a
+ * local one is refused unless it leads to a trusted origin: a stream host must not reach the
+ * services of this machine or its network through the relay. The page's own target is never
+ * refused, so a server on the home network, and its redirects within it, stay reachable.
+ */
+async function fetchHops(
+  ask: RelayAsk,
+  signal: AbortSignal,
+  opts: RelayOptions,
+): Promise<[Response, string]> {
+  const resolve = opts.resolve ?? resolveHost;
+  let url = new URL(ask.url);
+  let method = ask.method;
+  let body = method === 'GET' || method === 'HEAD' ? undefined : (ask.body ?? undefined);
+  let headers = ask.headers;
+  let fromPublic = false;
+  for (let hop = 0; ; hop++) {
+    const local = await hostIsLocal(url, resolve);
+    if (hop > 0 && fromPublic && local && !opts.trusted?.has(url.origin)) {
+      throw new RedirectRefused('redirect into a local network refused');
+    }
+    const upstream = await fetch(url, { method, headers, body, redirect: 'manual', signal });
+    const location = upstream.headers.get('location');
+    if (!REDIRECTS.has(upstream.status) || location === null) return [upstream, url.href];
+    void upstream.body?.cancel().catch(() => undefined);
+    if (hop >= maxRedirects) throw new RedirectRefused('too many redirects');
+    let next: URL;
+    try {
+      next = new URL(location, url);
+    } catch {
+      throw new RedirectRefused('redirect to no address');
+    }
+    if (next.protocol !== 'http:' && next.protocol !== 'https:')
+      throw new RedirectRefused('redirect not to http(s)');
+    if (upstream.status === 303 ? method !== 'HEAD' : upstream.status < 303 && method === 'POST') {
+      method = 'GET';
+      body = undefined;
+    }
+    if (next.origin !== url.origin) {
+      headers = Object.fromEntries(
+        Object.entries(headers).filter(([k]) => !CREDENTIALS.has(k.toLowerCase())),
+      );
+    }
+    fromPublic = !local;
+    url = next;
+  }
+}
+
 function fail(res: ServerResponse, status: number, message: string): void {
   if (res.headersSent) {
     res.destroy();
@@ -109,7 +240,11 @@ function fail(res: ServerResponse, status: number, message: string): void {
  * player reads and the final address after redirects. Nothing of the ask is logged: its URL or
  * headers may carry an account.
  */
-export async function relay(req: IncomingMessage, res: ServerResponse): Promise<void> {
+export async function relay(
+  req: IncomingMessage,
+  res: ServerResponse,
+  opts: RelayOptions = {},
+): Promise<void> {
   let ask: RelayAsk;
   try {
     ask = parseAsk(JSON.parse(await readBody(req)));
@@ -122,22 +257,23 @@ export async function relay(req: IncomingMessage, res: ServerResponse): Promise<
   res.on('close', () => ctrl.abort());
   const headersTimer = setTimeout(() => ctrl.abort(), headersTimeoutMs);
   let upstream: Response;
+  let finalUrl: string;
   try {
-    upstream = await fetch(ask.url, {
-      method: ask.method,
-      headers: ask.headers,
-      body: ask.method === 'GET' || ask.method === 'HEAD' ? undefined : (ask.body ?? undefined),
-      redirect: 'follow',
-      signal: ctrl.signal,
-    });
-  } catch {
-    fail(res, 502, ctrl.signal.aborted ? 'upstream timed out' : 'upstream unreachable');
+    [upstream, finalUrl] = await fetchHops(ask, ctrl.signal, opts);
+  } catch (e) {
+    const why =
+      e instanceof RedirectRefused
+        ? e.message
+        : ctrl.signal.aborted
+          ? 'upstream timed out'
+          : 'upstream unreachable';
+    fail(res, 502, why);
     return;
   } finally {
     clearTimeout(headersTimer);
   }
   const out: Record<string, string> = {
-    [FINAL_URL_HEADER]: upstream.url || ask.url,
+    [FINAL_URL_HEADER]: finalUrl,
     'cache-control': 'no-store',
   };
   for (const name of PASSED_BACK) {

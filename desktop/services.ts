@@ -20,6 +20,8 @@ export interface ServicesOptions {
   /** Program names; tests point them at recording stand-ins through PATH. */
   notifyCommand?: string;
   openCommand?: string;
+  /** Origins the relay may be redirected into on a local network. */
+  trustedOrigins?: ReadonlySet<string>;
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -128,7 +130,7 @@ export function desktopServices(opts: ServicesOptions) {
           sendJson(res, 200, { downloadsRoot: opts.downloadsRoot });
           return true;
         case 'POST /desktop/relay':
-          await relay(req, res);
+          await relay(req, res, { trusted: opts.trustedOrigins ?? new Set() });
           return true;
         case 'POST /desktop/notify': {
           const ask = await jsonAsk(req);

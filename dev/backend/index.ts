@@ -13,7 +13,7 @@ import { liveAddonRoute, liveMediaRoute } from './liveAddons';
 import { artRoute, avatarRoute, mediaRoute, siteArtRoute } from './media';
 import { attachRealtime, realtimeRoute } from './realtime';
 import { startIptv, type IptvServer } from './iptv';
-import { isSecretName, RequestLog } from './requestLog';
+import { RequestLog } from './requestLog';
 import { restRoute } from './rest';
 import { DEMO_VIP_USER_ID } from './seed/demo';
 import { DEMO_USER, DEMO_VIP_USER } from './seed/demoUser';
@@ -140,7 +140,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         const origBody = req.body;
         req.body = async () => {
           const b = await origBody();
-          entry.body = parseLogged(b, raw.headers['content-type']);
+          entry.body = RequestLog.maskBody(b, raw.headers['content-type']);
           return b;
         };
         if (await route(req, res, ctx)) return;
@@ -191,34 +191,4 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       await db.close();
     },
   };
-}
-
-/** Request bodies as tests read them, with passwords, secrets, tokens and PINs masked. */
-function parseLogged(b: Buffer, type: string | undefined): unknown {
-  if (b.length === 0) return undefined;
-  // Form uploads carry a password beside the file: only their size is kept.
-  if (type?.includes('multipart/form-data')) return `[multipart, ${b.length} bytes]`;
-  const text = b.toString('utf8');
-  if (type?.includes('json')) {
-    try {
-      return JSON.parse(text, (k, v) =>
-        k && isSecretName(k) && (typeof v === 'string' || typeof v === 'number') ? '***' : v,
-      );
-    } catch {}
-  }
-  const masked = type?.includes('x-www-form-urlencoded')
-    ? text
-        .split('&')
-        .map((pair) => {
-          const eq = pair.indexOf('=');
-          if (eq < 0) return pair;
-          let name = pair.slice(0, eq);
-          try {
-            name = decodeURIComponent(name.replace(/\+/g, ' '));
-          } catch {}
-          return isSecretName(name) ? `${pair.slice(0, eq)}=***` : pair;
-        })
-        .join('&')
-    : text;
-  return masked.length > 4096 ? `${masked.slice(0, 4096)}…` : masked;
 }

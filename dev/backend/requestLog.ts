@@ -16,6 +16,30 @@ export function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name);
 }
 const SECRET_HEADERS = new Set(['authorization', 'apikey', 'cookie', 'set-cookie', 'x-refresh-token']);
+/** Longest body text kept; the rest is cut. */
+const maxLoggedChars = 4096;
+const FORM = /^[^=&\s]+=[^&\s]*(?:&[^=&\s]+=[^&\s]*)*$/;
+
+/** The value under every secret name, at any depth and of any type, masked; null stays, it holds none. */
+function maskJson(text: string): unknown {
+  return JSON.parse(text, (k, v: unknown) => (k && isSecretName(k) && v !== null ? '***' : v));
+}
+
+function maskForm(text: string): string {
+  return text
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      let name = pair.slice(0, eq);
+      try {
+        name = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        // A name that does not decode is checked as it is.
+      }
+      return isSecretName(name) ? `${pair.slice(0, eq)}=***` : pair;
+    })
+    .join('&');
+}
 
 /** What the servers received, for tests to assert on. Never holds a secret in the clear. */
 export class RequestLog {
@@ -50,6 +74,27 @@ export class RequestLog {
       out[k] = all.length === 1 ? all[0]! : all;
     }
     return out;
+  }
+
+  /**
+   * A request body as tests read it. JSON (whatever type it is sent as) and form bodies are kept
+   * with the value of every secret name masked; a multipart upload or any body that does not
+   * parse as either is kept as its length only, since a secret in it could not be found.
+   */
+  static maskBody(bytes: Uint8Array, type: string | undefined): unknown {
+    if (bytes.length === 0) return undefined;
+    const length = `[${bytes.length} bytes]`;
+    if (type?.includes('multipart/form-data')) return `[multipart, ${bytes.length} bytes]`;
+    const text = new TextDecoder().decode(bytes);
+    try {
+      return maskJson(text);
+    } catch {
+      // Not JSON: a form, or nothing readable.
+    }
+    const trimmed = text.trim();
+    if (!FORM.test(trimmed)) return length;
+    const masked = maskForm(trimmed);
+    return masked.length > maxLoggedChars ? `${masked.slice(0, maxLoggedChars)}…` : masked;
   }
 
   /** Requests whose path starts with the prefix (and method, when given). */

@@ -44,7 +44,12 @@ const partFetch: typeof fetch = async (input) => {
 export function packIndex(files: AppFiles): VipIndex {
   return new VipIndex({
     files: () => files,
-    client: new HttpClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000, fetch: partFetch }),
+    client: new HttpClient({
+      bounds: 'unbounded',
+      connectTimeoutMs: 30_000,
+      receiveTimeoutMs: 30_000,
+      fetch: partFetch,
+    }),
     playerOpen: () => false,
     sha256Hex: async (b) => bytesToHex(sha256(b)),
     wait: async () => undefined,

@@ -42,7 +42,12 @@ export function updaterOver(files: AppFiles, fetchImpl: typeof fetch): AppUpdate
   return new AppUpdater({
     host: () => new FakeHostBridge({}),
     files: () => files,
-    http: new HttpClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000, fetch: fetchImpl }),
+    http: new HttpClient({
+      bounds: 'unbounded',
+      connectTimeoutMs: 30_000,
+      receiveTimeoutMs: 30_000,
+      fetch: fetchImpl,
+    }),
     siteUrl: () => 'https://site.test',
     isWindows: () => false,
   });

@@ -130,6 +130,7 @@ describe('IPTV answers', () => {
     const clientFor = (answers: readonly string[], status: number) => {
       let next = 0;
       const http = new HttpClient({
+        bounds: 'unbounded',
         connectTimeoutMs: 1_000,
         receiveTimeoutMs: 1_000,
         fetch: async () => new Response(answers[next++ % answers.length], { status }),

@@ -14,6 +14,9 @@ export { VipEpisode, _parse, seriesEpisodes } from './iptvParse';
 
 const connectTimeoutMs = 12_000;
 const receiveTimeoutMs = 30_000;
+/** A whole answer of the IPTV server; a long series' episode list stays far under the size. */
+const apiDeadlineMs = 45_000;
+const apiMaxBytes = 16 * 1024 * 1024;
 const infoWaitMs = 6_000;
 const settleGapMs = 800;
 const seriesPerTitle = 4;
@@ -126,6 +129,7 @@ export class VipApi {
       new HttpClient({
         connectTimeoutMs,
         receiveTimeoutMs,
+        bounds: { deadlineMs: apiDeadlineMs, maxBytes: apiMaxBytes },
         // Only a relay sends the player's agent and reaches a server without CORS.
         fetch: (input, init) => {
           const req = input as Request;

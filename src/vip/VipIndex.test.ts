@@ -154,6 +154,7 @@ describe('VipIndex.download from the site', () => {
         onWait(ms);
       },
       client: new HttpClient({
+        bounds: 'unbounded',
         connectTimeoutMs: 12_000,
         receiveTimeoutMs: 40_000,
         fetch: async (input, init) => {
@@ -263,6 +264,7 @@ describe('VipIndex waits', () => {
     const ix = new VipIndex({
       files: () => files,
       client: new HttpClient({
+        bounds: 'unbounded',
         connectTimeoutMs: 12_000,
         receiveTimeoutMs: 40_000,
         fetch: async () => {

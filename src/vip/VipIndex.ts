@@ -9,6 +9,8 @@ import { joinBytes } from '../core/bytes';
 
 const connectTimeoutMs = 12_000;
 const receiveTimeoutMs = 40_000;
+/** One part of the index; its own listed size caps its body. */
+const partDeadlineMs = 15 * 60_000;
 const triesPerPart = 3;
 /** Wait before the second and the third try of a part. */
 const retryWaitMs = [2_000, 4_000];
@@ -108,7 +110,14 @@ export class VipIndex {
 
   constructor(deps: VipIndexDeps = {}) {
     this._files = deps.files ?? appFiles;
-    this.client = deps.client ?? new HttpClient({ connectTimeoutMs, receiveTimeoutMs });
+    this.client =
+      deps.client ??
+      new HttpClient({
+        connectTimeoutMs,
+        receiveTimeoutMs,
+        // Each part states its bounds from its listed size.
+        bounds: 'unbounded',
+      });
     this._playerOpen = deps.playerOpen ?? (() => Desktop.playerOpen.value);
     this._sha = deps.sha256Hex ?? ((b) => runJob('sha256Hex', b));
     this._wait = deps.wait ?? sleep;
@@ -235,7 +244,10 @@ export class VipIndex {
     const { sha, size, url } = offer.parts[i]!;
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
     try {
-      const res = await this.client.get<ReadableStream<Uint8Array>>(url, { responseType: 'stream' });
+      const res = await this.client.get<ReadableStream<Uint8Array>>(url, {
+        responseType: 'stream',
+        bounds: { deadlineMs: partDeadlineMs, maxBytes: size },
+      });
       reader = res.data.getReader();
       const chunks: Uint8Array[] = [];
       let got = 0;

@@ -18,7 +18,12 @@ let repo: PairingRepository;
 beforeAll(async () => {
   b = await startBackend({ port: 0, seed: 'demo' });
   repo = new PairingRepository(
-    new HttpClient({ baseUrl: b.siteUrl, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 }),
+    new HttpClient({
+      bounds: 'unbounded',
+      baseUrl: b.siteUrl,
+      connectTimeoutMs: 5_000,
+      receiveTimeoutMs: 5_000,
+    }),
   );
 });
 

@@ -6,6 +6,9 @@ import { wallNow } from '../../platform/clock';
 export const TV_CONFIG_PATH = '/storage/v1/object/public/collections/tv-config.json';
 const refreshConnectTimeoutMs = 3_000;
 const refreshReceiveTimeoutMs = 3_000;
+/** The configuration file is a few hundred bytes; a server that trickles or floods it is passed over. */
+const refreshDeadlineMs = 6_000;
+const refreshMaxBytes = 64 * 1024;
 const stampUnitMs = 60_000;
 
 /** The deployment's own addresses; they need not pass the https test, the file's values must. */
@@ -96,6 +99,7 @@ export class AppConfig {
       const http = new HttpClient({
         connectTimeoutMs: refreshConnectTimeoutMs,
         receiveTimeoutMs: refreshReceiveTimeoutMs,
+        bounds: { deadlineMs: refreshDeadlineMs, maxBytes: refreshMaxBytes },
       });
       const t = Math.floor(wallNow() / stampUnitMs);
       const candidates: string[] = [];

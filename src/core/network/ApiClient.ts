@@ -5,7 +5,7 @@ import { within } from '../within';
 import { HttpClient, errorRequest, type HttpRequest } from './HttpClient';
 import { HttpError } from './HttpError';
 import { currentSession, refreshSession, type SessionTokens } from './supabase';
-import { serviceConnectTimeoutMs, serviceReceiveTimeoutMs } from './timeouts';
+import { serviceBounds, serviceConnectTimeoutMs, serviceReceiveTimeoutMs } from './timeouts';
 
 /** A token that ends within this is renewed before the request goes out. */
 const refreshAheadMs = 60_000;
@@ -57,6 +57,7 @@ export class ApiClient {
       baseUrl: () => AppConfig.siteUrl,
       connectTimeoutMs: serviceConnectTimeoutMs,
       receiveTimeoutMs: serviceReceiveTimeoutMs,
+      bounds: serviceBounds,
       hooks: {
         beforeRequest: (r) => this._onRequest(r),
         afterResponse: (r, res) => this._onResponse(r, res),

@@ -51,6 +51,24 @@ routes.set('/cut', (req, res) => {
   res.writeHead(200, chunked ? {} : { 'content-length': '1000' });
   res.write('{"a":', () => setTimeout(() => res.socket?.destroy(), 20));
 });
+// One byte every 40 ms for ever: within every chunk wait, never done.
+routes.set('/trickle', (_req, res) => {
+  res.writeHead(200);
+  const tick = () => {
+    if (res.destroyed) return;
+    res.write('1');
+    setTimeout(tick, 40);
+  };
+  tick();
+});
+routes.set('/big', (req, res) => {
+  const chunked = new URL(req.url ?? '/', 'http://x').searchParams.has('chunked');
+  const body = '"' + 'x'.repeat(4_998) + '"';
+  res.writeHead(200, chunked ? {} : { 'content-length': String(body.length) });
+  if (!chunked) return void res.end(body);
+  // In pieces, so the cap is met within the stream rather than at the headers.
+  res.write(body.slice(0, 2_000), () => res.end(body.slice(2_000)));
+});
 routes.set('/drip', (_req, res) => {
   res.writeHead(200);
   let n = 0;
@@ -62,7 +80,8 @@ routes.set('/drip', (_req, res) => {
   tick();
 });
 
-const client = () => new HttpClient({ baseUrl: () => base, connectTimeoutMs: 300, receiveTimeoutMs: 150 });
+const client = () =>
+  new HttpClient({ bounds: 'unbounded', baseUrl: () => base, connectTimeoutMs: 300, receiveTimeoutMs: 150 });
 
 async function failure(p: Promise<unknown>): Promise<HttpError> {
   const e = await p.then(
@@ -107,6 +126,7 @@ describe('HttpClient', () => {
     expect((await failure(client().get('/no-headers'))).kind).toBe('connectTimeout');
     expect((await failure(client().get('/stall'))).kind).toBe('receiveTimeout');
     const closed = new HttpClient({
+      bounds: 'unbounded',
       baseUrl: 'http://127.0.0.1:1',
       connectTimeoutMs: 2000,
       receiveTimeoutMs: 2000,
@@ -155,6 +175,49 @@ describe('HttpClient', () => {
     expect(text).toBe('1234');
   });
 
+  it('a trickling body ends at the deadline, read whole or streamed, with the address and no secret', async () => {
+    const bounds = { deadlineMs: 300, maxBytes: 1 << 20 };
+    const e = await failure(client().get('/trickle?password=p1', { bounds, responseType: 'text' }));
+    expect(e).toMatchObject({ kind: 'deadline', url: `${base}/trickle` });
+    expect(e.isTimeout).toBe(true);
+    const res = await client().get<ReadableStream<Uint8Array>>('/trickle', {
+      bounds,
+      responseType: 'stream',
+    });
+    const reader = res.data.getReader();
+    const read = async () => {
+      for (;;) if ((await reader.read()).done) return;
+    };
+    expect((await failure(read())).kind).toBe('deadline');
+  });
+
+  it('the deadline also bounds the wait for the headers', async () => {
+    const e = await failure(client().get('/no-headers', { bounds: { deadlineMs: 50, maxBytes: 10 } }));
+    expect(e.kind).toBe('deadline');
+  });
+
+  it.each(['/big', '/big?chunked'])(
+    '%s past the size limit fails as tooLarge, at the limit it passes',
+    async (path) => {
+      const e = await failure(client().get(path, { bounds: { deadlineMs: 5_000, maxBytes: 4_999 } }));
+      expect(e).toMatchObject({ kind: 'tooLarge', url: `${base}/big` });
+      expect(e.bytes).toBeGreaterThan(4_999);
+      const res = await client().get<string>(path, { bounds: { deadlineMs: 5_000, maxBytes: 5_000 } });
+      expect(res.data).toHaveLength(4_998);
+    },
+  );
+
+  it("a client's bounds hold for every request that states none", async () => {
+    const c = new HttpClient({
+      baseUrl: () => base,
+      connectTimeoutMs: 300,
+      receiveTimeoutMs: 150,
+      bounds: { deadlineMs: 5_000, maxBytes: 100 },
+    });
+    expect((await failure(c.get('/big'))).kind).toBe('tooLarge');
+    expect((await c.get('/big', { bounds: 'unbounded' })).data).toHaveLength(4_998);
+  });
+
   it('a cancelled request fails as cancel', async () => {
     const ctrl = new AbortController();
     const p = client().get('/no-headers', { signal: ctrl.signal });
@@ -165,6 +228,7 @@ describe('HttpClient', () => {
   it('a hook answer ends the request without the network', async () => {
     let sent = 0;
     const c = new HttpClient({
+      bounds: 'unbounded',
       baseUrl: 'http://127.0.0.1:1',
       connectTimeoutMs: 100,
       receiveTimeoutMs: 100,

@@ -1,12 +1,24 @@
 import ky, { HTTPError, type KyInstance, type NormalizedOptions } from 'ky';
 import { keepResponseUrl, platformFetch, responseUrl } from '../../platform/Relay';
-import { HttpError, type HttpErrorKind, type HttpErrorRequest } from './HttpError';
+import { HttpError, safeUrl, type HttpErrorKind, type HttpErrorRequest } from './HttpError';
 import { jsonTooDeep } from './decode';
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type Query = Record<string, QueryValue>;
 /** `stream` gives the body as a byte stream, still bound by the receive time-out between chunks. */
 export type ResponseType = 'json' | 'text' | 'stream';
+
+/**
+ * The two bounds of a whole exchange: `deadlineMs` from sending until the last body byte (a
+ * streamed body too, however slowly it is read), `maxBytes` of body. A server that trickles or
+ * floods ends in an `HttpError` of kind `deadline` or `tooLarge`.
+ */
+export interface Bounds {
+  deadlineMs: number;
+  maxBytes: number;
+}
+/** `'unbounded'` is for reads that must outlast any bound (a download the caller limits itself). */
+export type BoundsOption = Bounds | 'unbounded';
 
 export interface RequestOptions {
   query?: Query;
@@ -17,6 +29,8 @@ export interface RequestOptions {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   sendTimeoutMs?: number;
+  /** In place of the client's bounds for this request. */
+  bounds?: BoundsOption;
   signal?: AbortSignal;
 }
 
@@ -34,6 +48,7 @@ export interface HttpRequest {
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
   sendTimeoutMs: number | null;
+  bounds: Bounds | null;
   signal: AbortSignal | null;
   baseUrl: string;
 }
@@ -59,6 +74,8 @@ export interface HttpClientOptions {
   baseUrl?: string | (() => string);
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
+  /** Every request's bounds unless it states its own; required, so no client reads without them by accident. */
+  bounds: BoundsOption;
   hooks?: HttpHooks;
   fetch?: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 }
@@ -100,8 +117,9 @@ export function buildUrl(base: string, path: string, query: Query): string {
 
 /**
  * An HTTP client with the two time-outs the app uses everywhere: `connectTimeoutMs` until the
- * response headers arrive, `receiveTimeoutMs` while waiting for each next chunk of the body.
- * Every failure is an `HttpError`.
+ * response headers arrive, `receiveTimeoutMs` while waiting for each next chunk of the body; and
+ * the `bounds` of each exchange as a whole, which every client states (`'unbounded'` only on
+ * purpose). Every failure is an `HttpError`.
  */
 export class HttpClient {
   private readonly _ky: KyInstance;
@@ -156,6 +174,7 @@ export class HttpClient {
       connectTimeoutMs: opts.connectTimeoutMs ?? this._opts.connectTimeoutMs,
       receiveTimeoutMs: opts.receiveTimeoutMs ?? this._opts.receiveTimeoutMs,
       sendTimeoutMs: opts.sendTimeoutMs ?? null,
+      bounds: boundsOf(opts.bounds ?? this._opts.bounds),
       signal: opts.signal ?? null,
       baseUrl: this._base(),
     };
@@ -235,6 +254,7 @@ export class HttpClient {
         connectTimeoutMs: r?.connectTimeoutMs ?? this._opts.connectTimeoutMs,
         receiveTimeoutMs: r?.receiveTimeoutMs ?? this._opts.receiveTimeoutMs,
         sendTimeoutMs: r?.sendTimeoutMs ?? null,
+        bounds: r ? r.bounds : boundsOf(this._opts.bounds),
       },
       r ? errorRequest(r) : null,
     );
@@ -245,12 +265,18 @@ export interface Timing {
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
   sendTimeoutMs?: number | null;
+  bounds: Bounds | null;
+}
+
+function boundsOf(b: BoundsOption): Bounds | null {
+  return b === 'unbounded' ? null : b;
 }
 
 /**
  * fetch with a bound on the wait for the headers and on every wait for the next body chunk.
  * The body timer only runs while someone is reading, so a slow consumer is not mistaken for a
- * stalled server.
+ * stalled server. `bounds` adds a deadline over the whole exchange and a cap on the body, since a
+ * server sending a byte just inside every chunk wait would otherwise hold a request for ever.
  */
 export async function timedFetch(
   fetchFn: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>,
@@ -263,7 +289,24 @@ export async function timedFetch(
   if (outer.aborted) throw new HttpError({ kind: 'cancel', request: info, cause: outer.reason });
   const relay = () => ctrl.abort(outer.reason);
   outer.addEventListener('abort', relay, { once: true });
-  const release = () => outer.removeEventListener('abort', relay);
+  const bounds = timing.bounds ?? null;
+  const boundError = (kind: 'deadline' | 'tooLarge', bytes: number | null = null, cause?: unknown) =>
+    new HttpError({ kind, request: info, url: safeUrl(request.url), bytes, cause });
+  let overdue: HttpError | null = null;
+  let rejectOverdue: (e: HttpError) => void = () => undefined;
+  const whole = new Promise<never>((_, reject) => (rejectOverdue = reject));
+  whole.catch(() => undefined);
+  const deadline = bounds
+    ? setTimeout(() => {
+        overdue = boundError('deadline');
+        rejectOverdue(overdue);
+        ctrl.abort();
+      }, bounds.deadlineMs)
+    : undefined;
+  const release = () => {
+    clearTimeout(deadline);
+    outer.removeEventListener('abort', relay);
+  };
 
   const send = timing.sendTimeoutMs;
   const sendBound = send != null && request.body !== null && send < timing.connectTimeoutMs;
@@ -282,6 +325,7 @@ export async function timedFetch(
     res = await fetchFn(request, { signal: ctrl.signal });
   } catch (e) {
     release();
+    if (overdue) throw boundError('deadline', null, e);
     if (expired) throw new HttpError({ kind: expired, request: info, cause: e });
     if (outer.aborted) throw new HttpError({ kind: 'cancel', request: info, cause: e });
     throw new HttpError({ kind: 'connectionError', request: info, cause: e });
@@ -292,11 +336,22 @@ export async function timedFetch(
     release();
     return res;
   }
+  const listed = Number(res.headers.get('content-length') ?? NaN);
+  if (bounds && listed > bounds.maxBytes) {
+    release();
+    ctrl.abort();
+    void res.body.cancel().catch(() => undefined);
+    throw boundError('tooLarge', listed);
+  }
   const body = receiveWithin(res.body, timing.receiveTimeoutMs, {
     abort: () => ctrl.abort(),
     cancelled: () => outer.aborted,
     done: release,
     info,
+    whole,
+    overdue: () => overdue,
+    maxBytes: bounds?.maxBytes ?? Infinity,
+    tooLarge: (bytes) => boundError('tooLarge', bytes),
   });
   return keepResponseUrl(
     res,
@@ -307,9 +362,21 @@ export async function timedFetch(
 function receiveWithin(
   src: ReadableStream<Uint8Array>,
   receiveTimeoutMs: number,
-  io: { abort(): void; cancelled(): boolean; done(): void; info: HttpErrorRequest | null },
+  io: {
+    abort(): void;
+    cancelled(): boolean;
+    done(): void;
+    info: HttpErrorRequest | null;
+    /** Rejects when the whole-request deadline passes. */
+    whole: Promise<never>;
+    /** The deadline's error once it has passed: the aborted read may fail first. */
+    overdue(): HttpError | null;
+    maxBytes: number;
+    tooLarge(bytes: number): HttpError;
+  },
 ): ReadableStream<Uint8Array> {
   const reader = src.getReader();
+  let received = 0;
   let finished = false;
   const finish = () => {
     if (finished) return;
@@ -327,11 +394,13 @@ function receiveWithin(
           );
         });
         try {
-          const next = await Promise.race([reader.read(), late]);
+          const next = await Promise.race([reader.read(), late, io.whole]);
           if (next.done) {
             finish();
             controller.close();
           } else {
+            received += next.value.length;
+            if (received > io.maxBytes) throw io.tooLarge(received);
             controller.enqueue(next.value);
           }
         } catch (e) {
@@ -341,11 +410,12 @@ function receiveWithin(
           controller.error(
             e instanceof HttpError
               ? e
-              : new HttpError({
-                  kind: io.cancelled() ? 'cancel' : 'connectionError',
-                  request: io.info,
-                  cause: e,
-                }),
+              : (io.overdue() ??
+                  new HttpError({
+                    kind: io.cancelled() ? 'cancel' : 'connectionError',
+                    request: io.info,
+                    cause: e,
+                  })),
           );
         } finally {
           clearTimeout(timer);

@@ -11,6 +11,10 @@ export type HttpErrorKind =
   | 'connectionError'
   | 'badResponse'
   | 'cancel'
+  /** The whole exchange, body included, outlasted the request's deadline. */
+  | 'deadline'
+  /** The body grew past the request's size limit. */
+  | 'tooLarge'
   | 'unknown';
 
 /** The part of a request that an error reports: enough to tell which call failed. */
@@ -30,6 +34,20 @@ export interface HttpErrorInit {
   headers?: Headers | null;
   cause?: unknown;
   message?: string;
+  /** The address asked, without query or credentials; for errors a bound ended. */
+  url?: string | null;
+  /** For `tooLarge`: the body bytes received, or announced, when the read was stopped. */
+  bytes?: number | null;
+}
+
+/** An address fit for an error or a log: origin and path, with the secrets a path may carry masked. */
+export function safeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return redact(u.origin + u.pathname);
+  } catch {
+    return '';
+  }
 }
 
 export class HttpError extends Error {
@@ -38,6 +56,8 @@ export class HttpError extends Error {
   readonly status: number | null;
   readonly data: unknown;
   readonly headers: Headers | null;
+  readonly url: string | null;
+  readonly bytes: number | null;
 
   constructor(init: HttpErrorInit) {
     const where = init.request ? ` (${init.request.method} ${init.request.path})` : '';
@@ -49,9 +69,16 @@ export class HttpError extends Error {
     this.status = init.status ?? null;
     this.data = init.data ?? null;
     this.headers = init.headers ?? null;
+    this.url = init.url ?? null;
+    this.bytes = init.bytes ?? null;
   }
 
   get isTimeout(): boolean {
-    return this.kind === 'connectTimeout' || this.kind === 'sendTimeout' || this.kind === 'receiveTimeout';
+    return (
+      this.kind === 'connectTimeout' ||
+      this.kind === 'sendTimeout' ||
+      this.kind === 'receiveTimeout' ||
+      this.kind === 'deadline'
+    );
   }
 }

@@ -4,7 +4,7 @@ import { log } from '../log';
 import { SUPABASE_SESSION_KEY, SecureLocalStorage } from '../storage/SecureLocalStorage';
 import { within } from '../within';
 import { timedFetch } from './HttpClient';
-import { serviceConnectTimeoutMs, serviceReceiveTimeoutMs } from './timeouts';
+import { serviceBounds, serviceConnectTimeoutMs, serviceReceiveTimeoutMs } from './timeouts';
 
 /**
  * How long start-up waits for the stored session to be restored. Restoring a nearly ended
@@ -46,6 +46,7 @@ function boundedFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Res
   return timedFetch((i, o) => platformFetch(i, o), new Request(input, init), {
     connectTimeoutMs: serviceConnectTimeoutMs,
     receiveTimeoutMs: serviceReceiveTimeoutMs,
+    bounds: serviceBounds,
   });
 }
 

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../dev/backend/index';
 import { setRelay } from '../../platform/Relay';
-import { HlsVariantSelector, masterConnectTimeoutMs } from './HlsVariantSelector';
+import { hostileServer, walkClock, type HostileServer } from '../network/testing';
+import { HlsVariantSelector, masterConnectTimeoutMs, maxVariants } from './HlsVariantSelector';
 
 const inf = (attrs: string) => `#EXT-X-STREAM-INF:${attrs}`;
 
@@ -151,6 +152,37 @@ describe('HlsVariantSelector.candidateUrls', () => {
     expect(result).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toEqual([m]);
+  });
+
+  describe('from a hostile host', () => {
+    const variant = `${inf('BANDWIDTH=1,CODECS="avc1.42e01e"')}\nv.m3u8\n`;
+    let h: HostileServer;
+    beforeAll(async () => {
+      h = await hostileServer(() => ({ head: '#EXTM3U\n', unit: variant }));
+    });
+    afterAll(() => h.close());
+
+    it('a master that trickles in ends within its deadline, with the master alone', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const m = `${h.base}/trickle/master.m3u8`;
+      let result: string[] | null = null;
+      void HlsVariantSelector.candidateUrls(m).then((r) => (result = r));
+      await walkClock(40_000, () => result !== null);
+      expect(result).toEqual([m]);
+    });
+
+    it('a master that floods gives the master alone', async () => {
+      const m = `${h.base}/flood/master.m3u8`;
+      expect(await HlsVariantSelector.candidateUrls(m)).toEqual([m]);
+    });
+
+    it('more variants than a real master has gives the master alone', async () => {
+      const m = 'https://cdn.test/many.m3u8';
+      const fetch = serve(`#EXTM3U\n${variant.repeat(maxVariants + 1)}`);
+      expect(await HlsVariantSelector.candidateUrls(m, { fetch })).toEqual([m]);
+      const fits = serve(`#EXTM3U\n${variant.repeat(maxVariants)}`);
+      expect(await HlsVariantSelector.candidateUrls(m, { fetch: fits })).toHaveLength(maxVariants + 1);
+    });
   });
 
   it('empties the bandwidth map past 400 entries, the playlist just read included', async () => {

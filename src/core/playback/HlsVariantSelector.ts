@@ -10,6 +10,12 @@ import { HttpClient } from '../network/HttpClient';
 /** The master playlist request: a hanging server must not hold the source loop. */
 export const masterConnectTimeoutMs = 8_000;
 export const masterReceiveTimeoutMs = 10_000;
+/** The whole master read: the two waits above in one bound, so a trickle cannot outlast them. */
+export const masterDeadlineMs = masterConnectTimeoutMs + masterReceiveTimeoutMs;
+/** Real masters are a few KB; a body past this is not a playlist worth reading. */
+export const masterMaxBytes = 4 * 1024 * 1024;
+/** Past this many variants the master is not a real one, and is played as it stands. */
+export const maxVariants = 64;
 const maxAvcLevel = 40;
 const bandwidthMapMaxEntries = 400;
 /** A variant is dropped under a cap only when it asks for more than this share of the cap. */
@@ -28,6 +34,8 @@ export interface CandidateOptions {
   headers?: Record<string, string>;
   /** The request itself; by default the relay when a header needs one, else plain fetch. */
   fetch?: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+  /** Ends the read; the master is then played as it stands. */
+  signal?: AbortSignal;
 }
 
 const STREAM_INF = '#EXT-X-STREAM-INF';
@@ -43,7 +51,9 @@ export class HlsVariantSelector {
     try {
       const body = await fetchMaster(masterUrl, opts);
       if (!body || !body.includes(STREAM_INF)) return [masterUrl];
-      const kept = HlsVariantSelector._parseVariants(body)
+      const variants = HlsVariantSelector._parseVariants(body);
+      if (variants.length > maxVariants) return [masterUrl];
+      const kept = variants
         .filter((v) => v.level >= 1 && v.level <= maxAvcLevel)
         // Array sort is stable, so equal bandwidths keep their playlist order.
         .sort((a, b) => b.bandwidth - a.bandwidth);
@@ -99,12 +109,17 @@ async function fetchMaster(masterUrl: string, opts: CandidateOptions): Promise<s
   const client = new HttpClient({
     connectTimeoutMs: masterConnectTimeoutMs,
     receiveTimeoutMs: masterReceiveTimeoutMs,
+    bounds: { deadlineMs: masterDeadlineMs, maxBytes: masterMaxBytes },
     fetch:
       opts.fetch ??
       ((input, init) =>
         needsRelay ? relayFetchRequest(input, init, relayOnly) : platformFetch(input, init)),
   });
-  const res = await client.get<string>(masterUrl, { headers, responseType: 'text' });
+  const res = await client.get<string>(masterUrl, {
+    headers,
+    responseType: 'text',
+    ...(opts.signal ? { signal: opts.signal } : {}),
+  });
   return res.data;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { asyncProperty, decodesOrFails, fc, jsonInputs, property } from '../../../dev/fuzz/property';
 import { asObject, DecodeError } from '../network/decode';
-import { parseJsonLine, readJsonLines } from './jsonLines';
+import { LineTooLongError, lineSplitter, parseJsonLine, readJsonLines } from './jsonLines';
 import { SmartStream } from './SmartStream';
 
 const stream = {
@@ -85,6 +85,50 @@ describe('readJsonLines', () => {
         .map((l) => parseJsonLine(l.endsWith('\r') ? l.slice(0, -1) : l))
         .filter((o) => o !== null);
       expect(got).toEqual(want);
+    });
+  });
+});
+
+describe('lineSplitter', () => {
+  it('gives every line within the cap, and fails at the first longer one having given only lines before it', async () => {
+    const input = fc.record({
+      lines: fc.array(
+        fc.string({ maxLength: 12 }).map((l) => l.replace(/[\r\n]/g, '')),
+        { maxLength: 8 },
+      ),
+      eol: fc.constantFrom('\n', '\r\n'),
+      cuts: fc.array(fc.nat(), { maxLength: 6 }),
+      limit: fc.integer({ min: 0, max: 10 }),
+    });
+    await asyncProperty('lineSplitter cap', input, async ({ lines, eol, cuts, limit }) => {
+      const text = lines.map((l) => l + eol).join('');
+      const points = [...new Set(cuts.map((c) => (text.length === 0 ? 0 : c % text.length)))].sort(
+        (a, b) => a - b,
+      );
+      const chunks = [...points, text.length].map((p, i, all) => text.slice(i === 0 ? 0 : all[i - 1], p));
+      const source = new ReadableStream<string>({
+        start(c) {
+          for (const chunk of chunks) c.enqueue(chunk);
+          c.close();
+        },
+      });
+      const got: string[] = [];
+      const reader = source.pipeThrough(lineSplitter(limit)).getReader();
+      let error: unknown = null;
+      try {
+        for (let next = await reader.read(); !next.done; next = await reader.read()) got.push(next.value);
+      } catch (e) {
+        error = e;
+      }
+      const firstLong = lines.findIndex((l) => l.length > limit);
+      if (firstLong === -1) {
+        expect(error).toBeNull();
+        expect(got).toEqual(lines);
+      } else {
+        expect(error).toBeInstanceOf(LineTooLongError);
+        expect(lines.slice(0, got.length)).toEqual(got);
+        expect(got.length).toBeLessThanOrEqual(firstLong);
+      }
     });
   });
 });

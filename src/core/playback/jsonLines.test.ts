@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJsonLine, readJsonLines } from './jsonLines';
+import { LineTooLongError, maxLineChars, parseJsonLine, readJsonLines } from './jsonLines';
 
 function body(...chunks: Array<string | number[]>): ReadableStream<Uint8Array> {
   const enc = new TextEncoder();
@@ -24,9 +24,7 @@ async function read(stream: ReadableStream<Uint8Array>): Promise<{ got: unknown[
 describe('readJsonLines', () => {
   it('joins lines and characters split across chunks, with or without CR, and a last line without its end', async () => {
     const alef = [...new TextEncoder().encode('{"a":"ا"}\r\n')];
-    const { got, error } = await read(
-      body('{"n":', '1}\n', alef.slice(0, 7), alef.slice(7), '{"n":3}'),
-    );
+    const { got, error } = await read(body('{"n":', '1}\n', alef.slice(0, 7), alef.slice(7), '{"n":3}'));
     expect(error).toBeNull();
     expect(got).toEqual([{ n: 1 }, { a: 'ا' }, { n: 3 }]);
   });
@@ -62,6 +60,36 @@ describe('readJsonLines', () => {
     expect(got).toHaveLength(3);
     // The cancel travels back through the decoding pipe on its own turns.
     await expect.poll(() => cancelled).toBe(true);
+  });
+});
+
+describe('the line cap', () => {
+  it('a body that never ends its line fails at the cap, after the lines before it, and is not read on', async () => {
+    const enc = new TextEncoder();
+    const piece = enc.encode('x'.repeat(64 * 1024));
+    let sent = 0;
+    const flood = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(enc.encode('{"n":1}\n{"s":"'));
+      },
+      pull(c) {
+        // 64 MB of one line, unless the reader stops asking.
+        if (sent >= 64 << 20) return c.close();
+        sent += piece.length;
+        c.enqueue(piece);
+      },
+    });
+    const { got, error } = await read(flood);
+    expect(got).toEqual([{ n: 1 }]);
+    expect(error).toBeInstanceOf(LineTooLongError);
+    expect(sent).toBeLessThan(2 * maxLineChars);
+  });
+
+  it('a line of exactly the cap passes, with or without CR, one more character fails', async () => {
+    const line = (n: number) => `{"s":"${'a'.repeat(n - 8)}"}`;
+    expect((await read(body(line(maxLineChars) + '\r\n', '{"n":2}'))).got).toHaveLength(2);
+    expect((await read(body(line(maxLineChars)))).error).toBeNull();
+    expect((await read(body(line(maxLineChars + 1) + '\n'))).error).toBeInstanceOf(LineTooLongError);
   });
 });
 

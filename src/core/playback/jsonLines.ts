@@ -1,27 +1,55 @@
 import { isObject, type JsonObject } from '../network/decode';
 
+/** Far past any real line; a body that never ends its line is stopped here, not buffered whole. */
+export const maxLineChars = 1 << 20;
+
+/** A line ran past `maxLineChars` without its end. */
+export class LineTooLongError extends Error {
+  constructor(readonly limit: number) {
+    super(`a line longer than ${limit} characters`);
+    this.name = 'LineTooLongError';
+  }
+}
+
 /**
  * Splits decoded text into lines at "\n" (a "\r" before it is dropped). The last line may come
  * without its end. Pieces of a line split across chunks are joined once, when its end arrives.
+ * A line longer than `limit` characters fails the stream with `LineTooLongError`.
  */
-export function lineSplitter(): TransformStream<string, string> {
+export function lineSplitter(limit = maxLineChars): TransformStream<string, string> {
   let pending: string[] = [];
+  let pendingChars = 0;
   const take = (tail: string): string => {
     const line = pending.length > 0 ? pending.join('') + tail : tail;
     pending = [];
+    pendingChars = 0;
     return line.endsWith('\r') ? line.slice(0, -1) : line;
+  };
+  // The "\r" of a CRLF end is not part of the line; it may sit at the end of the last piece.
+  const tooLong = (tail: string) => {
+    const cr = tail !== '' ? tail.endsWith('\r') : (pending.at(-1)?.endsWith('\r') ?? false);
+    return pendingChars + tail.length - (cr ? 1 : 0) > limit;
   };
   return new TransformStream<string, string>({
     transform(chunk, controller) {
       let start = 0;
       for (let end = chunk.indexOf('\n'); end !== -1; end = chunk.indexOf('\n', start)) {
-        controller.enqueue(take(chunk.slice(start, end)));
+        const tail = chunk.slice(start, end);
+        if (tooLong(tail)) throw new LineTooLongError(limit);
+        controller.enqueue(take(tail));
         start = end + 1;
       }
-      if (start < chunk.length) pending.push(chunk.slice(start));
+      if (start < chunk.length) {
+        pendingChars += chunk.length - start;
+        // One character of slack for a "\r" whose "\n" is in the next chunk.
+        if (pendingChars > limit + 1) throw new LineTooLongError(limit);
+        pending.push(chunk.slice(start));
+      }
     },
     flush(controller) {
-      if (pending.length > 0) controller.enqueue(take(''));
+      if (pending.length === 0) return;
+      if (tooLong('')) throw new LineTooLongError(limit);
+      controller.enqueue(take(''));
     },
   });
 }
@@ -49,7 +77,10 @@ function utf8Decoder(): ReadableWritablePair<string, Uint8Array> {
 }
 
 export interface JsonLinesReader {
-  /** Resolves at the end of the stream; rejects on malformed UTF-8 or a failure of the body. */
+  /**
+   * Resolves at the end of the stream; rejects on malformed UTF-8, a failure of the body, or a
+   * line past `maxLineChars` (`LineTooLongError`, the body then cancelled).
+   */
   readonly done: Promise<void>;
   /** Stops reading and cancels the body (and so the request behind it). */
   cancel(): void;
@@ -62,8 +93,9 @@ export interface JsonLinesReader {
 export function readJsonLines(
   body: ReadableStream<Uint8Array>,
   onObject: (object: JsonObject) => void,
+  lineLimit = maxLineChars,
 ): JsonLinesReader {
-  const reader = body.pipeThrough(utf8Decoder()).pipeThrough(lineSplitter()).getReader();
+  const reader = body.pipeThrough(utf8Decoder()).pipeThrough(lineSplitter(lineLimit)).getReader();
   let cancelled = false;
   const done = (async () => {
     for (;;) {

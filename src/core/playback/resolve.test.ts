@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../dev/backend';
 import { playTokenUrl } from '../../../dev/backend/site/sources';
+import { hostileServer, walkClock, type HostileServer } from '../network/testing';
 import {
   decodePlayToken,
   defaultUserAgent,
@@ -185,6 +186,34 @@ describe('resolveStream', () => {
     });
     expect(sniff!.headers.authorization).toBeUndefined();
     expect(probe!.query).toEqual({ probe: '1' });
+  });
+});
+
+describe('from a hostile host', () => {
+  let h: HostileServer;
+  beforeAll(async () => {
+    // A probe answer that would say "hls" if it were read to its end.
+    h = await hostileServer(() => ({ head: '{"ok":true,"kind":"hls","pad":"', unit: 'x', tail: '"}' }));
+  });
+  afterAll(() => h.close());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the probe of an alternative', () => stream({ playUrl: `${h.base}/trickle/alt`, isAlt: true })],
+    ['the sniff of a play token', () => stream({ playUrl: playTokenUrl(`${h.base}/trickle/media`) })],
+  ])(
+    '%s that trickles ends within its deadline with nothing, so the next source is tried',
+    async (_n, make) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let result: ResolvedSource | null | undefined;
+      void resolveStream(make()).then((r) => (result = r));
+      await walkClock(40_000, () => result !== undefined);
+      expect(result).toBeNull();
+    },
+  );
+
+  it('an alternative whose probe floods gives nothing', async () => {
+    expect(await resolveStream(stream({ playUrl: `${h.base}/flood/alt`, isAlt: true }))).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { isObject } from '../network/decode';
-import { HttpClient } from '../network/HttpClient';
+import { HttpClient, type Bounds } from '../network/HttpClient';
 import { sourceFetch } from '../../platform/Relay';
 import { textForm, type SmartStream } from './SmartStream';
 
@@ -10,6 +10,10 @@ const probeConnectTimeoutMs = 8_000;
 const probeReceiveTimeoutMs = 12_000;
 const sniffConnectTimeoutMs = 10_000;
 const sniffReceiveTimeoutMs = 12_000;
+/** Each probe and sniff as a whole: its two waits in one bound, so a trickle cannot outlast them. */
+const probeBounds = { deadlineMs: probeConnectTimeoutMs + probeReceiveTimeoutMs, maxBytes: 64 * 1024 };
+// The sniff reads 64 bytes, but a server that ignores the range may send a large first chunk.
+const sniffBounds = { deadlineMs: sniffConnectTimeoutMs + sniffReceiveTimeoutMs, maxBytes: 1024 * 1024 };
 /** The whole of `answers`, resolving included; also each wait of its request. */
 const answerTimeoutMs = 3_500;
 const headRange = 'bytes=0-1023';
@@ -78,10 +82,16 @@ export function decodePlayToken(url: string): PlayToken | null {
 }
 
 /** A client of the probes' own, with their short time-outs and the source's headers. */
-function probeClient(headers: Record<string, string>, connectTimeoutMs: number, receiveTimeoutMs: number) {
+function probeClient(
+  headers: Record<string, string>,
+  connectTimeoutMs: number,
+  receiveTimeoutMs: number,
+  bounds: Bounds,
+) {
   return new HttpClient({
     connectTimeoutMs,
     receiveTimeoutMs,
+    bounds,
     // The source's headers go from this map, not from the built Request: a browser has already
     // struck from that the names only a relay can send.
     fetch: (input, init) => {
@@ -128,7 +138,12 @@ async function sniff(
   headers: Record<string, string>,
   signal?: AbortSignal,
 ): Promise<ResolvedSource> {
-  const client = probeClient({ ...headers, Range: headRange }, sniffConnectTimeoutMs, sniffReceiveTimeoutMs);
+  const client = probeClient(
+    { ...headers, Range: headRange },
+    sniffConnectTimeoutMs,
+    sniffReceiveTimeoutMs,
+    sniffBounds,
+  );
   const res = await client.get<ReadableStream<Uint8Array>>(url, {
     responseType: 'stream',
     ...(signal ? { signal } : {}),
@@ -145,7 +160,7 @@ async function sniff(
 
 /** The alternative URL's kind, as its server tells it; null when it says no. */
 async function probeAlt(url: string, signal?: AbortSignal): Promise<string | null> {
-  const client = probeClient({}, probeConnectTimeoutMs, probeReceiveTimeoutMs);
+  const client = probeClient({}, probeConnectTimeoutMs, probeReceiveTimeoutMs, probeBounds);
   // The probe key joins the URL's own query, or starts one.
   const res = await client.get(url + (url.includes('?') ? '&' : '?') + 'probe=1', signal ? { signal } : {});
   if (!isObject(res.data) || res.data.ok !== true) return null;
@@ -199,7 +214,10 @@ export async function sourceAnswers(stream: SmartStream, opts: ResolveOptions = 
     });
     if (!source || abort.signal.aborted) return false;
     const headers = source.hls ? source.headers : { ...source.headers, Range: headRange };
-    const client = probeClient(headers, answerTimeoutMs, answerTimeoutMs);
+    const client = probeClient(headers, answerTimeoutMs, answerTimeoutMs, {
+      deadlineMs: answerTimeoutMs,
+      maxBytes: sniffBounds.maxBytes,
+    });
     const res = await client.get<ReadableStream<Uint8Array>>(source.url, {
       responseType: 'stream',
       signal: abort.signal,

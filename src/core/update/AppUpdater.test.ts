@@ -1,11 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostError, FakeHostBridge } from '../../platform/HostBridge';
 import { NodeAppFiles } from '../../platform/NodeAppFiles';
 import { setLogSink } from '../log';
 import { HttpClient } from '../network/HttpClient';
+import { hostileServer, walkClock, type HostileServer } from '../network/testing';
 import { AppRelease, AppUpdater, NoSpace, targetFor, type InstallStatus } from './AppUpdater';
 
 const digest = 'a'.repeat(64);
@@ -26,6 +27,7 @@ function host(info: unknown): FakeHostBridge {
 
 function updaterWith(h: FakeHostBridge, reply: unknown, files?: NodeAppFiles): AppUpdater {
   const http = new HttpClient({
+    bounds: 'unbounded',
     connectTimeoutMs: 1_000,
     receiveTimeoutMs: 1_000,
     fetch: async () =>
@@ -201,6 +203,61 @@ describe('with files', () => {
     expect((e as NoSpace).bytesShort).toBe(15_165_824);
     expect((e as NoSpace).megabytes).toBe('15');
     expect(hooked).toBe(1);
+  });
+
+  describe('a package server that floods or trickles', () => {
+    let h: HostileServer;
+    beforeAll(async () => {
+      h = await hostileServer();
+    });
+    afterAll(() => h.close());
+    afterEach(() => vi.useRealTimers());
+
+    const offerOf = (path: string) =>
+      AppRelease.fromJson({
+        build: 106,
+        apks: { 'arm64-v8a': `${h.base}${path}` },
+        sizes: { 'arm64-v8a': 1_000 },
+        sha256: { 'arm64-v8a': digest },
+      })!.pick('arm64-v8a', false);
+    const updater = () =>
+      new AppUpdater({
+        host: () => new FakeHostBridge({ 'kirvo/updater#freeBytes': 10_000_000_000 }),
+        files: () => files,
+        siteUrl: () => h.base,
+        isWindows: () => false,
+      });
+
+    it('a body past the listed size is not read on: nothing past it is written, no retry, the size message', async () => {
+      let written = 0;
+      const append = files.append.bind(files);
+      files.append = async (path, data, opts) => {
+        written += data.length;
+        return append(path, data, opts);
+      };
+      const before = h.hits.length;
+      const e = await updater()
+        .download(offerOf('/flood/a.apk'))
+        .catch((x: unknown) => x);
+      expect(String(e)).toMatch(/الملف ما وصل كامل \(\d+ من 1000\)/);
+      expect(written).toBeLessThanOrEqual(1_000);
+      expect(h.hits.length - before).toBe(1);
+      expect(await files.list('updates')).toEqual([]);
+    });
+
+    it('a body that trickles ends its attempt at the deadline, and the next attempt resumes', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const before = h.hits.length;
+      const cancel = new AbortController();
+      const done = updater()
+        .download(offerOf('/trickle/a.apk'), { cancel: cancel.signal })
+        .catch((x: unknown) => x);
+      // Steps well inside the 15 s connect wait, so only the deadline can end the first attempt.
+      await walkClock(40 * 60_000, () => h.hits.length - before >= 2, 5_000);
+      expect(h.hits.length - before).toBe(2);
+      cancel.abort();
+      await done;
+    });
   });
 
   it('cleans up packages of the installed build and strays, keeps a newer partial', async () => {

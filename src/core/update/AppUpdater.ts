@@ -12,6 +12,13 @@ export const versionPath = '/api/tv/version';
 export const updatesDir = 'updates';
 export const updaterConnectTimeoutMs = 15_000;
 export const updaterReceiveTimeoutMs = 300_000;
+/** The offer is a short JSON answer. */
+const versionDeadlineMs = 30_000;
+const versionMaxBytes = 256 * 1024;
+/** One attempt of a package download; a later attempt resumes where it ended. */
+const packageDeadlineMs = 30 * 60_000;
+/** A package whose size the offer does not list is still cut off here. */
+const packageMaxBytes = 512 * 1024 * 1024;
 /** Kept free beyond what a download needs. */
 export const spaceReserveBytes = 25_165_824;
 const maxRetries = 3;
@@ -191,6 +198,13 @@ function rangeStart(header: string | null): number | null {
 /** Why an attempt is dropped and the partial file begun again. */
 class StartOver extends Error {}
 
+/** The answer ran past the listed size; `length` is what the file would at least have come to. */
+class TooLong extends Error {
+  constructor(readonly length: number) {
+    super('package longer than listed');
+  }
+}
+
 /**
  * The self-updater: asks the site for the current release, picks the package that suits the
  * device, downloads it into `updates/` (reusing a verified file, resuming a partial one), hands
@@ -228,6 +242,7 @@ export class AppUpdater {
       new HttpClient({
         connectTimeoutMs: updaterConnectTimeoutMs,
         receiveTimeoutMs: updaterReceiveTimeoutMs,
+        bounds: { deadlineMs: versionDeadlineMs, maxBytes: versionMaxBytes },
       });
     this._siteUrl = ports.siteUrl ?? (() => AppConfig.siteUrl);
     this._isWindows = ports.isWindows ?? (() => Desktop.isWindows);
@@ -450,6 +465,11 @@ export class AppUpdater {
         break;
       } catch (e) {
         if (signal.aborted) throw e instanceof HttpError && e.kind === 'cancel' ? e : cancelled(signal);
+        // A body longer than the offer lists is wrong, not slow: trying again would only write more.
+        if (e instanceof TooLong) {
+          await files.delete(part).catch(() => undefined);
+          throw new UpdateStateError(`الملف ما وصل كامل (${e.length} من ${size ?? packageMaxBytes})`);
+        }
         if (i >= maxRetries) throw e;
         // A refused range is begun again at once; other failures wait 2, 5 and 8 s.
         if (!(e instanceof StartOver)) await pause((i * 3 + 2) * 1000, signal);
@@ -490,9 +510,12 @@ export class AppUpdater {
       res = await this._http.get<ReadableStream<Uint8Array>>(url, {
         responseType: 'stream',
         headers: partial > 0 ? { Range: `bytes=${partial}-` } : {},
+        // No answer, a whole one or a resumed one, is longer than the listed size.
+        bounds: { deadlineMs: packageDeadlineMs, maxBytes: size ?? packageMaxBytes },
         signal,
       });
     } catch (e) {
+      if (e instanceof HttpError && e.kind === 'tooLarge') throw new TooLong(e.bytes ?? 0);
       if (e instanceof HttpError && e.status === 416 && partial > 0) {
         await files.delete(part);
         throw new StartOver('range not satisfiable');
@@ -542,11 +565,15 @@ export class AppUpdater {
     };
     try {
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await reader.read().catch((e: unknown) => {
+          throw e instanceof HttpError && e.kind === 'tooLarge' ? new TooLong(start + (e.bytes ?? 0)) : e;
+        });
         if (done) break;
+        received += value.length;
+        // Reading stops at the listed size: nothing past it is written.
+        if (size !== null && start + received > size) throw new TooLong(start + received);
         pending.push(value);
         pendingBytes += value.length;
-        received += value.length;
         if (pendingBytes >= writeChunkBytes) await flush();
         report(received);
       }

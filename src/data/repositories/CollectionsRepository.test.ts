@@ -20,6 +20,7 @@ afterAll(async () => {
 function scripted(body: unknown): CollectionsRepository {
   return new CollectionsRepository(
     new HttpClient({
+      bounds: 'unbounded',
       connectTimeoutMs: 2_000,
       receiveTimeoutMs: 2_000,
       fetch: async () =>

@@ -15,6 +15,9 @@ import {
 const indexPath = '/storage/v1/object/public/collections/collections.json';
 const connectTimeoutMs = 12_000;
 const receiveTimeoutMs = 20_000;
+/** A whole list, meta or stream answer: storage files and addons alike. */
+const deadlineMs = 45_000;
+const maxBytes = 16 * 1024 * 1024;
 /** Folders smaller than this are not worth a tile. */
 const minFolderCount = 3;
 
@@ -70,7 +73,8 @@ export class CollectionsRepository {
   protected readonly _http: HttpClient;
 
   constructor(http?: HttpClient) {
-    this._http = http ?? new HttpClient({ connectTimeoutMs, receiveTimeoutMs });
+    this._http =
+      http ?? new HttpClient({ connectTimeoutMs, receiveTimeoutMs, bounds: { deadlineMs, maxBytes } });
   }
 
   /** Built at each use, so a moved Supabase address applies to the next request. */

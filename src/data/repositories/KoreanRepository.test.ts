@@ -28,6 +28,7 @@ function scripted(body: unknown): { repo: KoreanRepository; urls: string[] } {
   const urls: string[] = [];
   const repo = new KoreanRepository(
     new HttpClient({
+      bounds: 'unbounded',
       connectTimeoutMs: 2_000,
       receiveTimeoutMs: 2_000,
       fetch: async (input) => {

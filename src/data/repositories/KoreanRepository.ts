@@ -18,6 +18,9 @@ const koreanListPath = '/storage/v1/object/public/collections/korean.json';
 const cartoonListPath = '/storage/v1/object/public/collections/spacetoon.json';
 const connectTimeoutMs = 12_000;
 const receiveTimeoutMs = 20_000;
+/** A whole list, meta or stream answer: storage files and addons alike. */
+const deadlineMs = 45_000;
+const maxBytes = 16 * 1024 * 1024;
 
 const koreanPrefix = 'kr:';
 const cartoonPrefix = 'sp:';
@@ -75,7 +78,8 @@ export class KoreanRepository {
   protected readonly _http: HttpClient;
 
   constructor(http?: HttpClient) {
-    this._http = http ?? new HttpClient({ connectTimeoutMs, receiveTimeoutMs });
+    this._http =
+      http ?? new HttpClient({ connectTimeoutMs, receiveTimeoutMs, bounds: { deadlineMs, maxBytes } });
   }
 
   get listUrl(): string {

@@ -26,6 +26,7 @@ interface Sent {
 function scripted(answer: (sent: Sent) => unknown): { repo: ListsRepository; sent: Sent[] } {
   const sent: Sent[] = [];
   const http = new HttpClient({
+    bounds: 'unbounded',
     baseUrl: 'http://site.test',
     ...timeouts,
     fetch: async (input) => {
@@ -267,6 +268,7 @@ describe('ListsRepository against the stand-in', () => {
     token = (await signIn(b, 'lists@example.test', 'lists-password-1')).access_token;
     repo = new ListsRepository(
       new HttpClient({
+        bounds: 'unbounded',
         baseUrl: b.siteUrl,
         ...timeouts,
         hooks: {

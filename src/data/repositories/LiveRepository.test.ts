@@ -7,6 +7,7 @@ import { AppConfig } from '../../core/config/AppConfig';
 import { LiveItem, type LiveConfig } from '../../core/live/LiveItem';
 import { ApiClient } from '../../core/network/ApiClient';
 import { DecodeError } from '../../core/network/decode';
+import { hostileServer, walkClock } from '../../core/network/testing';
 import { setRelay } from '../../platform/Relay';
 import { LiveRepository, type LiveStream } from './LiveRepository';
 
@@ -335,6 +336,30 @@ describe('stream resolution', () => {
     expect(LiveRepository.instance.commentaryTier({ label: 'Sky Sports' })).toBe(0);
     LiveRepository.instance = new LiveRepository();
     expect(LiveRepository.instance.commentaryTier({ label: 'Sky Sports' })).toBe(2);
+  });
+});
+
+describe('an addon that trickles or floods', () => {
+  const feed = (n: number) => `{"url":"https://a.example/${n}.m3u8","name":"Feed"}`;
+  it.each([
+    ['trickles', '/trickle'],
+    ['floods', '/flood'],
+  ])('that %s gives no candidates within the bound, so the tuner goes on', async (_what, path) => {
+    const h = await hostileServer(() => ({
+      head: `{"streams":[${feed(0)},`,
+      unit: `${feed(1)},`,
+      tail: `${feed(2)}]}`,
+    }));
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let got: LiveStream[] | null = null;
+      void new LiveRepository()._resolve(new Map([['h', h.base + path]]), 'h|tv|x').then((r) => (got = r));
+      await walkClock(40_000, () => got !== null);
+      expect(got).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      await h.close();
+    }
   });
 });
 

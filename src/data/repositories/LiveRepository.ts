@@ -19,9 +19,18 @@ import { relayFetch } from '../../platform/Relay';
 
 const addonConnectTimeoutMs = 12_000;
 const addonReceiveTimeoutMs = 15_000;
+/**
+ * A whole addon answer, and so the resolve before the tuner's start timer: an addon that trickles
+ * or floods fails like one that is down, and the tuner goes on.
+ */
+const addonDeadlineMs = 12_000;
+const addonMaxBytes = 2 * 1024 * 1024;
 const userAgent = 'Mozilla/5.0';
 const guideReceiveTimeoutMs = 45_000;
 const scheduleReceiveTimeoutMs = 45_000;
+/** The guide and the schedule may be slow to build, so their whole read gets longer than a site page. */
+const guideDeadlineMs = 90_000;
+const guideMaxBytes = 16 * 1024 * 1024;
 const channelsMaxAgeMs = 600_000;
 const matchesMaxAgeMs = 60_000;
 const scheduleMaxAgeMs = 60_000;
@@ -138,6 +147,7 @@ export class LiveRepository {
     this._http = new HttpClient({
       connectTimeoutMs: addonConnectTimeoutMs,
       receiveTimeoutMs: addonReceiveTimeoutMs,
+      bounds: { deadlineMs: addonDeadlineMs, maxBytes: addonMaxBytes },
       // Through the relay: sources are made for a native player (no CORS, headers a page cannot set).
       fetch: (input, init) => {
         const req = input as Request;
@@ -227,7 +237,10 @@ export class LiveRepository {
   async _guide(query: string, maxAgeMs: number, parse: (list: unknown[]) => LiveItem[]): Promise<LiveItem[]> {
     const hit = this._guideCache.get(query);
     if (hit && now() - hit.at < maxAgeMs) return hit.value;
-    const res = await this._site.get(`/api/live/guide?${query}`, { receiveTimeoutMs: guideReceiveTimeoutMs });
+    const res = await this._site.get(`/api/live/guide?${query}`, {
+      receiveTimeoutMs: guideReceiveTimeoutMs,
+      bounds: { deadlineMs: guideDeadlineMs, maxBytes: guideMaxBytes },
+    });
     const items = listMember(res.data, 'items');
     const entries = parse(items);
     this._guideCache.set(query, { at: now(), value: entries });
@@ -237,7 +250,10 @@ export class LiveRepository {
   async schedule(): Promise<LiveGame[]> {
     const hit = this._scheduleCache;
     if (hit && now() - hit.at < scheduleMaxAgeMs) return hit.value;
-    const res = await this._site.get('/api/live/schedule', { receiveTimeoutMs: scheduleReceiveTimeoutMs });
+    const res = await this._site.get('/api/live/schedule', {
+      receiveTimeoutMs: scheduleReceiveTimeoutMs,
+      bounds: { deadlineMs: guideDeadlineMs, maxBytes: guideMaxBytes },
+    });
     const games = listMember(res.data, 'games').map((g) => LiveGame.fromJson(g));
     this._scheduleCache = { at: now(), value: games };
     return games;

@@ -19,6 +19,7 @@ type Answer = Response | { status?: number; body: unknown } | Error;
 function scripted(answer: () => Answer): { repo: PairingRepository; sent: Sent[] } {
   const sent: Sent[] = [];
   const http = new HttpClient({
+    bounds: 'unbounded',
     baseUrl: 'http://site.test',
     connectTimeoutMs: 2_000,
     receiveTimeoutMs: 2_000,
@@ -127,6 +128,7 @@ describe('checkStatus', () => {
     try {
       let answerAfterMs = 40_000;
       const http = new HttpClient({
+        bounds: 'unbounded',
         baseUrl: 'http://site.test',
         connectTimeoutMs: 15_000,
         receiveTimeoutMs: 20_000,

@@ -43,6 +43,7 @@ afterEach(() => setKidsModeActive(false));
 function answer(body: unknown): void {
   RelatedRepository.http = () =>
     new HttpClient({
+      bounds: 'unbounded',
       baseUrl: 'http://site.test',
       connectTimeoutMs: 2_000,
       receiveTimeoutMs: 2_000,

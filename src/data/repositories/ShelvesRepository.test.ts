@@ -44,6 +44,7 @@ function at(y: number, m: number, d: number): void {
 /** A repository over a site that answers every request with `body`. */
 function scripted<T>(make: (http: HttpClient) => T, body: unknown): T {
   const http = new HttpClient({
+    bounds: 'unbounded',
     baseUrl: 'http://site.test',
     connectTimeoutMs: 2_000,
     receiveTimeoutMs: 2_000,

@@ -47,6 +47,14 @@ const goodEnoughScore = 105;
 /** Subtitle lines often follow the last provider closely. */
 const subsGraceMs = 600;
 const lateSubsMs = 45_000;
+/**
+ * The line stream as a whole: the longest search and its lingering for late subtitles fit inside;
+ * the lines are parsed as they come, so the size only stops a host that never ends.
+ */
+const sourcesDeadlineMs = hardStopMs + lateSubsMs + 30_000;
+const sourcesMaxBytes = 32 * 1024 * 1024;
+/** A subtitle file's whole transfer. */
+const subtitleDeadlineMs = 30_000;
 
 export type LateSubsAction = (subs: SubOption[]) => void;
 
@@ -123,6 +131,7 @@ class SourceSearch {
         query,
         responseType: 'stream',
         receiveTimeoutMs,
+        bounds: { deadlineMs: sourcesDeadlineMs, maxBytes: sourcesMaxBytes },
         signal: this._abort.signal,
         ...(site ? { extra: { site: true } } : {}),
       })
@@ -406,7 +415,10 @@ export class SourcesRepository {
   async fetchText(url: string): Promise<string | null> {
     try {
       if (url.startsWith('file:')) return await appFiles().readText(appFilePath(url));
-      const res = await this.http.get<unknown>(SourcesRepository.absolute(url), { responseType: 'stream' });
+      const res = await this.http.get<unknown>(SourcesRepository.absolute(url), {
+        responseType: 'stream',
+        bounds: { deadlineMs: subtitleDeadlineMs, maxBytes: subtitleMaxBytes },
+      });
       // An in-process answer already is text.
       if (typeof res.data === 'string') return res.data;
       const bytes = await readCapped(res.data as ReadableStream<Uint8Array>, subtitleMaxBytes);

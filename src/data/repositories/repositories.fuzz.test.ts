@@ -118,6 +118,7 @@ describe('repository calls over any answer', () => {
   ];
   let answer = '';
   const http = new HttpClient({
+    bounds: 'unbounded',
     baseUrl: 'https://site.test',
     connectTimeoutMs: 1_000,
     receiveTimeoutMs: 1_000,

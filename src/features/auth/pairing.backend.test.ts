@@ -26,7 +26,12 @@ afterAll(async () => {
 it('a TV signs in from the broadcast approval, without waiting for its next poll', async () => {
   const state = new PairingState({
     repository: new PairingRepository(
-      new HttpClient({ baseUrl: b.siteUrl, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 }),
+      new HttpClient({
+        bounds: 'unbounded',
+        baseUrl: b.siteUrl,
+        connectTimeoutMs: 5_000,
+        receiveTimeoutMs: 5_000,
+      }),
     ),
     auth: supabasePairingAuth(() => client),
     realtime: supabasePairingRealtime(() => client),

@@ -23,6 +23,7 @@ describe('moving a title on a list that holds one the catalog does not return', 
     AppConfig.siteUrl = b.siteUrl;
     const repo = new ListsRepository(
       new HttpClient({
+        bounds: 'unbounded',
         baseUrl: b.siteUrl,
         connectTimeoutMs: 5_000,
         receiveTimeoutMs: 5_000,

@@ -1,0 +1,149 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  configuredOrigins,
+  FINAL_URL_HEADER,
+  isLocalAddress,
+  relay,
+  resolveHost,
+  type Resolve,
+} from './relay';
+
+interface Host {
+  server: Server;
+  base: string;
+  hits: string[];
+}
+
+/** A host that answers `/ok` with its name and `/to?u=…` with a redirect there. */
+async function host(name: string, address: string): Promise<Host> {
+  const hits: string[] = [];
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    hits.push(url.pathname);
+    if (url.pathname === '/to') res.writeHead(302, { location: url.searchParams.get('u') ?? '/' }).end();
+    else res.writeHead(200, { 'content-type': 'text/plain' }).end(name);
+  });
+  await new Promise<void>((r) => server.listen(0, address, r));
+  return { server, base: `http://${address}:${(server.address() as AddressInfo).port}`, hits };
+}
+
+let pub: Host;
+let lan: Host;
+let backEnd: Host;
+let relayServer: Server;
+let relayBase = '';
+
+// The loopback host on 127.0.0.2 stands for a public one; every other name resolves as it is.
+const resolve: Resolve = async (h) => (h === '127.0.0.2' ? ['198.51.100.2'] : resolveHost(h));
+
+beforeAll(async () => {
+  pub = await host('public', '127.0.0.2');
+  lan = await host('lan', '127.0.0.1');
+  backEnd = await host('back end', '127.0.0.1');
+  const trusted = configuredOrigins({
+    siteUrl: backEnd.base,
+    liveAddons: { sonix: 'https://addon.example/x' },
+  });
+  relayServer = createServer(
+    (req: IncomingMessage, res: ServerResponse) => void relay(req, res, { trusted, resolve }),
+  );
+  await new Promise<void>((r) => relayServer.listen(0, '127.0.0.1', r));
+  relayBase = `http://127.0.0.1:${(relayServer.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const s of [pub.server, lan.server, backEnd.server, relayServer]) {
+    s.closeAllConnections();
+    await new Promise((r) => s.close(r));
+  }
+});
+
+const via = (from: string, to: string) => `${from}/to?u=${encodeURIComponent(to)}`;
+
+async function ask(url: string): Promise<{ status: number; body: string; final: string | null }> {
+  const res = await fetch(`${relayBase}/`, { method: 'POST', body: JSON.stringify({ url }) });
+  return { status: res.status, body: await res.text(), final: res.headers.get(FINAL_URL_HEADER) };
+}
+
+describe('the relay follows redirects hop by hop', () => {
+  const refused = { status: 502, body: 'redirect into a local network refused' };
+  const cases: Array<[name: string, url: () => string, want: { status: number; body: string }]> = [
+    ['public to public', () => via(pub.base, `${pub.base}/ok`), { status: 200, body: 'public' }],
+    ['public to loopback', () => via(pub.base, `${lan.base}/ok`), refused],
+    ['public to localhost', () => via(pub.base, `http://localhost:${new URL(lan.base).port}/ok`), refused],
+    ['public to a private address', () => via(pub.base, 'http://192.168.1.1/admin'), refused],
+    ['public to 10/8', () => via(pub.base, 'http://10.0.0.1/'), refused],
+    ['public to 172.16/12', () => via(pub.base, 'http://172.20.1.1/'), refused],
+    [
+      'public to the link-local metadata address',
+      () => via(pub.base, 'http://169.254.169.254/latest'),
+      refused,
+    ],
+    ['public to 0.0.0.0', () => via(pub.base, `http://0.0.0.0:${new URL(lan.base).port}/ok`), refused],
+    ['public to IPv6 loopback', () => via(pub.base, 'http://[::1]:9/'), refused],
+    ['public to IPv6 link-local', () => via(pub.base, 'http://[fe80::1]/'), refused],
+    ['public to IPv6 unique-local', () => via(pub.base, 'http://[fd12::1]/'), refused],
+    [
+      'public to IPv4-mapped loopback',
+      () => via(pub.base, `http://[::ffff:127.0.0.1]:${new URL(lan.base).port}/ok`),
+      refused,
+    ],
+    ['public, public, then loopback', () => via(pub.base, via(pub.base, `${lan.base}/ok`)), refused],
+    [
+      'public to the configured back end on loopback',
+      () => via(pub.base, `${backEnd.base}/ok`),
+      { status: 200, body: 'back end' },
+    ],
+    ['a home server asked directly', () => `${lan.base}/ok`, { status: 200, body: 'lan' }],
+    ['a home server to itself', () => via(lan.base, `${lan.base}/ok`), { status: 200, body: 'lan' }],
+    [
+      'public to a file: address',
+      () => via(pub.base, 'file:///etc/passwd'),
+      { status: 502, body: 'redirect not to http(s)' },
+    ],
+  ];
+  it.each(cases)('%s', async (_name, url, want) => {
+    const before = lan.hits.length;
+    const got = await ask(url());
+    expect({ status: got.status, body: got.body }).toEqual(want);
+    // A refused hop is never sent.
+    if (want === refused) expect(lan.hits.length).toBe(before);
+  });
+
+  it('names the final address after the hops', async () => {
+    expect((await ask(via(pub.base, `${pub.base}/ok`))).final).toBe(`${pub.base}/ok`);
+  });
+
+  it('refuses a chain past the redirect limit', async () => {
+    let url = `${pub.base}/ok`;
+    for (let i = 0; i < 11; i++) url = via(pub.base, url);
+    expect(await ask(url)).toMatchObject({ status: 502, body: 'too many redirects' });
+  });
+});
+
+describe('isLocalAddress', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['10.255.0.1', true],
+    ['172.31.255.255', true],
+    ['172.32.0.1', false],
+    ['192.168.0.10', true],
+    ['169.254.1.1', true],
+    ['100.64.0.1', true],
+    ['100.128.0.1', false],
+    ['8.8.8.8', false],
+    ['::1', true],
+    ['::', true],
+    ['fe80::1', true],
+    ['fc00::1', true],
+    ['::ffff:10.0.0.1', true],
+    ['::ffff:7f00:1', true],
+    ['::ffff:808:808', false],
+    ['2001:db8::1', false],
+    ['not an address', false],
+  ])('%s → %s', (ip, want) => {
+    expect(isLocalAddress(ip)).toBe(want);
+  });
+});

@@ -1,0 +1,98 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { vi } from 'vitest';
+
+/**
+ * Test helpers: a loopback server that answers like a hostile host, and a clock walk for it.
+ * Taken before any test fakes the timers.
+ */
+const realSetTimeout = globalThis.setTimeout;
+const realSleep = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms));
+
+export interface HostileBody {
+  /** Sent at once after the headers. */
+  head?: string;
+  /** Sent at the end of a flood. */
+  tail?: string;
+  /** `trickle`: one byte every `dripMs` for ever; `flood`: `unit` again and again up to `floodBytes`. */
+  unit?: string;
+  contentType?: string;
+}
+
+export interface HostileServer {
+  readonly base: string;
+  /** Requests seen, by path. */
+  readonly hits: string[];
+  close(): Promise<void>;
+}
+
+/** Time between two bytes of a trickle; its timer is the test's (fake) clock. */
+export const dripMs = 5_000;
+/** What a flood sends in all: far past any cap, small enough for a test machine. */
+export const floodBytes = 8 * 1024 * 1024;
+
+/**
+ * `/trickle…` answers 200, sends `head`, then one byte every `dripMs` (within every per-chunk
+ * wait) and never ends. `/flood…` sends `head`, then `unit` repeated up to `floodBytes`, without a
+ * length. Both by path prefix; the body is chosen per request by `bodyOf`.
+ */
+export async function hostileServer(
+  bodyOf: (path: string) => HostileBody = () => ({}),
+): Promise<HostileServer> {
+  const hits: string[] = [];
+  const server: Server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    hits.push(path);
+    const body = bodyOf(path);
+    const headers = { 'content-type': body.contentType ?? 'application/octet-stream' };
+    if (path.startsWith('/trickle')) {
+      res.writeHead(200, headers);
+      res.write(body.head ?? '');
+      const drip = () => {
+        if (res.destroyed) return;
+        res.write((body.unit ?? ' ').slice(0, 1));
+        setTimeout(drip, dripMs);
+      };
+      setTimeout(drip, dripMs);
+      return;
+    }
+    if (path.startsWith('/flood')) {
+      res.writeHead(200, headers);
+      const text = body.unit ?? 'x';
+      const unit = Buffer.from(text.repeat(Math.ceil((64 * 1024) / text.length)));
+      let sent = 0;
+      const pump = () => {
+        while (sent < floodBytes && !res.destroyed) {
+          sent += unit.length;
+          if (!res.write(unit)) return void res.once('drain', pump);
+        }
+        res.end(body.tail ?? '');
+      };
+      res.write(body.head ?? '');
+      pump();
+      return;
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    hits,
+    async close() {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
+
+/**
+ * Walks fake time forward in steps (shorter than any chunk wait under test), letting the sockets
+ * move between steps, until `settled()` or `totalMs` has passed. The caller has faked
+ * `setTimeout`/`clearTimeout`.
+ */
+export async function walkClock(totalMs: number, settled: () => boolean, stepMs = 1_000): Promise<void> {
+  for (let t = 0; t < totalMs && !settled(); t += stepMs) {
+    await vi.advanceTimersByTimeAsync(stepMs);
+    await realSleep(5);
+  }
+}
