@@ -298,29 +298,43 @@ describe('who may command the party', () => {
     const tv = await party();
     const got: PartyState[] = [];
     tv.onState = (s) => got.push(s);
-    const rows: Array<[locked: boolean, why: string, by: string, taken: boolean]> = [
-      [false, 'tick', HOST, true],
-      [false, 'reply', HOST, true],
-      [false, 'tick', 'pid-guest', false],
-      [false, 'reply', 'pid-faker', false],
-      [false, 'play', 'pid-guest', true],
-      [false, 'seek', 'pid-faker', true],
-      [true, 'tick', HOST, true],
-      [true, 'play', 'pid-guest', false],
-      [true, 'pause', 'pid-guest', false],
-      [true, 'seek', 'pid-faker', false],
-      [true, 'ep', 'pid-guest', false],
-      [true, 'pause', HOST, true],
-      [true, 'ep', HOST, true],
+    // Who sends (the presence key in `from`; "bare" names none), and the profile it writes in `by`.
+    type From = 'host' | 'guest' | 'faker' | 'bare';
+    const rows: Array<[locked: boolean, why: string, from: From, by: string, taken: boolean]> = [
+      [false, 'tick', 'host', HOST, true],
+      [false, 'reply', 'host', HOST, true],
+      [false, 'tick', 'guest', 'pid-guest', false],
+      [false, 'reply', 'faker', 'pid-faker', false],
+      [false, 'tick', 'guest', HOST, false],
+      [false, 'tick', 'bare', HOST, false],
+      [false, 'play', 'guest', 'pid-guest', true],
+      [false, 'seek', 'faker', 'pid-faker', true],
+      [false, 'pause', 'bare', 'pid-guest', true],
+      [true, 'tick', 'host', HOST, true],
+      [true, 'play', 'guest', 'pid-guest', false],
+      [true, 'seek', 'faker', 'pid-faker', false],
+      [true, 'ep', 'guest', 'pid-guest', false],
+      [true, 'pause', 'host', HOST, true],
+      [true, 'ep', 'host', HOST, true],
     ];
+    const clientOf = { host: () => host, guest: () => guest, faker: () => faker, bare: () => guest };
     const outcome: boolean[] = [];
-    for (const [i, [locked, why, by]] of rows.entries()) {
+    for (const [i, [locked, why, who, by]] of rows.entries()) {
       tv.locked = locked;
       const before = got.length;
-      await deliver(tv, guest, 'state', { by, name: 'x', t: 10 + i, paused: false, at: Date.now(), why });
+      const sender = clientOf[who]();
+      await deliver(tv, sender, 'state', {
+        by,
+        name: 'x',
+        t: 10 + i,
+        paused: false,
+        at: Date.now(),
+        why,
+        ...(who === 'bare' ? {} : { from: sender.key }),
+      });
       outcome.push(got.length > before);
     }
-    expect(outcome).toEqual(rows.map((r) => r[3]));
+    expect(outcome).toEqual(rows.map((r) => r[4]));
     expect(tv.lastState?.t).toBe(10 + rows.length - 1);
     expect(tv.synced).toBe(true);
   });

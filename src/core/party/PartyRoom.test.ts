@@ -237,7 +237,7 @@ describe('subtitles', () => {
     await vi.advanceTimersByTimeAsync(599);
     expect(ch.sentOf('sub')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(ch.sentOf('sub')).toEqual([{ on: true, url: 'b.srt', by: 'h' }]);
+    expect(ch.sentOf('sub')).toEqual([{ on: true, url: 'b.srt', by: 'h', from: room.myKey }]);
     ch.emit('hello', { by: 'new' });
     expect(ch.sentOf('sub')).toHaveLength(2);
     // The host never follows a sub, even one naming it.
@@ -383,7 +383,7 @@ describe('host controls and states', () => {
     const got: unknown[] = [];
     room.onState = (s) => got.push(s);
     ch.status('SUBSCRIBED');
-    const tick = (by: string) => ch.emit('state', { by, t: 5, why: 'tick' });
+    const tick = (by: string) => ch.emit('state', { by, t: 5, why: 'tick', from: `${by}:1` });
     // Alone: this device leads.
     tick('anyone');
     ch.present({ [room.myKey]: presence('me', { at: 1 }), 'x:1': presence('x', { at: 2 }) });
