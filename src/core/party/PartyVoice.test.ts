@@ -345,11 +345,32 @@ describe('level meter and ducking', () => {
       () => new Promise<Array<Record<string, unknown>>>((r) => (release = () => r([]))),
     );
     c.getStats = stats;
-    await vi.advanceTimersByTimeAsync(350 * 4);
+    await vi.advanceTimersByTimeAsync(350 + 340);
     expect(stats).toHaveBeenCalledOnce();
     release();
     await vi.advanceTimersByTimeAsync(350);
     expect(stats).toHaveBeenCalledTimes(2);
+  });
+
+  it('a statistics call that never answers holds neither the meter nor the ducking', async () => {
+    const { voice, ch, rtc, ducks } = make({ others: ['y:1', 'z:1'] });
+    await voice.join();
+    emit(ch, { t: 'join', from: 'y:1' });
+    const hung = rtc.last;
+    hung.getStats = () => new Promise(() => {});
+    emit(ch, { t: 'join', from: 'z:1' });
+    const talker = rtc.last;
+    await vi.advanceTimersByTimeAsync(350 * 3);
+    talker.level = 0.5;
+    await vi.advanceTimersByTimeAsync(350 * 3);
+    expect(ducks).toEqual([true]);
+    expect(voice.peers.map((p) => [p.key, p.speaking])).toEqual([
+      ['y:1', false],
+      ['z:1', true],
+    ]);
+    talker.level = 0;
+    await vi.advanceTimersByTimeAsync(350 * 10);
+    expect(ducks).toEqual([true, false]);
   });
 
   it('leave sends "leave", closes peers and restores the film; the lists stay', async () => {
