@@ -4,6 +4,7 @@ import { MemoryRealtime, type MemoryChannel } from './MemoryRealtime';
 import { PartyInfo } from './PartyApi';
 import { PartyRoom } from './PartyRoom';
 import { PartyVoice, defaultIceServers, maxVoicePeers, type PartyVoiceDeps } from './PartyVoice';
+import { nameLimit } from './roomRecords';
 
 const HOST = 'host-pid';
 let codeSeq = 0;
@@ -151,6 +152,13 @@ describe('who offers', () => {
     expect(rtc.made.length).toBe(2);
     expect(rtc.made[0]!.closed).toBe(true);
     expect(voice.peers.map((p) => [p.key, p.name])).toEqual([['z:1', '؟']]);
+  });
+
+  it('cuts a peer’s name as the room cuts names', async () => {
+    const { voice, ch } = make();
+    await voice.join();
+    emit(ch, { t: 'join', from: 'z:1', name: 'ر'.repeat(100_000) });
+    expect(voice.peers[0]!.name).toBe('ر'.repeat(nameLimit));
   });
 
   it('answers an offer receive-only and takes an answer only while it has a local offer', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PartyChat, PartyMember, cutText, nameLimit } from './roomRecords';
+import { PartyChat, PartyMember, cutText } from './roomRecords';
 import { labelOf, leaderOf, mergeHistory, sameSub, sortMembers } from './roomRules';
 
 const HOST = 'h';
