@@ -239,7 +239,7 @@ describe('subtitles', () => {
     await vi.advanceTimersByTimeAsync(599);
     expect(ch.sentOf('sub')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(ch.sentOf('sub')).toEqual([{ on: true, url: 'b.srt', by: 'h', from: room.myKey }]);
+    expect(ch.sentOf('sub')).toEqual([{ on: true, url: 'b.srt', by: 'h' }]);
     ch.emit('hello', { by: 'new' });
     expect(ch.sentOf('sub')).toHaveLength(2);
     // The host never follows a sub, even one naming it.

@@ -613,7 +613,7 @@ export class PartyRoom {
   }
 
   private _sendSub(sub: SubState): void {
-    this._send('sub', { ...sub, by: this.me.pid, from: this.myKey });
+    this._send('sub', { ...sub, by: this.me.pid });
   }
 
   private _onSub(p: Record<string, unknown>): void {
