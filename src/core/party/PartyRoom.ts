@@ -448,7 +448,7 @@ export class PartyRoom {
   }
 
   private _onHello(): void {
-    if (this.isHost && this.mySub) this._sendSub(this.mySub);
+    if (this.isHost && this.mySub) this._send('sub', { ...this.mySub, by: this.me.pid });
     if (!this._isLeader()) return;
     if (this.synced) this.onReply?.();
     this._send('history', {
@@ -599,7 +599,7 @@ export class PartyRoom {
       this._subTimer = setTimeout(() => {
         this._subTimer = null;
         if (this.closed || !this.mySub) return;
-        this._sendSub(this.mySub);
+        this._send('sub', { ...this.mySub, by: this.me.pid });
       }, hostSubDelayMs);
       return;
     }
@@ -610,10 +610,6 @@ export class PartyRoom {
       if (this.closed || !this.hostSub) return;
       this.onSub?.(this.hostSub);
     }, subRestoreMs);
-  }
-
-  private _sendSub(sub: SubState): void {
-    this._send('sub', { ...sub, by: this.me.pid });
   }
 
   private _onSub(p: Record<string, unknown>): void {
