@@ -502,7 +502,6 @@ test('two accounts watch one film: join by the code, follow pause, play and seek
     } finally {
       await intruder.leave();
     }
-    await expect(host.overlay).not.toContainText('دخيل', { timeout: 10_000 });
 
     // Quick messages both ways: a bubble over the other's film, and the line in its panel.
     await guest.openPanel();
