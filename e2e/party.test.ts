@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, LaunchOptions, Page } from '@playwright/test';
 import type { Backend } from '../dev/backend/index';
-import { createUserSession, mintAccessToken, userClient } from '../dev/backend/testing';
+import { createUserSession, mintAccessToken, partyMember, userClient } from '../dev/backend/testing';
 import { DEMO_USER_ID, demoUuid } from '../dev/backend/seed/catalog';
 import { DEMO_FRIEND } from '../dev/backend/seed/friend';
 import { LOOPED_FILM } from '../dev/backend/site/sources';
@@ -465,6 +465,42 @@ test('two accounts watch one film: join by the code, follow pause, play and seek
       await guest.page.waitForTimeout(1_000);
       expect((await guest.video()).paused).toBe(false);
       expect(await gap(host, guest)).toBeLessThanOrEqual(tickLimitSec);
+    }
+
+    // A third client joins the channel flagged host under a profile of its own and sends ticks
+    // of a paused film at the start: nobody follows it, the two TVs stay in step, and the host
+    // still leads (it ticks, and it answers the newcomer's hello).
+    const intruder = await partyMember(backend, code, {
+      pid: 'intruder-pid',
+      name: 'دخيل',
+      device: 'web',
+      host: true,
+      status: 'paused',
+      at: 0,
+    });
+    try {
+      await intruder.send('hello', { by: 'intruder-pid' });
+      for (let tick = 0; tick < 6; tick++) {
+        await intruder.send('state', {
+          by: 'intruder-pid',
+          name: 'دخيل',
+          t: 0,
+          paused: true,
+          at: Date.now(),
+          why: 'tick',
+          from: intruder.key,
+        });
+        await guest.page.waitForTimeout(1_000);
+        expect((await guest.video()).paused).toBe(false);
+        expect(await gap(host, guest)).toBeLessThanOrEqual(tickLimitSec);
+      }
+      const fromHost = (event: string) =>
+        intruder.got.filter((g) => g.event === event && (event !== 'state' || g.payload.why === 'tick'));
+      await expect.poll(() => fromHost('state').length, { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(fromHost('state').every((g) => g.payload.by === DEMO_FRIEND.profile.id)).toBe(true);
+      expect(fromHost('history').length).toBeGreaterThan(0);
+    } finally {
+      await intruder.leave();
     }
 
     // Quick messages both ways: a bubble over the other's film, and the line in its panel.

@@ -12,7 +12,11 @@ import { AppConfig } from '../config/AppConfig';
 import { ApiClient } from '../network/ApiClient';
 import { PartyApi, PartyInfo } from './PartyApi';
 import { PartyRoom, type PartyRoomDeps } from './PartyRoom';
-import type { PartyState } from './PartyState';
+import { FakeRtcFactory } from '../../platform/FakeRtcFactory';
+import type { VideoController } from '../../platform/VideoController';
+import { PlayerParty, partyTexts, type PartyPlayerPort } from '../playback/PlayerParty';
+import { PartyState } from './PartyState';
+import { PartyVoice } from './PartyVoice';
 import { supabaseRealtime } from './roomChannel';
 
 let b: Backend;
@@ -23,6 +27,7 @@ const rooms: PartyRoom[] = [];
 const members: PartyMemberClient[] = [];
 const clients: SupabaseClient[] = [];
 const defaultDeps = PartyRoom.deps;
+const defaultVoiceDeps = PartyVoice.deps;
 
 async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
   const until = Date.now() + timeoutMs;
@@ -69,6 +74,20 @@ async function web(
   const m = await partyMember(b, code, { device: 'web', status: 'playing', ...presence }, { key });
   members.push(m);
   return m;
+}
+
+let sentinel = 0;
+/** Sends, then waits for a reaction sent after it: by then the TV has handled the event. */
+async function deliver(
+  tv: PartyRoom,
+  from: PartyMemberClient,
+  event: string,
+  payload: Record<string, unknown>,
+) {
+  await from.send(event, payload);
+  const mark = `mark-${++sentinel}`;
+  await from.send('react', { emoji: mark });
+  await waitFor(() => tv.floats.some((f) => f.emoji === mark), `${event} handled`);
 }
 
 const keysOf = (room: PartyRoom) => room.members.map((m) => m.key);
@@ -219,7 +238,6 @@ describe('who may command the party', () => {
   let host: PartyMemberClient;
   let guest: PartyMemberClient;
   let faker: PartyMemberClient;
-  let sentinel = 0;
 
   /** A fresh member TV beside the web host, a guest and a member claiming the host flag under its own profile. */
   async function party(): Promise<PartyRoom> {
@@ -231,19 +249,6 @@ describe('who may command the party', () => {
     const tv = await tvRoom(info, 'pid-tv', { client });
     await waitFor(() => tv.members.length === 4, 'all four present');
     return tv;
-  }
-
-  /** Sends, then waits for a reaction sent after it: by then the TV has handled the event. */
-  async function deliver(
-    tv: PartyRoom,
-    from: PartyMemberClient,
-    event: string,
-    payload: Record<string, unknown>,
-  ) {
-    await from.send(event, payload);
-    const mark = `mark-${++sentinel}`;
-    await from.send('react', { emoji: mark });
-    await waitFor(() => tv.floats.some((f) => f.emoji === mark), `${event} handled`);
   }
 
   type Sender = 'host' | 'bare guest' | 'guest' | 'absent key' | 'host flag, other profile';
@@ -298,29 +303,43 @@ describe('who may command the party', () => {
     const tv = await party();
     const got: PartyState[] = [];
     tv.onState = (s) => got.push(s);
-    const rows: Array<[locked: boolean, why: string, by: string, taken: boolean]> = [
-      [false, 'tick', HOST, true],
-      [false, 'reply', HOST, true],
-      [false, 'tick', 'pid-guest', false],
-      [false, 'reply', 'pid-faker', false],
-      [false, 'play', 'pid-guest', true],
-      [false, 'seek', 'pid-faker', true],
-      [true, 'tick', HOST, true],
-      [true, 'play', 'pid-guest', false],
-      [true, 'pause', 'pid-guest', false],
-      [true, 'seek', 'pid-faker', false],
-      [true, 'ep', 'pid-guest', false],
-      [true, 'pause', HOST, true],
-      [true, 'ep', HOST, true],
+    // Who sends (the presence key in `from`; "bare" names none), and the profile it writes in `by`.
+    type From = 'host' | 'guest' | 'faker' | 'bare';
+    const rows: Array<[locked: boolean, why: string, from: From, by: string, taken: boolean]> = [
+      [false, 'tick', 'host', HOST, true],
+      [false, 'reply', 'host', HOST, true],
+      [false, 'tick', 'guest', 'pid-guest', false],
+      [false, 'reply', 'faker', 'pid-faker', false],
+      [false, 'tick', 'guest', HOST, false],
+      [false, 'tick', 'bare', HOST, false],
+      [false, 'play', 'guest', 'pid-guest', true],
+      [false, 'seek', 'faker', 'pid-faker', true],
+      [false, 'pause', 'bare', 'pid-guest', true],
+      [true, 'tick', 'host', HOST, true],
+      [true, 'play', 'guest', 'pid-guest', false],
+      [true, 'seek', 'faker', 'pid-faker', false],
+      [true, 'ep', 'guest', 'pid-guest', false],
+      [true, 'pause', 'host', HOST, true],
+      [true, 'ep', 'host', HOST, true],
     ];
+    const clientOf = { host: () => host, guest: () => guest, faker: () => faker, bare: () => guest };
     const outcome: boolean[] = [];
-    for (const [i, [locked, why, by]] of rows.entries()) {
+    for (const [i, [locked, why, who, by]] of rows.entries()) {
       tv.locked = locked;
       const before = got.length;
-      await deliver(tv, guest, 'state', { by, name: 'x', t: 10 + i, paused: false, at: Date.now(), why });
+      const sender = clientOf[who]();
+      await deliver(tv, sender, 'state', {
+        by,
+        name: 'x',
+        t: 10 + i,
+        paused: false,
+        at: Date.now(),
+        why,
+        ...(who === 'bare' ? {} : { from: sender.key }),
+      });
       outcome.push(got.length > before);
     }
-    expect(outcome).toEqual(rows.map((r) => r[3]));
+    expect(outcome).toEqual(rows.map((r) => r[4]));
     expect(tv.lastState?.t).toBe(10 + rows.length - 1);
     expect(tv.synced).toBe(true);
   });
@@ -345,4 +364,174 @@ describe('who may command the party', () => {
     await deliver(tv, host, 'sub', { on: true, url: 'x.srt', by: HOST });
     expect(subs).toHaveLength(1);
   });
+});
+
+describe('hostile and odd senders', () => {
+  const HOST = 'pid-host';
+  const EP = '11111111-1111-1111-1111-111111111111';
+
+  /** The host's TV (this device created the party) and a member's TV, on accounts of their own. */
+  async function hostAndMember(info: PartyInfo): Promise<[PartyRoom, PartyRoom]> {
+    PartyRoom._created.add(info.code);
+    const hostTv = await tvRoom(info, HOST);
+    hostTv.synced = true;
+    return [hostTv, await tvRoom(info, 'pid-tv')];
+  }
+
+  const tick = (room: PartyRoom, t: number) =>
+    new PartyState(room.me.pid, room.me.name, t, false, Date.now(), null, null, null, 'tick');
+
+  /** A playing film of an hour on the given episode, behind the port the player gives party mode. */
+  function player(episode: string): PartyPlayerPort {
+    const value = {
+      isInitialized: true,
+      position: 60_000,
+      duration: 3_600_000,
+      isPlaying: true,
+      isBuffering: false,
+    };
+    const c = {
+      value,
+      seekTo: async (ms: number) => void (value.position = ms),
+    } as unknown as VideoController;
+    return {
+      disposed: () => false,
+      episodeId: () => episode,
+      controller: () => c,
+      setPaused: (p) => void (value.isPlaying = !p),
+      showPosition: () => {},
+      hasEpisodes: () => true,
+      followEpisode: () => false,
+      src: () => null,
+      candidates: () => null,
+      sourceIndex: () => 0,
+      loadingSource: () => false,
+      useSource: () => {},
+      setDucked: () => {},
+      refocus: () => {},
+      changed: () => {},
+    };
+  }
+
+  const rows: Array<[string, () => Promise<void>]> = [
+    [
+      'a guest flagged host under its own profile leads nobody: the host’s ticks count, the guest’s do not',
+      async () => {
+        const info = infoOf(HOST);
+        const faker = await web(info.code, { pid: 'pid-faker', host: true, at: 0 });
+        const [hostTv, member] = await hostAndMember(info);
+        await waitFor(() => member.members.length === 3 && hostTv.members.length === 3, 'all three');
+        expect([hostTv._isLeader(), member._isLeader()]).toEqual([true, false]);
+        expect(member.members.map((m) => [m.pid, m.host])).toEqual([
+          [HOST, true],
+          ['pid-faker', false],
+          ['pid-tv', false],
+        ]);
+        const got: number[] = [];
+        member.onState = (s) => got.push(s.t);
+        await faker.send('state', { by: 'pid-faker', from: faker.key, t: 1, paused: true, why: 'tick' });
+        hostTv.sendState(tick(hostTv, 42));
+        await waitFor(() => got.length > 0, 'the host’s tick');
+        expect(got).toEqual([42]);
+        // The leader answers a newcomer's hello.
+        await faker.send('hello', { by: 'pid-faker' });
+        await waitFor(() => faker.got.some((g) => g.event === 'history'), 'history from the host');
+      },
+    ],
+    [
+      'a guest writing the host’s id in `by` while locked moves nobody',
+      async () => {
+        const info = infoOf(HOST);
+        const guest = await web(info.code, { pid: 'pid-guest', at: 2 });
+        const [hostTv, member] = await hostAndMember(info);
+        await waitFor(() => member.members.length === 3, 'all three');
+        member.locked = true;
+        const got: Array<[string, number]> = [];
+        member.onState = (s) => got.push([s.why, s.t]);
+        const pause = { by: HOST, name: 'x', paused: true, why: 'pause' };
+        await guest.send('state', { ...pause, t: 1, from: guest.key });
+        await guest.send('state', { ...pause, t: 2 });
+        hostTv.sendState(new PartyState(HOST, 'h', 3, true, Date.now(), null, null, null, 'pause'));
+        await waitFor(() => got.length > 0, 'the host’s pause');
+        expect(got).toEqual([['pause', 3]]);
+      },
+    ],
+    [
+      'a host that tracked its status again and then went away is no longer listed, nor leads',
+      async () => {
+        const info = infoOf(HOST);
+        const host = await web(info.code, { pid: HOST, host: true, at: 1 });
+        const tv = await tvRoom(info, 'pid-tv');
+        await host.track({ pid: HOST, host: true, at: 1, status: 'paused' });
+        await waitFor(() => tv.members.some((m) => m.status === 'paused'), 'the new status');
+        expect(tv._isLeader()).toBe(false);
+        await host.leave();
+        await waitFor(() => tv.members.length === 1, 'the host gone');
+        expect(tv._isLeader()).toBe(true);
+      },
+    ],
+    [
+      'eight members gone from presence without "leave" free their voice places for a ninth',
+      async () => {
+        PartyVoice.deps = { rtc: new FakeRtcFactory(), fetchIce: async () => ({}), onError: () => {} };
+        // Its key sorts first, so this TV offers to everyone and makes each peer at once.
+        const tv = await tvRoom(infoOf(HOST), 'pid-a');
+        const voice = new PartyVoice(tv);
+        try {
+          await voice.join();
+          const talkers = await Promise.all(
+            Array.from({ length: 8 }, (_, i) => web(tv.info.code, { pid: `pid-m${i}`, at: 1 })),
+          );
+          await waitFor(() => tv.members.length === 9, 'eight members');
+          for (const m of talkers) await m.send('voice', { t: 'join', from: m.key, name: 'ويب' });
+          await waitFor(() => voice.peers.length === 8, 'eight peers');
+          await Promise.all(talkers.map((m) => m.leave()));
+          await waitFor(() => tv.members.length === 1, 'all eight gone');
+          expect(voice.peers).toEqual([]);
+          const ninth = await web(tv.info.code, { pid: 'pid-n', at: 2 });
+          await waitFor(() => tv.members.length === 2, 'the ninth present');
+          await ninth.send('voice', { t: 'join', from: ninth.key, name: 'تاسع' });
+          await waitFor(() => voice.peers.length === 1, 'a peer for the ninth');
+          expect(voice.peers.map((p) => [p.key, p.name])).toEqual([[ninth.key, 'تاسع']]);
+        } finally {
+          voice.dispose();
+          PartyVoice.deps = defaultVoiceDeps;
+        }
+      },
+    ],
+    [
+      'a member’s seek to an episode this player cannot open leaves the leader ticking',
+      async () => {
+        const info = infoOf(HOST);
+        PartyRoom._created.add(info.code);
+        const hostTv = await tvRoom(info, HOST);
+        hostTv.synced = true;
+        const guest = await web(info.code, { pid: 'pid-guest', at: 2 });
+        await waitFor(() => hostTv.members.length === 2, 'both present');
+        const party = new PlayerParty(player(EP));
+        party._attachParty(hostTv);
+        try {
+          await deliver(hostTv, guest, 'state', {
+            by: 'pid-guest',
+            name: 'x',
+            t: 5,
+            paused: false,
+            why: 'seek',
+            ep: '99999999-9999-9999-9999-999999999999',
+            from: guest.key,
+          });
+          expect(hostTv.toasts.map((t) => t.text)).toContain(partyTexts.epMissing);
+          for (let s = 0; s < 60; s++) party._partyLoop();
+          const ticks = () => guest.got.filter((g) => g.event === 'state' && g.payload.why === 'tick');
+          await waitFor(() => ticks().length >= 15, 'a tick every 4 s');
+          expect(ticks()[0]!.payload).toMatchObject({ by: HOST, ep: EP, from: hostTv.myKey });
+          expect(hostTv.status).toBe('playing');
+        } finally {
+          party._detachParty(false);
+        }
+      },
+    ],
+  ];
+
+  it.each(rows)('%s', async (_name, run) => run(), 30_000);
 });

@@ -3,6 +3,8 @@ import { AppConfig } from '../config/AppConfig';
 import { MemoryRealtime, type MemoryChannel } from './MemoryRealtime';
 import { PartyInfo } from './PartyApi';
 import { PartyRoom, type PartyRoomDeps } from './PartyRoom';
+import type { PartyState } from './PartyState';
+import { emojiLimit, nameLimit } from './roomRecords';
 
 const HOST = 'host-pid';
 let codeSeq = 0;
@@ -383,7 +385,7 @@ describe('host controls and states', () => {
     const got: unknown[] = [];
     room.onState = (s) => got.push(s);
     ch.status('SUBSCRIBED');
-    const tick = (by: string) => ch.emit('state', { by, t: 5, why: 'tick' });
+    const tick = (by: string) => ch.emit('state', { by, t: 5, why: 'tick', from: `${by}:1` });
     // Alone: this device leads.
     tick('anyone');
     ch.present({ [room.myKey]: presence('me', { at: 1 }), 'x:1': presence('x', { at: 2 }) });
@@ -393,6 +395,56 @@ describe('host controls and states', () => {
     tick('x');
     expect(got).toHaveLength(1);
     expect(room.synced).toBe(true);
+  });
+});
+
+describe('hostile party messages', () => {
+  const long = '😀'.repeat(50_000);
+  it.each<[string, (m: Made) => Promise<unknown> | unknown]>([
+    [
+      'a reaction’s emoji and name',
+      ({ room, ch }) => {
+        ch.emit('react', { emoji: long, name: long });
+        return [room.floats[0]!.emoji.length <= emojiLimit, room.floats[0]!.name.length <= nameLimit];
+      },
+    ],
+    [
+      'a presence name',
+      ({ room, ch }) => {
+        ch.present({ 'x:1': presence('x', { name: long }) });
+        return [
+          room.members[0]!.name.length <= nameLimit,
+          room.labelOf(room.members[0]!).length <= nameLimit,
+        ];
+      },
+    ],
+    [
+      'a chat sender’s name',
+      ({ room, ch }) => {
+        ch.emit('chat', { id: 'c1', text: 'هلا', name: long, at: 1 });
+        return [room.messages[0]!.name.length <= nameLimit];
+      },
+    ],
+    [
+      'a state sender’s name',
+      ({ room, ch }) => {
+        const got: PartyState[] = [];
+        room.onState = (s) => got.push(s);
+        ch.emit('state', { t: 1, why: 'play', name: long });
+        return [got[0]!.name.length <= nameLimit];
+      },
+    ],
+  ])('%s is cut', (_name, run) => {
+    const made = makeRoom();
+    made.ch.status('SUBSCRIBED');
+    const cut = run(made) as boolean[];
+    expect(cut.every(Boolean)).toBe(true);
+    // Never half an emoji: a cut text stays well-formed.
+    for (const text of [...made.room.floats, ...made.room.members, ...made.room.messages].map(
+      (x) => x.name,
+    )) {
+      expect(() => encodeURIComponent(text)).not.toThrow();
+    }
   });
 });
 

@@ -5,16 +5,8 @@ import { supabase } from '../network/supabase';
 import { now, wallNow } from '../../platform/clock';
 import { PartyApi, type PartyInfo } from './PartyApi';
 import { PartyState, isSoftWhy } from './PartyState';
-import {
-  capChat,
-  cutText,
-  historySize,
-  labelOf,
-  leaderOf,
-  mergeHistory,
-  sameSub,
-  sortMembers,
-} from './roomRules';
+import { PartyChat, PartyMember, cutText, emojiLimit, nameOr } from './roomRecords';
+import { capChat, historySize, labelOf, leaderOf, mergeHistory, sameSub, sortMembers } from './roomRules';
 import {
   supabaseRealtime,
   type BroadcastMessage,
@@ -49,69 +41,6 @@ export interface PartyMe {
 }
 
 const textOr = (v: unknown, def: string): string => (typeof v === 'string' ? v : def);
-const plain = (v: unknown): unknown => (typeof v === 'object' ? undefined : v);
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** One device present on the party's channel. */
-export class PartyMember {
-  constructor(
-    readonly key: string,
-    readonly pid: string,
-    readonly name: string,
-    readonly avatar: string | null,
-    readonly device: string,
-    readonly host: boolean,
-    readonly status: string,
-    readonly at: number,
-  ) {}
-
-  /** Null when the payload names no profile. */
-  static fromPresence(key: string, payload: unknown): PartyMember | null {
-    if (!isObject(payload) || typeof payload.pid !== 'string') return null;
-    return new PartyMember(
-      key,
-      payload.pid,
-      textOr(payload.name, ''),
-      typeof payload.avatar === 'string' ? payload.avatar : null,
-      textOr(payload.device, 'web'),
-      payload.host === true,
-      textOr(payload.status, 'loading'),
-      finite(payload.at) ? Math.trunc(payload.at) : 0,
-    );
-  }
-}
-
-export class PartyChat {
-  constructor(
-    readonly id: string,
-    readonly by: string,
-    readonly name: string,
-    readonly avatar: string | null,
-    readonly text: string,
-    /** Sender's epoch ms. */
-    readonly at: number,
-  ) {}
-
-  /** Null without a text; an over-long text is cut as a sent one is. */
-  static fromJson(json: unknown): PartyChat | null {
-    if (!isObject(json) || typeof json.text !== 'string') return null;
-    // Only a plain value names a message: a peer's list or object could nest deep enough to
-    // overflow String().
-    const id = plain(json.id) ?? plain(json.at) ?? null;
-    return new PartyChat(
-      typeof id === 'string' ? id : String(id),
-      textOr(json.by, ''),
-      textOr(json.name, ''),
-      typeof json.avatar === 'string' ? json.avatar : null,
-      cutText(json.text),
-      finite(json.at) ? json.at : 0,
-    );
-  }
-
-  toJson(): Record<string, unknown> {
-    return { id: this.id, by: this.by, name: this.name, avatar: this.avatar, text: this.text, at: this.at };
-  }
-}
 
 export interface PartyToast {
   id: number;
@@ -280,14 +209,12 @@ export class PartyRoom {
   }
 
   /**
-   * Whether `key` is a present member flagged host under the party's host profile. The channel
-   * cannot authenticate senders; this is the most a receiver can check of a host command.
+   * Whether `key` is a present member flagged host under the party's host profile (a member's
+   * `host`). The channel cannot authenticate senders; this is the most a receiver can check of
+   * a host command.
    */
   isHostKey(key: unknown): boolean {
-    return (
-      typeof key === 'string' &&
-      this.members.some((m) => m.key === key && m.host && m.pid === this.info.hostProfileId)
-    );
+    return typeof key === 'string' && this.members.some((m) => m.key === key && m.host);
   }
 
   _isLeader(): boolean {
@@ -346,7 +273,7 @@ export class PartyRoom {
       ['hello', () => this._onHello()],
       ['history', (p) => this._onHistory(p)],
       ['chat', (p) => this._onChat(p)],
-      ['react', (p) => this._float(textOr(p.emoji, '❤️'), textOr(p.name, ''))],
+      ['react', (p) => this._float(cutText(textOr(p.emoji, '❤️'), emojiLimit), nameOr(p.name, ''))],
       ['lock', (p) => this._onLock(p)],
       ['end', (p) => this._onEnd(p)],
       ['voice', (p) => this.onVoice?.({ ...p })],
@@ -393,7 +320,7 @@ export class PartyRoom {
     const out: PartyMember[] = [];
     for (const [key, presences] of Object.entries(ch.presenceState())) {
       if (!Array.isArray(presences) || presences.length === 0) continue;
-      const m = PartyMember.fromPresence(key, presences[presences.length - 1]);
+      const m = PartyMember.fromPresence(key, presences[presences.length - 1], this.info.hostProfileId);
       if (m) out.push(m);
     }
     this.members = sortMembers(out);
@@ -402,7 +329,11 @@ export class PartyRoom {
 
   private _onJoin(p: PresenceJoin): void {
     if (p.key === this.myKey) return;
-    const m = PartyMember.fromPresence(p.key, p.newPresences?.[p.newPresences.length - 1]);
+    const m = PartyMember.fromPresence(
+      p.key,
+      p.newPresences?.[p.newPresences.length - 1],
+      this.info.hostProfileId,
+    );
     if (!m) return;
     // A member re-tracking its status also arrives as a join, onto presences the key already has.
     if ((p.currentPresences?.length ?? 0) > 0) return;
@@ -411,7 +342,11 @@ export class PartyRoom {
 
   private _onLeave(p: PresenceLeave): void {
     if (p.key === this.myKey) return;
-    const m = PartyMember.fromPresence(p.key, p.leftPresences?.[p.leftPresences.length - 1]);
+    const m = PartyMember.fromPresence(
+      p.key,
+      p.leftPresences?.[p.leftPresences.length - 1],
+      this.info.hostProfileId,
+    );
     if (!m) return;
     this._later(leaveNoticeMs, () => {
       if (this.members.some((x) => x.key === p.key)) return;
@@ -475,9 +410,10 @@ export class PartyRoom {
     } catch {}
   }
 
+  /** A state names its sender by presence key: `by` is only a profile id, which anyone can write. */
   sendState(state: PartyState): void {
     this.lastState = state;
-    this._send('state', state.toJson());
+    this._send('state', { ...state.toJson(), from: this.myKey });
   }
 
   sendVoice(fields: Record<string, unknown>): void {
@@ -492,22 +428,23 @@ export class PartyRoom {
 
   private _onState(p: Record<string, unknown>): void {
     const state = PartyState.fromJson(p);
-    if (!state || !this._takesState(state)) return;
+    if (!state || !this._takesState(state, p.from)) return;
     this.lastState = state;
     this.synced = true;
     this.onState?.(state);
   }
 
   /**
-   * Periodic states count only from the leader every device agrees on; while locked, actions
-   * count only from the host profile.
+   * Judged by the sender's presence entry (`from`), never by `by`: periodic states count only
+   * from the leader every device agrees on; while locked, actions count only from the host. A
+   * state that names no sender is taken only where nobody's word is needed: an action, unlocked.
    */
-  private _takesState(state: PartyState): boolean {
+  private _takesState(state: PartyState, from: unknown): boolean {
     if (isSoftWhy(state.why)) {
       const leader = leaderOf(this.members);
-      return leader !== null && leader.key !== this.myKey && state.by === leader.pid;
+      return leader !== null && leader.key !== this.myKey && from === leader.key;
     }
-    return !this.locked || state.by === this.info.hostProfileId;
+    return !this.locked || this.isHostKey(from);
   }
 
   private _onHello(): void {
@@ -677,6 +614,7 @@ export class PartyRoom {
 
   private _onSub(p: Record<string, unknown>): void {
     if (this.isHost || typeof p.on !== 'boolean' || p.by !== this.info.hostProfileId) return;
+    if (!this._fromHost(p)) return;
     const changed = this.hostSub !== null && !sameSub(this.hostSub, p);
     this.hostSub = { ...p };
     if (!sameSub(this.mySub, p)) this.onSub?.(this.hostSub);
@@ -735,3 +673,4 @@ function fieldsOf(m: BroadcastMessage): Record<string, unknown> {
 }
 
 export { partyFileKey, partySameFile } from './partyFile';
+export { PartyChat, PartyMember } from './roomRecords';

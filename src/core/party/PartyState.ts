@@ -1,5 +1,6 @@
 import { isObject } from '../network/decode';
 import { now, wallNow } from '../../platform/clock';
+import { nameOr } from './roomRecords';
 
 /** Positions beyond a day are taken as a day: no film is longer, and no bad number travels further. */
 export const partyMaxSeconds = 86_400;
@@ -38,7 +39,7 @@ export class PartyState {
     const dur = finite(json.dur) && json.dur > 0 ? json.dur : null;
     return new PartyState(
       textOr(json.by, ''),
-      textOr(json.name, ''),
+      nameOr(json.name, ''),
       Math.min(partyMaxSeconds, Math.max(0, json.t)),
       json.paused === true,
       finite(json.at) ? Math.trunc(json.at) : wallNow(),

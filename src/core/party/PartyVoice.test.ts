@@ -4,6 +4,7 @@ import { MemoryRealtime, type MemoryChannel } from './MemoryRealtime';
 import { PartyInfo } from './PartyApi';
 import { PartyRoom } from './PartyRoom';
 import { PartyVoice, defaultIceServers, maxVoicePeers, type PartyVoiceDeps } from './PartyVoice';
+import { nameLimit } from './roomRecords';
 
 const HOST = 'host-pid';
 let codeSeq = 0;
@@ -151,6 +152,13 @@ describe('who offers', () => {
     expect(rtc.made.length).toBe(2);
     expect(rtc.made[0]!.closed).toBe(true);
     expect(voice.peers.map((p) => [p.key, p.name])).toEqual([['z:1', '؟']]);
+  });
+
+  it('cuts a peer’s name as the room cuts names', async () => {
+    const { voice, ch } = make();
+    await voice.join();
+    emit(ch, { t: 'join', from: 'z:1', name: 'ر'.repeat(100_000) });
+    expect(voice.peers[0]!.name).toBe('ر'.repeat(nameLimit));
   });
 
   it('answers an offer receive-only and takes an answer only while it has a local offer', async () => {
@@ -345,11 +353,32 @@ describe('level meter and ducking', () => {
       () => new Promise<Array<Record<string, unknown>>>((r) => (release = () => r([]))),
     );
     c.getStats = stats;
-    await vi.advanceTimersByTimeAsync(350 * 4);
+    await vi.advanceTimersByTimeAsync(350 + 340);
     expect(stats).toHaveBeenCalledOnce();
     release();
     await vi.advanceTimersByTimeAsync(350);
     expect(stats).toHaveBeenCalledTimes(2);
+  });
+
+  it('a statistics call that never answers holds neither the meter nor the ducking', async () => {
+    const { voice, ch, rtc, ducks } = make({ others: ['y:1', 'z:1'] });
+    await voice.join();
+    emit(ch, { t: 'join', from: 'y:1' });
+    const hung = rtc.last;
+    hung.getStats = () => new Promise(() => {});
+    emit(ch, { t: 'join', from: 'z:1' });
+    const talker = rtc.last;
+    await vi.advanceTimersByTimeAsync(350 * 3);
+    talker.level = 0.5;
+    await vi.advanceTimersByTimeAsync(350 * 3);
+    expect(ducks).toEqual([true]);
+    expect(voice.peers.map((p) => [p.key, p.speaking])).toEqual([
+      ['y:1', false],
+      ['z:1', true],
+    ]);
+    talker.level = 0;
+    await vi.advanceTimersByTimeAsync(350 * 10);
+    expect(ducks).toEqual([true, false]);
   });
 
   it('leave sends "leave", closes peers and restores the film; the lists stay', async () => {

@@ -1,6 +1,7 @@
 import { ApiClient } from '../network/ApiClient';
 import { isObject } from '../network/decode';
 import { now } from '../../platform/clock';
+import { within } from '../within';
 import { BrowserRtcFactory } from '../../platform/RtcFactoryBrowser';
 import type {
   RtcConnection,
@@ -10,7 +11,8 @@ import type {
   RtcRemoteTrack,
   RtcTransceiver,
 } from '../../platform/RtcFactory';
-import type { PartyRoom } from './PartyRoom';
+import type { PartyMember, PartyRoom } from './PartyRoom';
+import { nameOr } from './roomRecords';
 
 /** Used until the site names its own ICE servers. */
 export const defaultIceServers: readonly RtcIceServer[] = Object.freeze([
@@ -25,6 +27,8 @@ const quietBeforeRestoreMs = 800;
 const retryAfterMs = 1_500;
 const lastAttempt = 2;
 const gatherCapMs = 2_500;
+/** A statistics call that has not answered by then counts as failed for that tick. */
+const statsWithinMs = 700;
 const unnamed = '؟';
 const noKeys: readonly string[] = Object.freeze([]);
 
@@ -92,6 +96,8 @@ export class PartyVoice {
   private _version = 0;
   private readonly _deps: PartyVoiceDeps;
   private readonly _onMsgBound = (msg: Record<string, unknown>) => this._onMsg(msg);
+  private readonly _roomOff: () => void;
+  private _seenMembers: readonly PartyMember[] | null = null;
 
   constructor(
     readonly room: PartyRoom,
@@ -99,6 +105,7 @@ export class PartyVoice {
   ) {
     this._deps = PartyVoice.deps;
     room.onVoice = this._onMsgBound;
+    this._roomOff = room.subscribe(() => this._dropAbsent());
   }
 
   static of(room: PartyRoom, opts: PartyVoiceOptions = {}): PartyVoice {
@@ -200,6 +207,7 @@ export class PartyVoice {
     if (this.disposed) return;
     this.disposed = true;
     if (this.room.onVoice === this._onMsgBound) this.room.onVoice = null;
+    this._roomOff();
     if (this.joined) {
       this.joined = false;
       try {
@@ -286,7 +294,7 @@ export class PartyVoice {
     if (msg.t === 'leave') return this._closePeer(from);
     // The channel authenticates nobody: only present members get a connection, and only so many.
     if (!this.room.members.some((m) => m.key === from)) return;
-    const name = typeof msg.name === 'string' ? msg.name : unnamed;
+    const name = nameOr(msg.name, unnamed);
     const roomForNew = this._peers.has(from) || this._peers.size < maxVoicePeers;
     switch (msg.t) {
       case 'join':
@@ -423,6 +431,19 @@ export class PartyVoice {
     });
   }
 
+  /**
+   * A member gone from presence without a "leave" (a reload, a crash, a lost network) has no
+   * connection left to keep: its peer is closed and no longer holds a place.
+   */
+  private _dropAbsent(): void {
+    const members = this.room.members;
+    if (members === this._seenMembers) return;
+    this._seenMembers = members;
+    for (const key of [...this._peers.keys()]) {
+      if (!members.some((m) => m.key === key)) this._closePeer(key);
+    }
+  }
+
   _closePeer(key: string): void {
     const peer = this._peers.get(key);
     if (!peer) return;
@@ -439,7 +460,11 @@ export class PartyVoice {
     await Promise.all(
       [...this._peers.values()].map(async (p) => {
         try {
-          p.level = levelOf(await p.connection.getStats());
+          p.level = levelOf(
+            await within(p.connection.getStats(), statsWithinMs, () => {
+              throw new Error('statistics unanswered');
+            }),
+          );
         } catch {}
       }),
     );

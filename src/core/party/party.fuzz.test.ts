@@ -6,7 +6,8 @@ import { MemoryRealtime } from './MemoryRealtime';
 import { PartyInfo } from './PartyApi';
 import { PartyRoom } from './PartyRoom';
 import { PartyCatchUp, partyMaxSeconds, PartyState } from './PartyState';
-import { chatKeep, chatTextLimit } from './roomRules';
+import { chatTextLimit } from './roomRecords';
+import { chatKeep } from './roomRules';
 
 const state = {
   by: 'p1',

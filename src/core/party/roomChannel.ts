@@ -49,8 +49,33 @@ export interface RoomRealtime {
   removeChannel(channel: RoomChannel): Promise<void>;
 }
 
+/**
+ * The channel's presence is kept here from the join and leave events, not read from the library:
+ * its join and leave handlers strip the refs off a key's remaining presences inside its own state,
+ * so once a key has tracked twice (every status change tracks again) its leave no longer removes
+ * it, and a member that went away would stay listed. The events themselves carry intact refs.
+ */
 class SupabaseRoomChannel implements RoomChannel {
-  constructor(readonly raw: RealtimeChannel) {}
+  private readonly _present = new Map<string, Map<string, Presence>>();
+
+  constructor(readonly raw: RealtimeChannel) {
+    this.onPresence('join', ({ key, newPresences }: PresenceJoin) => {
+      let byRef = this._present.get(key);
+      if (!byRef) this._present.set(key, (byRef = new Map()));
+      for (const p of newPresences ?? []) {
+        if (typeof p.presence_ref === 'string') byRef.set(p.presence_ref, p);
+      }
+      if (byRef.size === 0) this._present.delete(key);
+    });
+    this.onPresence('leave', ({ key, leftPresences }: PresenceLeave) => {
+      const byRef = this._present.get(key);
+      if (!byRef) return;
+      for (const p of leftPresences ?? []) {
+        if (typeof p.presence_ref === 'string') byRef.delete(p.presence_ref);
+      }
+      if (byRef.size === 0) this._present.delete(key);
+    });
+  }
 
   onPresence(event: 'sync' | 'join' | 'leave', cb: (p: any) => void): void {
     // The library types each presence event apart; the room's overloads keep them apart instead.
@@ -75,7 +100,9 @@ class SupabaseRoomChannel implements RoomChannel {
   }
 
   presenceState(): Record<string, Presence[]> {
-    return this.raw.presenceState() as Record<string, Presence[]>;
+    const out: Record<string, Presence[]> = {};
+    for (const [key, byRef] of this._present) out[key] = [...byRef.values()];
+    return out;
   }
 
   send(event: string, payload: Record<string, unknown>): Promise<unknown> {

@@ -1,23 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { PartyChat, PartyMember } from './PartyRoom';
-import { cutText, labelOf, leaderOf, mergeHistory, sameSub, sortMembers } from './roomRules';
+import { PartyChat, PartyMember, cutText } from './roomRecords';
+import { labelOf, leaderOf, mergeHistory, sameSub, sortMembers } from './roomRules';
 
+const HOST = 'h';
 const member = (key: string, extra: Record<string, unknown> = {}) =>
-  PartyMember.fromPresence(key, { pid: key.split(':')[0], name: key, ...extra })!;
+  PartyMember.fromPresence(key, { pid: key.split(':')[0], name: key, ...extra }, HOST)!;
 
 const chat = (id: string, at: number) => new PartyChat(id, 'p', 'n', null, id, at);
 
 describe('PartyMember.fromPresence', () => {
   it('takes defaults for every missing member and needs a text pid', () => {
-    expect(PartyMember.fromPresence('k', { pid: 'p' })).toEqual(
+    expect(PartyMember.fromPresence('k', { pid: 'p' }, HOST)).toEqual(
       new PartyMember('k', 'p', '', null, 'web', false, 'loading', 0),
     );
-    expect(PartyMember.fromPresence('k', { pid: 5 })).toBeNull();
-    expect(PartyMember.fromPresence('k', null)).toBeNull();
-    expect(PartyMember.fromPresence('k', { pid: 'p', host: 'true', at: Number.NaN })).toMatchObject({
+    expect(PartyMember.fromPresence('k', { pid: 5 }, HOST)).toBeNull();
+    expect(PartyMember.fromPresence('k', null, HOST)).toBeNull();
+    expect(PartyMember.fromPresence('k', { pid: HOST, host: 'true', at: Number.NaN }, HOST)).toMatchObject({
       host: false,
       at: 0,
     });
+  });
+
+  it('is the host only flagged so under the party’s host profile', () => {
+    expect(member('h:1', { host: true }).host).toBe(true);
+    expect(member('x:1', { host: true }).host).toBe(false);
+    expect(member('h:2').host).toBe(false);
   });
 });
 
@@ -38,15 +45,21 @@ describe('PartyChat.fromJson', () => {
 describe('leader and order', () => {
   it.each([
     ['nobody present: this device', [], null],
+    ['the host, however late', [member('a', { at: 1 }), member('h', { at: 9, host: true })], 'h'],
     [
-      'the host-flagged member, however late',
-      [member('a', { at: 1 }), member('h', { at: 9, host: true })],
+      'the host, beside an earlier host flag under another profile',
+      [member('x', { at: 0, host: true }), member('h', { at: 9, host: true })],
       'h',
     ],
     [
-      'the earliest host-flagged of two',
-      [member('h2', { at: 5, host: true }), member('h1', { at: 3, host: true })],
-      'h1',
+      'the earlier of the host’s two devices',
+      [member('h:2', { at: 5, host: true }), member('h:1', { at: 3, host: true })],
+      'h:1',
+    ],
+    [
+      'a host flag under another profile alone: the earliest',
+      [member('x', { at: 4, host: true }), member('a', { at: 2 })],
+      'a',
     ],
     ['no host: the earliest', [member('b', { at: 2 }), member('a', { at: 1 })], 'a'],
     [

@@ -1,6 +1,5 @@
-import type { PartyChat, PartyMember } from './PartyRoom';
+import type { PartyChat, PartyMember } from './roomRecords';
 
-export const chatTextLimit = 400;
 export const chatKeep = 200;
 /** A history answers a newcomer with at most this many messages; a longer one is cut to its last. */
 export const historySize = 40;
@@ -13,8 +12,8 @@ export function sortMembers(members: PartyMember[]): PartyMember[] {
 }
 
 /**
- * The member who leads playback: the first host-flagged one, else the earliest to join.
- * Null when nobody is present yet (then this device leads).
+ * The member who leads playback: the party's host (a member's `host` holds only under the host
+ * profile id), else the earliest to join. Null when nobody is present yet (then this device leads).
  */
 export function leaderOf(members: readonly PartyMember[]): PartyMember | null {
   const host = members.find((m) => m.host);
@@ -30,15 +29,6 @@ export function labelOf(member: PartyMember, members: readonly PartyMember[]): s
   const same = members.filter((m) => m.name === member.name).length;
   if (same <= 1) return member.name;
   return `${member.name} · ${deviceLabels[member.device] ?? ''}`;
-}
-
-/** At most `limit` UTF-16 code units, never ending on the first half of a surrogate pair. */
-export function cutText(text: string, limit = chatTextLimit): string {
-  if (text.length <= limit) return text;
-  let end = limit;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return text.slice(0, end);
 }
 
 type SubMap = Readonly<Record<string, unknown>>;

@@ -155,9 +155,10 @@ export class PlayerParty {
     if (!room || this._p.disposed() || room.ended) return;
     this._reportPartySub();
     const last = room.lastState;
+    // An episode this player cannot open leaves it playing on here, ticking as before: on the
+    // leader nothing else would replace that state, and the group would lose its clock.
     if (last?.ep != null && last.ep !== this._p.episodeId() && last.by !== room.me.pid) {
-      this._partyFollowEpisode(last.ep);
-      return;
+      if (this._partyFollowEpisode(last.ep)) return;
     }
     const c = this._ready();
     if (!c) {
@@ -270,18 +271,20 @@ export class PlayerParty {
     return true;
   }
 
-  _partyFollowEpisode(ep: string): void {
-    if (ep === this._partyFollowed) return;
+  /** True when this player is being replaced by the episode's player; false when it plays on. */
+  _partyFollowEpisode(ep: string): boolean {
+    if (ep === this._partyFollowed) return true;
     if (this._p.followEpisode(ep)) {
       this._partyFollowed = ep;
       // Without this the old player's dispose would close the room the next player attaches to.
       this._partySwitching = true;
-      return;
+      return true;
     }
     if (this._p.hasEpisodes() && ep !== this._partyMissing) {
       this._partyMissing = ep;
       this._party?.toast('⏭', partyTexts.epMissing);
     }
+    return false;
   }
 
   _onPartyChanged(): void {

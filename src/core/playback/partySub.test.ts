@@ -77,4 +77,11 @@ describe('applying it on a member', () => {
   ])('%s', (_, map, v, plan) => {
     expect(partySubPlan(map, v)).toMatchObject(plan);
   });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'the object key "%s" is no size',
+    (size) => {
+      expect(partySubPlan({ on: false, size }, view()).sizeIndex).toBeNull();
+    },
+  );
 });

@@ -68,6 +68,8 @@ export function partySubPlan(map: SubState, v: PartySubView): PartySubPlan {
     const ms = Math.max(-maxOffsetMs, Math.min(maxOffsetMs, Math.round(map.offset * 1000)));
     if (ms !== v.offsetMs) offsetMs = ms;
   }
-  const index = typeof map.size === 'string' ? sizeIndexOf[map.size] : undefined;
+  // Own keys only: "constructor" or "__proto__" from the host would read the object's prototype.
+  const index =
+    typeof map.size === 'string' && Object.hasOwn(sizeIndexOf, map.size) ? sizeIndexOf[map.size] : undefined;
   return { use, offsetMs, sizeIndex: index !== undefined && index !== v.sizeIndex ? index : null };
 }

@@ -1,0 +1,87 @@
+import { isObject } from '../network/decode';
+
+export const chatTextLimit = 400;
+/** Names come from other members' presence and messages: far past a profile name, never unbounded. */
+export const nameLimit = 60;
+/** A reaction is one emoji; a family with skin tones runs to about twenty code units. */
+export const emojiLimit = 32;
+
+/** At most `limit` UTF-16 code units, never ending on the first half of a surrogate pair. */
+export function cutText(text: string, limit = chatTextLimit): string {
+  if (text.length <= limit) return text;
+  let end = limit;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end);
+}
+
+const textOr = (v: unknown, def: string): string => (typeof v === 'string' ? v : def);
+/** A text another member sent for a name, cut; `def` when it is no text. */
+export const nameOr = (v: unknown, def: string): string => cutText(textOr(v, def), nameLimit);
+const plain = (v: unknown): unknown => (typeof v === 'object' ? undefined : v);
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** One device present on the party's channel. */
+export class PartyMember {
+  constructor(
+    readonly key: string,
+    readonly pid: string,
+    readonly name: string,
+    readonly avatar: string | null,
+    readonly device: string,
+    /** The party's host: flagged host and present under the party's host profile id. */
+    readonly host: boolean,
+    readonly status: string,
+    readonly at: number,
+  ) {}
+
+  /**
+   * Null when the payload names no profile. The host flag alone makes nobody the host: any member
+   * can set it, so it counts only beside the party's host profile id.
+   */
+  static fromPresence(key: string, payload: unknown, hostProfileId: string): PartyMember | null {
+    if (!isObject(payload) || typeof payload.pid !== 'string') return null;
+    return new PartyMember(
+      key,
+      payload.pid,
+      nameOr(payload.name, ''),
+      typeof payload.avatar === 'string' ? payload.avatar : null,
+      textOr(payload.device, 'web'),
+      payload.host === true && payload.pid === hostProfileId,
+      textOr(payload.status, 'loading'),
+      finite(payload.at) ? Math.trunc(payload.at) : 0,
+    );
+  }
+}
+
+export class PartyChat {
+  constructor(
+    readonly id: string,
+    readonly by: string,
+    readonly name: string,
+    readonly avatar: string | null,
+    readonly text: string,
+    /** Sender's epoch ms. */
+    readonly at: number,
+  ) {}
+
+  /** Null without a text; an over-long text is cut as a sent one is. */
+  static fromJson(json: unknown): PartyChat | null {
+    if (!isObject(json) || typeof json.text !== 'string') return null;
+    // Only a plain value names a message: a peer's list or object could nest deep enough to
+    // overflow String().
+    const id = plain(json.id) ?? plain(json.at) ?? null;
+    return new PartyChat(
+      typeof id === 'string' ? id : String(id),
+      textOr(json.by, ''),
+      nameOr(json.name, ''),
+      typeof json.avatar === 'string' ? json.avatar : null,
+      cutText(json.text),
+      finite(json.at) ? json.at : 0,
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return { id: this.id, by: this.by, name: this.name, avatar: this.avatar, text: this.text, at: this.at };
+  }
+}
