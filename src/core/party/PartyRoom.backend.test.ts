@@ -240,10 +240,10 @@ describe('who may command the party', () => {
   let faker: PartyMemberClient;
 
   /** A fresh member TV beside the web host, a guest and a member claiming the host flag under its own profile. */
-  async function party(): Promise<PartyRoom> {
+  async function party(hostDevice = 'web'): Promise<PartyRoom> {
     info = infoOf(HOST);
     client = await newClient();
-    host = await web(info.code, { pid: HOST, host: true, at: 1 });
+    host = await web(info.code, { pid: HOST, host: true, at: 1, device: hostDevice });
     guest = await web(info.code, { pid: 'pid-guest', at: 2 });
     faker = await web(info.code, { pid: 'pid-faker', host: true, at: 3 });
     const tv = await tvRoom(info, 'pid-tv', { client });
@@ -299,6 +299,30 @@ describe('who may command the party', () => {
     20_000,
   );
 
+  it("with the host on a TV, which always names itself, a message naming no key is nobody's", async () => {
+    const tv = await party('tv');
+    const got: PartyState[] = [];
+    tv.onState = (st) => got.push(st);
+    const state = (why: string, from?: string) => ({
+      by: HOST,
+      name: 'x',
+      t: 5,
+      paused: true,
+      at: Date.now(),
+      why,
+      ...(from === undefined ? {} : { from }),
+    });
+    await deliver(tv, guest, 'state', state('tick'));
+    tv.locked = true;
+    await deliver(tv, guest, 'state', state('pause'));
+    await deliver(tv, guest, 'lock', { locked: false });
+    await deliver(tv, guest, 'end', {});
+    expect([got.length, tv.locked, tv.ended]).toEqual([0, true, false]);
+    await deliver(tv, host, 'state', state('pause', host.key));
+    await deliver(tv, host, 'lock', { locked: false, from: host.key });
+    expect([got.length, tv.locked]).toEqual([1, false]);
+  });
+
   it('states: soft ones only from the leader, actions only from the host while locked', async () => {
     const tv = await party();
     const got: PartyState[] = [];
@@ -311,7 +335,8 @@ describe('who may command the party', () => {
       [false, 'tick', 'guest', 'pid-guest', false],
       [false, 'reply', 'faker', 'pid-faker', false],
       [false, 'tick', 'guest', HOST, false],
-      [false, 'tick', 'bare', HOST, false],
+      // A browser host names no key: the plain protocol's tick is taken by its `by`.
+      [false, 'tick', 'bare', HOST, true],
       [false, 'play', 'guest', 'pid-guest', true],
       [false, 'seek', 'faker', 'pid-faker', true],
       [false, 'pause', 'bare', 'pid-guest', true],

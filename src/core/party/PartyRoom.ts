@@ -428,7 +428,7 @@ export class PartyRoom {
 
   private _onState(p: Record<string, unknown>): void {
     const state = PartyState.fromJson(p);
-    if (!state || !this._takesState(state, p.from)) return;
+    if (!state || !this._takesState(state, p)) return;
     this.lastState = state;
     this.synced = true;
     this.onState?.(state);
@@ -439,12 +439,22 @@ export class PartyRoom {
    * from the leader every device agrees on; while locked, actions count only from the host. A
    * state that names no sender is taken only where nobody's word is needed: an action, unlocked.
    */
-  private _takesState(state: PartyState, from: unknown): boolean {
+  private _takesState(state: PartyState, p: Record<string, unknown>): boolean {
     if (isSoftWhy(state.why)) {
       const leader = leaderOf(this.members);
-      return leader !== null && leader.key !== this.myKey && from === leader.key;
+      return leader !== null && leader.key !== this.myKey && this._sentBy(leader, p);
     }
-    return !this.locked || this.isHostKey(from);
+    return !this.locked || this.members.some((m) => m.host && this._sentBy(m, p));
+  }
+
+  /**
+   * Whether `member` sent `p`. This app's players name their presence key in `from`; browsers and
+   * phones speak the plain protocol, so a message without `from` is taken as theirs by its `by`,
+   * and never as a TV's, which always names itself.
+   */
+  private _sentBy(member: PartyMember, p: Record<string, unknown>): boolean {
+    if (p.from !== undefined) return p.from === member.key;
+    return member.device !== 'tv' && (p.by === undefined || p.by === member.pid);
   }
 
   private _onHello(): void {
@@ -537,12 +547,13 @@ export class PartyRoom {
   // ---- host controls ----------------------------------------------------------------------
 
   /**
-   * A host command names its sender in `from`; one that does is obeyed only from the host. Web
-   * and phone members send none, and those are obeyed as they come: a public channel cannot
-   * tell who sent them, and a web host must still be able to end its party.
+   * A host command is obeyed only from the host. One without `from` comes from a browser or a
+   * phone, which cannot name itself: it is obeyed unless the host here is a TV (which would have).
    */
   private _fromHost(p: Record<string, unknown>): boolean {
-    return p.from === undefined || this.isHostKey(p.from);
+    const hosts = this.members.filter((m) => m.host);
+    if (p.from === undefined && hosts.length === 0) return true;
+    return hosts.some((m) => this._sentBy(m, p));
   }
 
   private _onLock(p: Record<string, unknown>): void {
