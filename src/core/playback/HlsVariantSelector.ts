@@ -28,6 +28,7 @@ export interface CandidateOptions {
   headers?: Record<string, string>;
   /** The request itself; by default the relay when a header needs one, else plain fetch. */
   fetch?: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+  signal?: AbortSignal;
 }
 
 const STREAM_INF = '#EXT-X-STREAM-INF';
@@ -104,7 +105,11 @@ async function fetchMaster(masterUrl: string, opts: CandidateOptions): Promise<s
       ((input, init) =>
         needsRelay ? relayFetchRequest(input, init, relayOnly) : platformFetch(input, init)),
   });
-  const res = await client.get<string>(masterUrl, { headers, responseType: 'text' });
+  const res = await client.get<string>(masterUrl, {
+    headers,
+    responseType: 'text',
+    ...(opts.signal ? { signal: opts.signal } : {}),
+  });
   return res.data;
 }
 

@@ -113,7 +113,9 @@ describe('further sources and the re-search', () => {
     });
     r.cur().fail('boom');
     await vi.advanceTimersByTimeAsync(50);
-    expect(r.searches).toEqual([[uuid, null, null, { site: true, full: true }]]);
+    expect(r.searches).toEqual([
+      [uuid, null, null, { site: true, full: true, signal: expect.any(AbortSignal) }],
+    ]);
     expect(ids(r.session._streams)).toEqual(['a', 'n', 'a']);
     expect(r.urlOf()).toContain('/n.mp4');
     r.cur().fail('again');
