@@ -372,13 +372,11 @@ export class PlayerSession {
     // Whatever is under way, also an open with no picture yet, would bring playback back into a
     // backgrounded app: the load ends with everything inside it.
     this._loader.stop();
-    this._progress.stop();
     this._stall.stop();
-    const c = this._controller;
-    const at = c === null ? null : this._capturePosition();
+    const at = this._controller === null ? null : this._capturePosition();
     this._controller = null;
     this._killAll();
-    if (at !== null) void this._progress.save({ at }).catch(() => undefined);
+    this._progress.background(at);
     this._changed();
   }
 

@@ -33,6 +33,8 @@ export class ProgressKeeper {
   private _timer: ReturnType<typeof setInterval> | null = null;
   /** The page went away: the last save, the release and the record went out already. */
   private _flushed = false;
+  /** Where the background save stood: a page hidden and then closed may not have sent it. */
+  private _backgroundAt: number | null = null;
 
   constructor(private readonly _core: Core) {}
 
@@ -70,6 +72,14 @@ export class ProgressKeeper {
       .catch(() => undefined);
   }
 
+  /** The app went to the background at `at` (none without a picture): saved now, and again on a page exit. */
+  background(at: number | null): void {
+    this.stop();
+    if (at === null) return;
+    this._backgroundAt = at;
+    void this.save({ at }).catch(() => undefined);
+  }
+
   /** The close: the release heartbeat and the last save at `at`, unless the page exit sent them. */
   release(at: number | null): void {
     if (this._flushed) return;
@@ -84,7 +94,7 @@ export class ProgressKeeper {
     if (this._flushed || c._life.ended) return;
     this._flushed = true;
     const via = c._ports.exitPost ?? siteKeepalive;
-    const at = c._capturePosition();
+    const at = c._capturePosition() ?? this._backgroundAt;
     c._meter.send(via);
     if (!c._isAddon) void c._watchRepo.heartbeat(c._sessionId, { release: true, via }).catch(() => undefined);
     if (at !== null) void this.save({ at, via }).catch(() => undefined);

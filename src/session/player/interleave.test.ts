@@ -45,7 +45,10 @@ describe('the start path interleaved', () => {
         const before = run.saves;
         r.session.dispose();
         await vi.advanceTimersByTimeAsync(10);
-        expect(made.every((c) => c.disposed), context).toBe(true);
+        expect(
+          made.every((c) => c.disposed),
+          context,
+        ).toBe(true);
         // The close saves once more only for a picture it still had.
         expect(run.saves - before, context).toBe(event === 'dispose' || onScreen === null ? 0 : 1);
       }
