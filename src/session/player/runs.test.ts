@@ -62,6 +62,27 @@ describe('runs of the load and the start', () => {
     expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
   });
 
+  it("the master playlist is read with the source's headers and the start's signal", async () => {
+    const asked: { headers?: Record<string, string>; signal?: AbortSignal }[] = [];
+    const r = await start({
+      hls: true,
+      ports: {
+        sources: {
+          fetch: async () => new SmartResult([s('a')], [], null, null),
+          resolve: async () => ({ headers: { Referer: 'https://site.example/' }, hls: true, url: master }),
+          answers: async () => true,
+          isLibrary: () => false,
+        },
+        candidates: async (_url, opts) => (asked.push(opts), [variant(1), master]),
+      },
+    });
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.headers).toEqual({ Referer: 'https://site.example/' });
+    expect(asked[0]!.signal?.aborted).toBe(false);
+    void r.session._startPlayback('p1', false);
+    expect(asked[0]!.signal?.aborted).toBe(true);
+  });
+
   it.each([
     ['dispose', (r: ReturnType<typeof makeRig>) => r.session.dispose()],
     ['the background', (r: ReturnType<typeof makeRig>) => r.session.lifecycle('paused')],
