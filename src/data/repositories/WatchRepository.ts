@@ -3,12 +3,12 @@ import { ApiClient } from '../../core/network/ApiClient';
 import type { HttpClient } from '../../core/network/HttpClient';
 import { asObject } from '../../core/network/decode';
 
+const heartbeatPath = '/api/playback-heartbeat';
+
 /**
  * A title's watch data (episodes, the subtitles the site knows) and the session heartbeat.
  * The VIP mode replaces `fetchMovie` and `fetchSeries` in a subclass; keep their shapes.
  */
-const heartbeatPath = '/api/playback-heartbeat';
-
 export class WatchRepository {
   constructor(private readonly _client?: HttpClient) {}
 
