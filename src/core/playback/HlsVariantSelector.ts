@@ -28,6 +28,7 @@ export interface CandidateOptions {
   headers?: Record<string, string>;
   /** The request itself; by default the relay when a header needs one, else plain fetch. */
   fetch?: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+  /** Ends the read; the master is then played as it stands. */
   signal?: AbortSignal;
 }
 
