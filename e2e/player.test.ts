@@ -83,6 +83,35 @@ test('a film plays from the stand-in, saves progress on its interval, and Back r
   expect(backend.log.find('/api/health/play', 'POST')).toHaveLength(1);
 });
 
+test('closing the page mid-play still releases the session and reports the visit', async ({
+  browser,
+  backend,
+}) => {
+  const page = await browser.newPage();
+  const token = await readyPage(page, harness.url(), backend);
+  backend.log.clear();
+  await page.evaluate(([s, t, f, p, ms]) => kp.open(s, t, f, p, ms), [
+    backend.siteUrl,
+    token,
+    film,
+    profile,
+    60_000,
+  ] as const);
+  await expect(page.locator('[data-playing]')).toBeVisible({ timeout: 25_000 });
+  await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(1);
+  expect(backend.log.find('/api/playback-heartbeat', 'POST')).toHaveLength(0);
+
+  // No unmount runs when the page closes: only the page-exit requests reach the stand-in.
+  await page.close();
+  await expect.poll(() => backend.log.find('/api/playback-heartbeat', 'POST').length).toBe(1);
+  const beat = backend.log.find('/api/playback-heartbeat', 'POST')[0]!;
+  expect(beat.body).toEqual({ sessionId: expect.stringMatching(/^[0-9a-f-]{36}$/), action: 'release' });
+  expect(beat.status).toBe(200);
+  await expect.poll(() => backend.log.find('/api/health/play', 'POST').length).toBe(1);
+  expect(backend.log.find('/api/health/play', 'POST')[0]!.body).toMatchObject({ title: film, failed: false });
+  await expect.poll(() => backend.log.find('/api/watch-progress', 'POST').length).toBeGreaterThan(0);
+});
+
 test('OK pauses and plays, Left and Right seek by the step, and Back leaves', async ({ page, backend }) => {
   const remote = new Remote(page);
   await openFilm(page, harness.url(), backend, film, profile);

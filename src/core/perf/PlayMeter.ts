@@ -152,14 +152,17 @@ export class PlayMeter {
     return out;
   }
 
-  send(): void {
+  /** `via` sends the record on a request that outlives the page. */
+  send(via?: (path: string, body: unknown) => void): void {
     if (this._sent || !this.worth) return;
     const body = this.body();
     this._sent = true;
     try {
-      void this._http()
-        .post(playPath, body)
-        .catch(() => undefined);
+      if (via) via(playPath, body);
+      else
+        void this._http()
+          .post(playPath, body)
+          .catch(() => undefined);
     } catch {
       // Telemetry never stands in the way of closing the player.
     }

@@ -118,25 +118,35 @@ export class ProgressRepository {
     episodeId: string | null,
     positionSecs: number,
     durationSecs: number,
+    { via }: { via?: (path: string, body: unknown) => void } = {},
   ): Promise<void> {
+    const body = {
+      profileId,
+      titleId,
+      ...(episodeId !== null ? { episodeId } : {}),
+      positionSecs: Math.round(positionSecs),
+      durationSecs: Math.round(durationSecs),
+    };
     try {
-      await this.http.post(progressPath, {
-        profileId,
-        titleId,
-        ...(episodeId !== null ? { episodeId } : {}),
-        positionSecs: Math.round(positionSecs),
-        durationSecs: Math.round(durationSecs),
-      });
+      // `via` sends a save that must outlive the page.
+      if (via) via(progressPath, body);
+      else await this.http.post(progressPath, body);
     } catch {
       // The next periodic save carries the position again.
     }
   }
 
   /** Seconds to resume from; 0 for a finished title, no progress or any failure. */
-  async fetchPosition(profileId: string, titleId: string, episodeId: string | null): Promise<number> {
+  async fetchPosition(
+    profileId: string,
+    titleId: string,
+    episodeId: string | null,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<number> {
     try {
       const res = await this.http.get(progressPath, {
         query: { profileId, titleId, ...(episodeId !== null ? { episodeId } : {}) },
+        ...(signal ? { signal } : {}),
       });
       const o = asObject(res.data);
       if (o.completed === true) return 0;

@@ -374,8 +374,11 @@ export class SourcesRepository {
     return url.startsWith('http') ? url : AppConfig.siteUrl + url;
   }
 
-  resolve(stream: SmartStream): Promise<ResolvedSource | null> {
-    return resolveStream(stream, { playHeaders: SourcesRepository.playHeadersHook });
+  resolve(stream: SmartStream, { signal }: { signal?: AbortSignal } = {}): Promise<ResolvedSource | null> {
+    return resolveStream(stream, {
+      playHeaders: SourcesRepository.playHeadersHook,
+      ...(signal ? { signal } : {}),
+    });
   }
 
   /** The stream is a file of the VIP server. */
@@ -385,8 +388,11 @@ export class SourcesRepository {
     return hook.owns ? hook.owns(stream.playUrl) : hook(stream.playUrl) != null;
   }
 
-  answers(stream: SmartStream): Promise<boolean> {
-    return sourceAnswers(stream, { playHeaders: SourcesRepository.playHeadersHook });
+  answers(stream: SmartStream, { signal }: { signal?: AbortSignal } = {}): Promise<boolean> {
+    return sourceAnswers(stream, {
+      playHeaders: SourcesRepository.playHeadersHook,
+      ...(signal ? { signal } : {}),
+    });
   }
 
   async reportFailure(

@@ -3,6 +3,8 @@ import { ApiClient } from '../../core/network/ApiClient';
 import type { HttpClient } from '../../core/network/HttpClient';
 import { asObject } from '../../core/network/decode';
 
+const heartbeatPath = '/api/playback-heartbeat';
+
 /**
  * A title's watch data (episodes, the subtitles the site knows) and the session heartbeat.
  * The VIP mode replaces `fetchMovie` and `fetchSeries` in a subclass; keep their shapes.
@@ -15,8 +17,11 @@ export class WatchRepository {
   }
 
   /** Throws on a failed request or an answer that is not film watch data. */
-  async fetchMovie(titleId: string): Promise<MovieWatchData> {
-    const res = await this.http.get(`/api/watch/movie/${encodeURIComponent(titleId)}`);
+  async fetchMovie(titleId: string, { signal }: { signal?: AbortSignal } = {}): Promise<MovieWatchData> {
+    const res = await this.http.get(
+      `/api/watch/movie/${encodeURIComponent(titleId)}`,
+      signal ? { signal } : {},
+    );
     return MovieWatchData.fromJson(asObject(res.data));
   }
 
@@ -30,12 +35,15 @@ export class WatchRepository {
   }
 
   /** Never fails: a lost heartbeat only delays the site noticing the session. */
-  async heartbeat(sessionId: string, { release = false }: { release?: boolean } = {}): Promise<void> {
+  async heartbeat(
+    sessionId: string,
+    { release = false, via }: { release?: boolean; via?: (path: string, body: unknown) => void } = {},
+  ): Promise<void> {
+    const body = release ? { sessionId, action: 'release' } : { sessionId };
     try {
-      await this.http.post(
-        '/api/playback-heartbeat',
-        release ? { sessionId, action: 'release' } : { sessionId },
-      );
+      // `via` sends a release that must outlive the page.
+      if (via) via(heartbeatPath, body);
+      else await this.http.post(heartbeatPath, body);
     } catch {
       // A lost heartbeat is made up by the next one.
     }

@@ -19,6 +19,7 @@ import {
 import { usePageContext } from '../../app/routes';
 import { css, Palette, withOpacity } from '../../app/theme';
 import type { TvTitle } from '../../core/models/TvTitle';
+import { onPageExit } from '../../platform/pageExit';
 import { PlayerSession, type PlayerSessionPorts } from '../../session/player/PlayerSession';
 import { HlsVideoControllerFactory } from '../../platform/VideoControllerHls';
 import type { VideoControllerFactory } from '../../platform/VideoController';
@@ -158,7 +159,9 @@ export function PlayerScreen(props: PlayerScreenProps) {
     node.requestFocus();
     const onVisibility = () => session.lifecycle(document.hidden ? 'paused' : 'resumed');
     document.addEventListener('visibilitychange', onVisibility);
+    const offExit = onPageExit(() => session.flushOnExit());
     return () => {
+      offExit();
       document.removeEventListener('visibilitychange', onVisibility);
       ui.dispose();
       subPanel.dispose();

@@ -88,7 +88,7 @@ function makeRig(o: RigOptions = {}): Rig {
     progress: {
       save: async (...a) => {
         log.push('save');
-        saves.push(a);
+        saves.push([a[0], a[1], a[2], a[3], a[4]]);
       },
       fetchPosition: async () => (o.saved ?? 0) / 1000,
     },

@@ -20,6 +20,16 @@ describe('the recap gate', () => {
     expect(r.session._recap.value).toBeNull();
   });
 
+  it('a recap in time still holds playback long past 1.2 s, until dismissed', async () => {
+    const r = await start({ season: 2, ports: { recap: async () => recap } });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.session._recap.value).toBe(recap);
+    expect(r.cur()?.calls ?? []).not.toContain('play');
+    r.session._dismissRecap();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.cur().calls).toContain('play');
+  });
+
   it('a recap after 1.2 s is dropped and playback starts', async () => {
     const r = await start({
       season: 2,

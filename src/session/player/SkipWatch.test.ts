@@ -36,6 +36,14 @@ describe('skip data and the advance on a session', () => {
     expect(asked).toHaveLength(1);
   });
 
+  it('skipping the intro tells the party of the seek, like any other seek', async () => {
+    const { r } = await episode({ intro: [30, 95] });
+    await r.cur().seekTo(50_000);
+    const told = vi.spyOn(r.session._party, '_partyBroadcast');
+    r.session._skipIntro();
+    expect(told).toHaveBeenCalledWith('seek', { t: 95, paused: null });
+  });
+
   it('advances at the credits deadline once, not after Back, but still at the very end', async () => {
     const { r, replaced } = await episode({ credits: 1300 });
     await r.cur().seekTo(1_300_000);

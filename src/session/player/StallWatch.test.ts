@@ -74,6 +74,13 @@ describe('stall watch', () => {
       ['t1', null, null, failoverTexts.frozenGiveUp, [expect.stringContaining('stall')]],
     ]);
   });
+  it('slow playback on the last source counts its cause once, however long it goes on', async () => {
+    const r = await start({ streams: [s('a')] });
+    await play(r, 600_000, 0.25, 2_000);
+    expect(r.session._tried).toHaveLength(1);
+    expect(r.session._meter.fallbacks).toBe(1);
+    expect(r.cur().disposed).toBe(false);
+  });
 });
 
 describe('further sources and the re-search', () => {
@@ -113,7 +120,9 @@ describe('further sources and the re-search', () => {
     });
     r.cur().fail('boom');
     await vi.advanceTimersByTimeAsync(50);
-    expect(r.searches).toEqual([[uuid, null, null, { site: true, full: true }]]);
+    expect(r.searches).toEqual([
+      [uuid, null, null, { site: true, full: true, signal: expect.any(AbortSignal) }],
+    ]);
     expect(ids(r.session._streams)).toEqual(['a', 'n', 'a']);
     expect(r.urlOf()).toContain('/n.mp4');
     r.cur().fail('again');

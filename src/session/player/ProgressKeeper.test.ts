@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { TvTitle } from '../../core/models/TvTitle';
+import { makeRig, play, s, withSessionRig } from './sessionRig';
+
+withSessionRig();
+
+describe('progress, release and telemetry', () => {
+  it('the page going away sends the record, the release and the last save on outliving requests, once', async () => {
+    const posts: string[] = [];
+    const exitPost = (path: string) => void posts.push(path);
+    const r = makeRig({ ports: { exitPost } });
+    const heartbeat = vi.spyOn(r.session._watchRepo, 'heartbeat');
+    const save = vi.spyOn(r.session._progressRepo, 'save');
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    await play(r, 10_000);
+    r.session.flushOnExit();
+    r.session.flushOnExit();
+    expect(posts).toEqual(['/api/health/play']);
+    expect(heartbeat.mock.calls).toEqual([[r.session._sessionId, { release: true, via: exitPost }]]);
+    expect(save.mock.calls).toEqual([['p1', 't1', null, 10, 3600, { via: exitPost }]]);
+    // A close after that sends none of them again.
+    r.session.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heartbeat).toHaveBeenCalledTimes(1);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(posts).toEqual(['/api/health/play']);
+  });
+
+  it("an addon show opened without a title record still keeps its position, under a title made from the player's own", async () => {
+    const writes: [TvTitle, ...unknown[]][] = [];
+    const r = makeRig({
+      titleId: 'kr:show1',
+      streams: [s('a')],
+      ports: {
+        addons: {
+          fetchEpisodes: async () => [
+            { id: 'show1', season: 1, episode: 1, isMovie: true, title: null, thumbnail: null },
+          ],
+          fetchStream: async () => ({ url: 'https://cdn.example/a.mp4', headers: {}, embeddedAr: false }),
+        },
+        addonProgress: { read: async () => null, write: async (...a) => void writes.push(a) },
+      },
+    });
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    await play(r, 5_000);
+    r.session.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes).toHaveLength(1);
+    const [show, ...rest] = writes[0]!;
+    expect({ id: show.id, series: show.isSeries, title: show.originalTitle }).toEqual({
+      id: 'kr:show1',
+      series: false,
+      title: 'Film',
+    });
+    expect(rest).toEqual(['show1', null, null, 5, 3600]);
+  });
+});

@@ -1,0 +1,57 @@
+import { describe, expect, it, vi } from 'vitest';
+import { injections, interleave, startWaits } from './interleave';
+import { withSessionRig } from './sessionRig';
+
+withSessionRig();
+
+describe('the start path interleaved', () => {
+  it('meets its waits in this order and plays', async () => {
+    const run = await interleave(0, null);
+    expect(run.waits).toEqual(startWaits);
+    expect(run.r.cur().calls).toContain('play');
+  });
+
+  it.each(startWaits.map((name, i) => [i + 1, name] as const))(
+    'an event at wait %i (%s) ends what the path was doing',
+    async (k) => {
+      for (const event of injections) {
+        const run = await interleave(k, event);
+        const { r } = run;
+        const made = r.videos.created;
+        const live = made.filter((c) => !c.disposed);
+        const context = `${event} at ${k}`;
+        if (event === 'second start') {
+          // Only the newest controller lives, and it is the one on screen.
+          expect(live.length, context).toBeLessThanOrEqual(1);
+          if (live.length === 1) {
+            expect(live[0], context).toBe(made[made.length - 1]);
+            expect(r.session.getSnapshot().controller, context).toBe(live[0]);
+          }
+        } else {
+          // Nothing new opened, nothing written, and only a picture already on screen may stay.
+          expect(made.length, context).toBe(run.madeBefore);
+          if (event !== 'dispose') expect(r.session.getSnapshot(), context).toBe(run.snapAfter);
+          const mayStay = event === 'episode' ? run.onScreen : null;
+          expect(
+            live.filter((c) => c !== mayStay),
+            context,
+          ).toEqual([]);
+        }
+        if (event === 'background') {
+          expect(r.session.getSnapshot().controller, context).toBeNull();
+          expect(run.saves, context).toBe(run.onScreen ? 1 : 0);
+        }
+        const onScreen = r.session.getSnapshot().controller;
+        const before = run.saves;
+        r.session.dispose();
+        await vi.advanceTimersByTimeAsync(10);
+        expect(
+          made.every((c) => c.disposed),
+          context,
+        ).toBe(true);
+        // The close saves once more only for a picture it still had.
+        expect(run.saves - before, context).toBe(event === 'dispose' || onScreen === null ? 0 : 1);
+      }
+    },
+  );
+});

@@ -1,0 +1,146 @@
+/**
+ * Test helper: the start path of a series episode (watch data → search → saved position → resolve
+ * → master playlist → network cap → surface → open → first play) with every wait numbered, and
+ * one event injected while the path waits at wait k.
+ */
+import { vi } from 'vitest';
+import type { FakeVideoController } from '../../platform/FakeVideoController';
+import { SeriesWatchData, WatchEpisode, WatchSeason } from '../../core/models/watch';
+import { SmartResult } from '../../core/playback/SmartStream';
+import { makeRig, master, s, variant, type Rig } from './sessionRig';
+
+/** The waits of the path, in the order the session meets them. */
+export const startWaits = [
+  'watch',
+  'search',
+  'saved',
+  'resolve',
+  'master',
+  'netcap',
+  'surface',
+  'open',
+  'play',
+] as const;
+
+export type Injected = 'background' | 'dispose' | 'episode' | 'second start';
+export const injections: readonly Injected[] = ['background', 'dispose', 'episode', 'second start'];
+
+export interface Interleaving {
+  r: Rig;
+  /** The waits met, in order. */
+  waits: string[];
+  saves: number;
+  /** Controllers made before the event. */
+  madeBefore: number;
+  /** The snapshot right after the event. */
+  snapAfter: unknown;
+  /** The controller on screen when the event came. */
+  onScreen: FakeVideoController | null;
+}
+
+/** Runs the path, injecting `event` at wait `k` (1-based; 0 injects nothing), and lets it settle. */
+export async function interleave(k: number, event: Injected | null): Promise<Interleaving> {
+  const waits: string[] = [];
+  let out: Interleaving | null = null;
+  const gate = async (name: string): Promise<void> => {
+    waits.push(name);
+    if (waits.length !== k || event === null) return;
+    const session = r.session;
+    const onScreen = session.getSnapshot().controller as FakeVideoController | null;
+    const madeBefore = r.videos.created.length;
+    if (event === 'background') session.lifecycle('paused');
+    else if (event === 'dispose') session.dispose();
+    else if (event === 'episode')
+      session._goToEpisode({ episode: new WatchEpisode({ id: 'e2', episodeNumber: 4 }), season: 1 });
+    else void session._startPlayback('p1', false);
+    out = { r, waits, saves: 0, madeBefore, snapAfter: session.getSnapshot(), onScreen };
+  };
+  let saves = 0;
+  const r = makeRig({
+    season: 1,
+    hls: true,
+    ports: {
+      watch: {
+        fetchMovie: async () => {
+          throw new Error('a series');
+        },
+        fetchSeries: async () => {
+          await gate('watch');
+          return new SeriesWatchData('t1', 'Show', '', '', '', [
+            new WatchSeason('s1', 1, [
+              new WatchEpisode({ id: 'e1', episodeNumber: 3 }),
+              new WatchEpisode({ id: 'e2', episodeNumber: 4 }),
+            ]),
+          ]);
+        },
+        heartbeat: async () => undefined,
+      },
+      progress: {
+        save: async () => void saves++,
+        fetchPosition: async () => {
+          await gate('saved');
+          return 0;
+        },
+      },
+      sources: {
+        fetch: async () => {
+          await gate('search');
+          return new SmartResult([s('a'), s('b')], [], null, null);
+        },
+        resolve: async () => {
+          await gate('resolve');
+          return { headers: {}, hls: true, url: master };
+        },
+        answers: async () => true,
+        isLibrary: () => false,
+      },
+      candidates: async () => {
+        await gate('master');
+        return [variant(1), variant(2), master];
+      },
+      device: {
+        surfaceViewSetting: async () => {
+          await gate('surface');
+          return false;
+        },
+        setSurfaceView: async () => undefined,
+        netCapBandwidth: async () => {
+          await gate('netcap');
+          return null;
+        },
+        greenFixOverride: async () => null,
+      },
+    },
+  });
+  const network = r.videos.network.bind(r.videos);
+  r.videos.network = (url, opts) => {
+    const c = network(url, opts);
+    const initialize = c.initialize.bind(c);
+    const play = c.play.bind(c);
+    c.initialize = async () => {
+      await gate('open');
+      return initialize();
+    };
+    c.play = async () => {
+      await play();
+      await gate('play');
+    };
+    return c;
+  };
+  r.session.start();
+  await vi.advanceTimersByTimeAsync(100);
+  const result: Interleaving = out ?? {
+    r,
+    waits,
+    saves: 0,
+    madeBefore: r.videos.created.length,
+    snapAfter: null,
+    onScreen: null,
+  };
+  return {
+    ...result,
+    get saves() {
+      return saves;
+    },
+  };
+}
