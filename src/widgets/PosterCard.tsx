@@ -2,6 +2,7 @@ import { memo, type CSSProperties, type ReactNode } from 'react';
 import { BrandText } from '../app/BrandText';
 import { Palette, css, withOpacity } from '../app/theme';
 import type { TvTitle } from '../core/models/TvTitle';
+import { directionOf } from '../core/text/directionOf';
 import { TvFocusable, easeOutCubicCss, focusMs } from './focus';
 import { Icon, type IconName } from './Icon';
 import { PosterImage } from './PosterImage';
@@ -51,6 +52,10 @@ export interface PosterCardProps {
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
+// The focused poster grows by a transform, which paints it above plain boxes that come after it:
+// the captions are positioned so they paint above it in turn, in document order.
+const aboveGrownPoster: CSSProperties = { position: 'relative' };
+
 const pillBase: CSSProperties = {
   position: 'absolute',
   display: 'flex',
@@ -69,6 +74,7 @@ function PosterCardView(p: PosterCardProps) {
   const kind = posterKind(p.title, p.short ?? false);
   const progress = p.progress ?? null;
   const showsBar = progress !== null && progress > 0;
+  const name = p.caption ?? posterName(p.title);
   return (
     <div
       data-poster-card=""
@@ -199,15 +205,17 @@ function PosterCardView(p: PosterCardProps) {
       <div style={{ height: 9 }} />
       <div
         data-caption=""
+        dir={directionOf(name)}
         style={{
           ...oneLine,
+          ...aboveGrownPoster,
           fontSize: 12.5,
           lineHeight: 1.3,
           color: css(focused ? Palette.brightText : Palette.mutedText),
           fontWeight: focused ? 800 : 700,
         }}
       >
-        {p.caption ?? posterName(p.title)}
+        {name}
       </div>
       {p.caption == null ? <SecondLine {...p} /> : null}
     </div>
@@ -226,6 +234,7 @@ function SecondLine({ isSeries = false, year, genres, focused }: PosterCardProps
       data-second-line=""
       style={{
         ...oneLine,
+        ...aboveGrownPoster,
         marginTop: 2,
         fontSize: 11.5,
         fontWeight: 700,
