@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { harnessPage } from './harness';
+import type { Remote } from './remote';
+import { signInAsDemo } from './signInAsDemo';
 
 const harness = harnessPage('display');
 
@@ -63,4 +65,66 @@ test('an English caption longer than the card keeps its first letters and is cut
   expect(first.overflow).toBe(true);
   expect(first.start).toBeGreaterThanOrEqual(0);
   expect(first.start).toBeLessThan(4);
+});
+
+test.describe('in the app', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  const cursor = (page: Page) => page.locator('[data-testid="sidebar-row"][data-focused="true"]');
+
+  async function sidebarTo(page: Page, remote: Remote, label: string, key: 'up' | 'down') {
+    for (let i = 0; i < 10 && (await cursor(page).getAttribute('data-label')) !== label; i++) {
+      await remote.press(key);
+    }
+    await expect(cursor(page)).toHaveAttribute('data-label', label);
+  }
+
+  test('the first search result, focused, keeps its grown edge', async ({ page, appUrl, backend, remote }) => {
+    await signInAsDemo(page, appUrl, backend, remote);
+    await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
+    await remote.press('down');
+    await remote.press('right');
+    await sidebarTo(page, remote, 'بحث', 'up');
+    await remote.press('ok');
+    await expect(page.getByTestId('search-field').locator('input')).toBeFocused();
+    await page.keyboard.type('desert', { delay: 40 });
+    await expect(page.getByTestId('search-status')).toHaveText(/^\d+ نتيجة$/);
+    await remote.press('down');
+    await remote.press('down');
+    const cell = page.locator('[data-testid="search-grid"] [data-cell="0"]');
+    await expect(cell.locator('[data-poster-card][data-focused]')).toHaveCount(1);
+    await page.waitForTimeout(400);
+    const grown = await box(cell.locator('[data-focusable]'));
+    const layout = await box(cell);
+    // The first card stands at the grid's start edge (the right), and grows past it.
+    expect(grown.x + grown.width).toBeGreaterThan(layout.x + layout.width + 2);
+    const inCard = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-cell]')?.getAttribute('data-cell') ?? null,
+      [grown.x + grown.width - 2, grown.y + grown.height / 2],
+    );
+    expect(inCard).toBe('0');
+  });
+
+  test('settings rows and category tiles draw their icons', async ({ page, appUrl, backend, remote }) => {
+    await signInAsDemo(page, appUrl, backend, remote);
+    await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
+    await remote.press('right');
+    await sidebarTo(page, remote, 'إغلاق التطبيق', 'down');
+    await remote.press('up');
+    await remote.press('ok');
+    await sidebarTo(page, remote, 'حسابي', 'down');
+    await remote.press('ok');
+    await expect(page.getByTestId('section-settings')).toBeFocused();
+    for (const kind of ['settings-cat', 'settings-row']) {
+      const tiles = page.getByTestId(kind);
+      const n = await tiles.count();
+      expect(n).toBeGreaterThan(2);
+      const drawn = tiles.locator('[data-testid="settings-icon"] svg[data-icon] path');
+      await expect(drawn).toHaveCount(n);
+      const glyph = await box(drawn.first());
+      expect(glyph.width).toBeGreaterThan(8);
+      expect(glyph.height).toBeGreaterThan(8);
+    }
+    await expect(page.locator('[data-testid="settings-cat"] svg[data-icon="manageAccounts"]')).toBeVisible();
+  });
 });
