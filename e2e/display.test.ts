@@ -28,7 +28,9 @@ async function box(l: Locator) {
   return b!;
 }
 
-test('a channel tile in the grid takes the row: its logo box has height and its name shows', async ({ page }) => {
+test('a channel tile in the grid takes the row: its logo box has height and its name shows', async ({
+  page,
+}) => {
   await open(page);
   const tile = page.getByTestId('channel-tile').first();
   const logoBox = tile.locator('[data-tone]');
@@ -67,6 +69,18 @@ test('an English caption longer than the card keeps its first letters and is cut
   expect(first.start).toBeLessThan(4);
 });
 
+test("emoji in the app's font stack draw in colour", async ({ page }) => {
+  await open(page);
+  const colour = (text: string) =>
+    page.evaluate(
+      (t) => (window as unknown as { __drawsColour: (t: string) => boolean }).__drawsColour(t),
+      text,
+    );
+  await page.evaluate(() => document.fonts.ready);
+  expect(await colour('A')).toBe(false);
+  expect(await colour('🎉')).toBe(true);
+});
+
 test.describe('in the app', () => {
   test.use({ viewport: { width: 1920, height: 1080 } });
 
@@ -79,7 +93,12 @@ test.describe('in the app', () => {
     await expect(cursor(page)).toHaveAttribute('data-label', label);
   }
 
-  test('the first search result, focused, keeps its grown edge', async ({ page, appUrl, backend, remote }) => {
+  test('the first search result, focused, keeps its grown edge', async ({
+    page,
+    appUrl,
+    backend,
+    remote,
+  }) => {
     await signInAsDemo(page, appUrl, backend, remote);
     await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
     await remote.press('down');
@@ -99,7 +118,8 @@ test.describe('in the app', () => {
     // The first card stands at the grid's start edge (the right), and grows past it.
     expect(grown.x + grown.width).toBeGreaterThan(layout.x + layout.width + 2);
     const inCard = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-cell]')?.getAttribute('data-cell') ?? null,
+      ([x, y]) =>
+        document.elementFromPoint(x!, y!)?.closest('[data-cell]')?.getAttribute('data-cell') ?? null,
       [grown.x + grown.width - 2, grown.y + grown.height / 2],
     );
     expect(inCard).toBe('0');
