@@ -12,6 +12,7 @@ import {
 } from '../../core/subtitles/SubtitleStyle';
 import { _homeItems } from './homeRows';
 import { notificationsCat, shortcutsCat, type GreenFix, type _SettingsScreenState } from './settingsState';
+import { trayTestHint } from './trayTestHint';
 
 /** One row of the content pane: an action, a switch (`on`) or a choice (`choices`). */
 export interface _Item {
@@ -349,7 +350,7 @@ function notificationItems(s: _SettingsScreenState): _Item[] {
     {
       label: 'جرّب إشعار',
       icon: 'send',
-      hint: 'ما وصلك؟ فعّل إشعارات KIRVO من إعدادات ويندوز ← النظام ← الإشعارات',
+      hint: trayTestHint(),
       tap: () => s.ports.trayTest(),
     },
   ];
