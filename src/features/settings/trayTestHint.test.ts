@@ -16,6 +16,8 @@ it.each([
 it('reads the client hint first, then the older fields', () => {
   const nav = (o: object) => o as Navigator;
   expect(hostPlatform(nav({ userAgentData: { platform: 'Windows' }, platform: 'Linux' }))).toBe('Windows');
-  expect(hostPlatform(nav({ userAgentData: { platform: '' }, platform: 'Linux x86_64' }))).toBe('Linux x86_64');
+  expect(hostPlatform(nav({ userAgentData: { platform: '' }, platform: 'Linux x86_64' }))).toBe(
+    'Linux x86_64',
+  );
   expect(hostPlatform(undefined)).toBe('');
 });
