@@ -3,33 +3,22 @@ import type { Backend } from '../dev/backend/index';
 import { LOOPED_FILM, LOOPED_SERIES } from '../dev/backend/site/sources';
 import { expect, test } from './fixtures';
 import type { Remote } from './remote';
-import { signInAsDemo } from './signInAsDemo';
+import { searchFor } from './searchFor';
 
 // The demo as a viewer meets it: the looped series runs into its credits and on to the next
 // episode by itself, and the looped film left midway asks where to go on.
 
-const cursor = (page: Page) => page.locator('[data-testid="sidebar-row"][data-focused="true"]');
 const player = (page: Page) => page.getByTestId('player-screen');
 /** What the player plays: its title and episode ids. */
 const playing = (page: Page) => page.locator('[data-testid="player-screen"] [data-title-id]');
 const video = (page: Page) => page.locator('[data-testid="player-screen"] video');
 
-/** Opens a title's page from the search, by a word of its English name. */
-async function openBySearch(page: Page, remote: Remote, word: string): Promise<void> {
-  await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
-  await remote.press('down');
-  await remote.press('right');
-  for (let i = 0; i < 10 && (await cursor(page).getAttribute('data-label')) !== 'بحث'; i++) {
-    await remote.press('up');
-  }
-  await remote.press('ok');
-  await expect(page.getByTestId('search-field').locator('input')).toBeFocused();
-  await page.keyboard.type(word, { delay: 40 });
-  await expect(page.getByTestId('search-status')).toHaveText(/^\d+ نتيجة$/);
-  await remote.press('down');
-  await remote.press('down');
+/** Opens a title's page from the search, by a word of its English name, and starts it. */
+async function openTitle(page: Page, appUrl: string, backend: Backend, remote: Remote, word: string) {
+  await searchFor(page, appUrl, backend, remote, word);
   await remote.press('ok');
   await expect(page.getByTestId('title-detail')).toBeFocused();
+  await remote.press('ok');
 }
 
 async function seek(page: Page, seconds: number): Promise<void> {
@@ -38,6 +27,9 @@ async function seek(page: Page, seconds: number): Promise<void> {
 }
 
 const position = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+
+// Each walk signs in and plays minutes into a stream.
+test.describe.configure({ timeout: 120_000 });
 
 test.afterEach(async ({ backend }) => {
   await backend.db.query('delete from watch_progress where title_id = any($1)', [
@@ -52,9 +44,7 @@ async function playFirstEpisode(
   backend: Backend,
   remote: Remote,
 ): Promise<string> {
-  await signInAsDemo(page, appUrl, backend, remote);
-  await openBySearch(page, remote, 'Alley');
-  await remote.press('ok');
+  await openTitle(page, appUrl, backend, remote, 'Alley');
   await expect(playing(page)).toHaveAttribute('data-title-id', LOOPED_SERIES, { timeout: 20_000 });
   const first = await playing(page).getAttribute('data-episode-id');
   expect(first).not.toBeNull();
@@ -67,7 +57,6 @@ test('an episode of the long series shows the skip chip in its intro and the nex
   backend,
   remote,
 }) => {
-  test.setTimeout(120_000);
   await playFirstEpisode(page, appUrl, backend, remote);
   // Past five minutes, with an intro early on and credits half a minute before the end.
   await seek(page, 12);
@@ -86,7 +75,6 @@ test('ten seconds into the credits the next episode starts by itself', async ({
 }) => {
   // The app's player page has no way yet to replace itself with the next episode's.
   test.fixme();
-  test.setTimeout(120_000);
   const first = await playFirstEpisode(page, appUrl, backend, remote);
   await seek(page, 305);
   await expect(page.getByTestId('up-next')).toBeVisible({ timeout: 15_000 });
@@ -102,10 +90,7 @@ test('the long film left at five minutes asks the resume question when opened ag
   backend,
   remote,
 }) => {
-  test.setTimeout(120_000);
-  await signInAsDemo(page, appUrl, backend, remote);
-  await openBySearch(page, remote, 'Northbound');
-  await remote.press('ok');
+  await openTitle(page, appUrl, backend, remote, 'Northbound');
   await expect(playing(page)).toHaveAttribute('data-title-id', LOOPED_FILM, { timeout: 20_000 });
   await seek(page, 300);
   await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThan(301);

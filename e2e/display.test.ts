@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { harnessPage } from './harness';
-import type { Remote } from './remote';
+import { searchFor, sidebarTo } from './searchFor';
 import { signInAsDemo } from './signInAsDemo';
 
 const harness = harnessPage('display');
@@ -84,34 +84,14 @@ test("emoji in the app's font stack draw in colour", async ({ page }) => {
 test.describe('in the app', () => {
   test.use({ viewport: { width: 1920, height: 1080 } });
 
-  const cursor = (page: Page) => page.locator('[data-testid="sidebar-row"][data-focused="true"]');
-
-  async function sidebarTo(page: Page, remote: Remote, label: string, key: 'up' | 'down') {
-    for (let i = 0; i < 10 && (await cursor(page).getAttribute('data-label')) !== label; i++) {
-      await remote.press(key);
-    }
-    await expect(cursor(page)).toHaveAttribute('data-label', label);
-  }
-
   test('the first search result, focused, keeps its grown edge', async ({
     page,
     appUrl,
     backend,
     remote,
   }) => {
-    await signInAsDemo(page, appUrl, backend, remote);
-    await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
-    await remote.press('down');
-    await remote.press('right');
-    await sidebarTo(page, remote, 'بحث', 'up');
-    await remote.press('ok');
-    await expect(page.getByTestId('search-field').locator('input')).toBeFocused();
-    await page.keyboard.type('desert', { delay: 40 });
-    await expect(page.getByTestId('search-status')).toHaveText(/^\d+ نتيجة$/);
-    await remote.press('down');
-    await remote.press('down');
+    await searchFor(page, appUrl, backend, remote, 'desert');
     const cell = page.locator('[data-testid="search-grid"] [data-cell="0"]');
-    await expect(cell.locator('[data-poster-card][data-focused]')).toHaveCount(1);
     await page.waitForTimeout(400);
     const grown = await box(cell.locator('[data-focusable]'));
     const layout = await box(cell);

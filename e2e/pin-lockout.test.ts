@@ -17,7 +17,9 @@ test('after five wrong PINs the pad says the checks are locked, even for the rig
     await remote.press('ok');
     const pad = page.getByTestId('pin-pad');
     await expect(pad).toBeVisible();
-    const checks = () => backend.log.find('/rest/v1/rpc/verify_profile_pin', 'POST').length;
+    // Other tests of this worker checked PINs on the same stand-in before.
+    const before = backend.log.find('/rest/v1/rpc/verify_profile_pin', 'POST').length;
+    const checks = () => backend.log.find('/rest/v1/rpc/verify_profile_pin', 'POST').length - before;
     for (let i = 1; i <= 6; i++) {
       await remote.type(i <= 5 ? wrong : DEMO_PIN);
       await expect.poll(checks).toBe(i);
