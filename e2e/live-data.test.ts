@@ -39,7 +39,7 @@ test('a page resolves and probes a channel across origins; headers it may not se
       [backend.siteUrl, key] as const,
     );
   expect(await tune('ssc1')).toEqual({
-    labels: ['SSC Sport 1 HD', 'beIN Sports 1 FHD', 'beIN Sports 1 English'],
+    labels: ['SSC Sport 1 HD', 'SSC Sport 1 FHD', 'SSC Sport 1 English'],
     ms: expect.any(Number),
   });
   // Without a relay the browser sends its own Referer and User-Agent, and the guarded channel refuses.

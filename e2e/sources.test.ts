@@ -33,7 +33,7 @@ test.describe('stream sources in the browser', () => {
     const found = await page.evaluate(() => ks.search('demo-title'));
     expect(found).toEqual({
       ids: ['kirvo-hls', 'mirror-file', 'mirror-hls'],
-      subs: [`${backend.url}/media/subs/sample.srt`, `${backend.url}/media/subs/sample.vtt`],
+      subs: [`${backend.url}/media/subs/sample.srt`, `${backend.url}/media/subs/sample.vtt?release=other`],
       progress: 1,
     });
     const searched = backend.log.find('/api/sources', 'GET')[0]!;

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs the system packages the tests need: Chromium (browser tests), ffmpeg (test media), Xvfb
-# (desktop window tests), notify-send (desktop notifications), the Noto fonts. `npm test` runs it
+# (desktop window tests), notify-send (desktop notifications), the Noto fonts and its colour emoji. `npm test` runs it
 # first. As root it uses apt-get; otherwise it prints the one command that installs them and fails, so the tests never start
 # half-equipped.
 set -euo pipefail
@@ -13,6 +13,8 @@ command -v notify-send >/dev/null 2>&1 || need+=(libnotify-bin)
 # grep reads the whole list: with -q it would stop early, and pipefail would count fc-list's
 # broken pipe as the fonts missing.
 fc-list 2>/dev/null | grep -i 'noto' >/dev/null || need+=(fonts-noto-core)
+# Party reactions and summary slides draw emoji: without a colour emoji font they are boxes.
+fc-list 2>/dev/null | grep -i 'noto color emoji' >/dev/null || need+=(fonts-noto-color-emoji)
 
 if [ ${#need[@]} -eq 0 ]; then
   echo "setup: system packages present"

@@ -32,16 +32,28 @@ it.each([
       Xvfb: 'true',
       'notify-send': 'true',
       'fc-list':
-        'i=0; while [ $i -lt 4000 ]; do echo "/f/NotoSans$i.ttf: Noto Sans:style=Regular"; i=$((i+1)); done',
+        'i=0; while [ $i -lt 4000 ]; do echo "/f/NotoSans$i.ttf: Noto Sans:style=Regular"; i=$((i+1)); done; echo "/f/NotoColorEmoji.ttf: Noto Color Emoji:style=Regular"',
     },
     0,
     /system packages present/,
   ],
   [
+    'the text fonts without the colour emoji font: only that package',
+    {
+      chromium: 'true',
+      ffmpeg: 'true',
+      Xvfb: 'true',
+      'notify-send': 'true',
+      'fc-list': 'echo "/f/NotoSans.ttf: Noto Sans:style=Regular"',
+    },
+    1,
+    /sudo apt-get install -y fonts-noto-color-emoji\n/,
+  ],
+  [
     'missing packages as a normal user: the one command to run, and a failure',
     { ffmpeg: 'true', 'fc-list': 'echo "/f/DejaVuSans.ttf: DejaVu Sans"' },
     1,
-    /sudo apt-get install -y chromium xvfb libnotify-bin fonts-noto-core\n/,
+    /sudo apt-get install -y chromium xvfb libnotify-bin fonts-noto-core fonts-noto-color-emoji\n/,
   ],
 ])('%s', (_case, commands, status, output) => {
   const r = runWith(commands);

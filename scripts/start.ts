@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import type { Backend } from '../dev/backend/index';
 import { liveAddonUrls } from '../dev/backend/liveAddons';
+import { keptJwtSecret } from '../dev/backend/secret';
+import { DEMO_FRIEND } from '../dev/backend/seed/friend';
 import { serveStatic, type ExtraHandler } from './serveStatic';
 
 // `npm start`: the stand-in with the demo catalog, and the built app pointed at it.
@@ -70,20 +70,9 @@ async function freePort(start: number): Promise<number> {
   throw new Error(`no free port from ${start} to ${start + PORT_TRIES - 1}`);
 }
 
-/**
- * The demo's token secret, made once and kept beside its data: sessions the app saved must stay
- * valid across restarts, and no fixed secret lives in the code.
- */
+/** The demo's token secret: the environment's, or the one kept beside the demo's data. */
 function demoSecret(): string {
-  if (process.env.KIRVO_BACKEND_JWT_SECRET) return process.env.KIRVO_BACKEND_JWT_SECRET;
-  if (existsSync(DEMO_SECRET_FILE)) {
-    const kept = readFileSync(DEMO_SECRET_FILE, 'utf8').trim();
-    if (kept.length >= 32) return kept;
-  }
-  const secret = randomBytes(32).toString('hex');
-  mkdirSync(dirname(DEMO_SECRET_FILE), { recursive: true });
-  writeFileSync(DEMO_SECRET_FILE, secret + '\n', { mode: 0o600 });
-  return secret;
+  return process.env.KIRVO_BACKEND_JWT_SECRET || keptJwtSecret(DEMO_SECRET_FILE);
 }
 
 /** The stand-in with the demo catalog on the first free port from `port` (0: any). */
@@ -122,6 +111,9 @@ async function main(): Promise<void> {
   console.log(`  demo account: ${backend.demoUser.email} / ${backend.demoUser.password}`);
   console.log(`  profile "${pinned.name}" PIN: ${DEMO_PIN}`);
   console.log(`  VIP account:  ${backend.demoVipUser.email} / ${backend.demoVipUser.password}`);
+  console.log(
+    `  party friend: ${DEMO_FRIEND.email} / ${DEMO_FRIEND.password} (a second account for a watch party)`,
+  );
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

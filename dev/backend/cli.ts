@@ -1,13 +1,22 @@
 import { startBackend } from './index';
+import { keptJwtSecret, secretFileFor } from './secret';
+import { DEMO_FRIEND } from './seed/friend';
 
 const port = Number(process.env.PORT ?? 54321);
-const backend = await startBackend({ port, seed: 'demo', dataDir: process.env.KIRVO_BACKEND_DATA });
+const dataDir = process.env.KIRVO_BACKEND_DATA || undefined;
+// Kept data keeps its secret too, so the keys and sessions it was used with stay valid.
+const jwtSecret =
+  process.env.KIRVO_BACKEND_JWT_SECRET || (dataDir ? keptJwtSecret(secretFileFor(dataDir)) : undefined);
+const backend = await startBackend({ port, seed: 'demo', dataDir, jwtSecret });
 console.log(`Kirvo stand-in: ${backend.url}`);
 console.log(`  Supabase URL: ${backend.supabaseUrl}`);
 console.log(`  site API:     ${backend.siteUrl}/api/`);
 console.log(`  anon key:     ${backend.anonKey}`);
 console.log(`  demo account: ${backend.demoUser.email} / ${backend.demoUser.password}`);
 console.log(`  VIP account:  ${backend.demoVipUser.email} / ${backend.demoVipUser.password}`);
+console.log(
+  `  party friend: ${DEMO_FRIEND.email} / ${DEMO_FRIEND.password} (a second account for a watch party)`,
+);
 const stop = async () => {
   await backend.stop();
   process.exit(0);

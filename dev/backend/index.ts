@@ -82,11 +82,19 @@ const ROUTES: Array<[prefix: string, route: Route]> = [
 
 const HERE = new URL('.', import.meta.url).pathname;
 
+/** The API keys' fixed issue and expiry times (2025-01-01, 2050-01-01), in seconds. */
+const keyIssuedAtSec = 1_735_689_600;
+const keyExpiresAtSec = 2_524_608_000;
+
+/**
+ * An API key as the platform issues them: fixed times, so one secret always gives the same key
+ * text and a TV set up with it stays accepted after a restart.
+ */
 async function signKey(secret: string, role: string): Promise<string> {
   return new SignJWT({ role, iss: 'supabase' })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt()
-    .setExpirationTime('10y')
+    .setIssuedAt(keyIssuedAtSec)
+    .setExpirationTime(keyExpiresAtSec)
     .sign(new TextEncoder().encode(secret));
 }
 

@@ -66,6 +66,10 @@ const STREAMS: Record<string, Record<string, Streams>> = {
     ),
   },
   highfly: {
+    ssc1: (b) => [
+      { name: 'Match Stream · SSC Sport 1 FHD\nserver 2', url: live(b, 'ssc1-hf', 'master.m3u8') },
+      { name: 'Match Stream · SSC Sport 1 English\nserver 3', url: live(b, 'ssc1-en') },
+    ],
     bein1: (b) => [
       { name: 'Match Stream · beIN Sports 1 FHD\nserver 2', url: live(b, 'bein1', 'master.m3u8') },
       { name: 'Match Stream · beIN Sports 1 English\nserver 3', url: live(b, 'bein1-en') },

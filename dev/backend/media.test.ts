@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './index';
-import { livePlaylist, loopedVodPlaylist, LOOPED_VOD_SEC, parseMediaPlaylist, parseRange } from './media';
+import {
+  livePlaylist,
+  loopedVodPlaylist,
+  LOOPED_EPISODE_SEC,
+  LOOPED_VOD_SEC,
+  parseMediaPlaylist,
+  parseRange,
+} from './media';
 
 /** A GET sent byte for byte as written: fetch and URL would fold the dot segments first. */
 function rawGet(base: string, path: string): Promise<number> {
@@ -153,10 +160,19 @@ describe('storage, media and art routes', () => {
   });
 
   it('loops a clip into an on-demand film at least as long as asked, a discontinuity before each repeat', () => {
-    const clip = parseMediaPlaylist('#EXTM3U\n#EXT-X-TARGETDURATION:3\n#EXTINF:2.5,\na.ts\n#EXTINF:2.0,\nb.ts\n');
+    const clip = parseMediaPlaylist(
+      '#EXTM3U\n#EXT-X-TARGETDURATION:3\n#EXTINF:2.5,\na.ts\n#EXTINF:2.0,\nb.ts\n',
+    );
     // 4.5 s a loop: 10 s takes three loops, the last one whole.
     const lines = loopedVodPlaylist(clip, 10, 'x/').trim().split('\n');
-    expect(lines.filter((l) => !l.startsWith('#'))).toEqual(['x/a.ts', 'x/b.ts', 'x/a.ts', 'x/b.ts', 'x/a.ts', 'x/b.ts']);
+    expect(lines.filter((l) => !l.startsWith('#'))).toEqual([
+      'x/a.ts',
+      'x/b.ts',
+      'x/a.ts',
+      'x/b.ts',
+      'x/a.ts',
+      'x/b.ts',
+    ]);
     expect(lines.filter((l) => l === '#EXT-X-DISCONTINUITY')).toHaveLength(2);
     expect(lines[lines.indexOf('#EXT-X-DISCONTINUITY') + 2]).toBe('x/a.ts');
     expect(lines).toContain('#EXT-X-PLAYLIST-TYPE:VOD');
@@ -164,19 +180,27 @@ describe('storage, media and art routes', () => {
     expect(() => loopedVodPlaylist({ targetSec: 2, segments: [] }, 10, '')).toThrow();
   });
 
-  it('serves the looped film over the committed clip, every segment reachable', async () => {
-    const r = await fetch(`${b.url}/media/vod/index.m3u8`);
-    expect(r.status).toBe(200);
-    expect(r.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
-    const vod = parseMediaPlaylist(await r.text());
-    const total = vod.segments.reduce((t, s) => t + s.durationSec, 0);
-    expect(total).toBeGreaterThanOrEqual(LOOPED_VOD_SEC);
-    expect(total).toBeLessThan(LOOPED_VOD_SEC + 10);
-    for (const uri of new Set(vod.segments.map((s) => s.uri))) {
-      const seg = await fetch(new URL(uri, `${b.url}/media/vod/index.m3u8`), { method: 'HEAD' });
-      expect(seg.headers.get('content-type')).toBe('video/mp2t');
-    }
-  });
+  it.each([
+    ['film', 'index.m3u8', LOOPED_VOD_SEC, 600],
+    ['episode', 'episode.m3u8', LOOPED_EPISODE_SEC, 301],
+  ])(
+    'serves the looped %s over the committed clip, long enough, every segment reachable',
+    async (_kind, name, sec, atLeast) => {
+      expect(sec).toBeGreaterThanOrEqual(atLeast);
+      const url = `${b.url}/media/vod/${name}`;
+      const r = await fetch(url);
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+      const vod = parseMediaPlaylist(await r.text());
+      const total = vod.segments.reduce((t, s) => t + s.durationSec, 0);
+      expect(total).toBeGreaterThanOrEqual(sec);
+      expect(total).toBeLessThan(sec + 10);
+      for (const uri of new Set(vod.segments.map((s) => s.uri))) {
+        const seg = await fetch(new URL(uri, url), { method: 'HEAD' });
+        expect(seg.headers.get('content-type')).toBe('video/mp2t');
+      }
+    },
+  );
 
   it('draws demo art at the requested width and refuses unknown sizes and names', async () => {
     const r = await fetch(`${b.url}/t/p/w342/demo-title-p.png`);

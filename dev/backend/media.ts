@@ -196,8 +196,23 @@ export function livePlaylist(
   return lines.join('\n') + '\n';
 }
 
-/** How long the looped on-demand film runs: long enough for seeks of a minute either way. */
-export const LOOPED_VOD_SEC = 180;
+/**
+ * How long the looped on-demand film runs: long enough for the resume question, which is asked
+ * only past the first minute and not within two minutes of the end.
+ */
+export const LOOPED_VOD_SEC = 600;
+
+/**
+ * How long each episode of the looped series runs: past the five minutes below which an episode
+ * shows no next-episode card.
+ */
+export const LOOPED_EPISODE_SEC = 330;
+
+/** The looped streams by path under /media: the film and the series' episodes. */
+const loopedVods: Readonly<Record<string, number>> = {
+  '/vod/index.m3u8': LOOPED_VOD_SEC,
+  '/vod/episode.m3u8': LOOPED_EPISODE_SEC,
+};
 
 /**
  * An on-demand playlist that plays the clip's segments over and over until it lasts at least
@@ -228,12 +243,17 @@ export function loopedVodPlaylist(
   return lines.join('\n') + '\n';
 }
 
-/** /media/vod/index.m3u8: the muxed clip looped into a film of `LOOPED_VOD_SEC`. */
-async function serveLoopedVod(req: Req, res: ServerResponse, ctx: BackendContext): Promise<void> {
+/** The muxed clip looped into an on-demand stream of at least `minSec`. */
+async function serveLoopedVod(
+  req: Req,
+  res: ServerResponse,
+  ctx: BackendContext,
+  minSec: number,
+): Promise<void> {
   let text: string;
   try {
     const vod = parseMediaPlaylist(await fs.readFile(join(ctx.mediaDir, 'live', 'index.m3u8'), 'utf8'));
-    text = loopedVodPlaylist(vod, LOOPED_VOD_SEC, '../live/');
+    text = loopedVodPlaylist(vod, minSec, '../live/');
   } catch {
     sendJson(res, 404, { message: 'no media to loop' });
     return;
@@ -291,8 +311,9 @@ async function serveLive(req: Req, res: ServerResponse, ctx: BackendContext, nam
 
 /**
  * Test media under /media/: the files of ctx.mediaDir, and endless live channels at
- * /media/live/<name>/index.m3u8 looped from the committed clips, and a three-minute on-demand
- * film at /media/vod/index.m3u8 looped the same way.
+ * /media/live/<name>/index.m3u8 looped from the committed clips, and on-demand streams looped the
+ * same way: a ten-minute film at /media/vod/index.m3u8 and the series' episode at
+ * /media/vod/episode.m3u8.
  */
 export const mediaRoute: Route = async (req, res, ctx) => {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -304,8 +325,9 @@ export const mediaRoute: Route = async (req, res, ctx) => {
     await serveLive(req, res, ctx, live[1]!);
     return true;
   }
-  if (req.path === '/vod/index.m3u8') {
-    await serveLoopedVod(req, res, ctx);
+  const looped = loopedVods[req.path];
+  if (looped !== undefined) {
+    await serveLoopedVod(req, res, ctx, looped);
     return true;
   }
   const file = resolveInside(ctx.mediaDir, req.path);

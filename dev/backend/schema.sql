@@ -181,6 +181,11 @@ begin
   if not exists (select 1 from public.profile_pins where profile_id = target_profile_id) then
     return false;
   end if;
+  -- Said as a rate limit of its own (HTTP 429), so the pad does not call the right PIN wrong.
+  -- Nothing is recorded on this path, so raising loses no try.
+  if public._pin_locked(target_profile_id) then
+    raise exception using errcode = 'PT429', message = 'too many wrong PINs, try again later';
+  end if;
   return public._pin_matches(target_profile_id, pin_input);
 end $$;
 

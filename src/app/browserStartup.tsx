@@ -27,7 +27,7 @@ import { logoPixels } from '../platform/logoPixels';
 import { imageObjectUrl, releaseImageObjectUrl } from '../platform/imageObjectUrl';
 import { loadSqlJs } from '../platform/sqlWasm';
 import { LauncherDesktopHost, setDesktopHost } from '../platform/DesktopHost';
-import { setLocalImageSource } from '../widgets/PosterCard';
+import { setLocalImageSource } from '../core/images/imageLoading';
 import { loadRuntimeConfig, type RuntimeConfig } from './runtimeConfig';
 import type { StartupPorts } from './startup';
 import { installPlatformErrorHandler, installZoneGuard } from './uncaught';

@@ -2,7 +2,9 @@
 
 /** The shell's typeface; its files load with the first text that asks for them. */
 export const shellFont = 'Tajawal';
-export const shellFontFamily = `${shellFont}, sans-serif`;
+// Emoji come from the system's colour emoji font wherever the text fonts have no glyph.
+export const emojiFonts = '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji"';
+export const shellFontFamily = `${shellFont}, sans-serif, ${emojiFonts}`;
 
 export const Palette = {
   page: 0xff060a08,

@@ -4,7 +4,7 @@ import type { BackdropBakeReply, BackdropBakeRequest } from './backdrop.worker';
 import { paintBackdrop, type BackdropPaint, type BakeContext, type Scrim } from './backdropPaint';
 import { platformFetch } from '../platform/Relay';
 import { afterPaint } from './afterPaint';
-import { loadImage } from './PosterCard';
+import { loadImage } from '../core/images/imageLoading';
 
 // The paint's own shapes; named here too, where the screens that pass scrims look for them.
 export type { Alignment, BakeContext, LinearScrim, RadialScrim, Scrim } from './backdropPaint';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LogoArt, filterPixels, tintPixels } from '../core/art/logoArt';
 import { tmdbSized } from '../core/images/tmdbSized';
 import { easeIn, easeInOut, easeOutCubic, interval } from './curves';
-import { localImageUrl, releaseLocalImage } from './PosterCard';
+import { localImageUrl, releaseLocalImage } from '../core/images/imageLoading';
 
 export { LogoArt };
 

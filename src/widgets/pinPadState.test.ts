@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PinLockedError } from '../core/auth/pinLocked';
 import { RemoteKeys, type RemoteKeyEvent } from '../core/focus/RemoteKeys';
-import { PinPadState, shakeOffset, wrongPinText } from './pinPadState';
+import { PinPadState, pinLockedText, shakeOffset, wrongPinText } from './pinPadState';
 
 let clock = 0;
 beforeEach(() => {
@@ -76,10 +77,15 @@ describe('PIN pad with a check', () => {
     expect(verify.mock.calls.map((c) => c[0])).toEqual(['1111', '4321']);
   });
 
-  it('a check that throws counts as a refusal', async () => {
-    const p = pad(() => Promise.reject(new Error('offline')));
+  it.each([
+    ['any failure counts as a wrong PIN', new Error('offline'), wrongPinText],
+    ['a lockout says so', new PinLockedError(), pinLockedText],
+  ])('a check that throws stays closed: %s', async (_case, thrown, text) => {
+    const p = pad(() => Promise.reject(thrown));
     p.type('1234');
-    await vi.waitFor(() => expect(p.snap().error).toBe(wrongPinText));
+    await vi.waitFor(() => expect(p.snap().error).toBe(text));
+    expect(p.snap().digits).toBe('');
+    expect(p.close).not.toHaveBeenCalled();
   });
 
   it('an answer that arrives after the pad closed is dropped', async () => {

@@ -1,3 +1,4 @@
+import { PinLockedError } from '../core/auth/pinLocked';
 import { RemoteKeys, type KeyEventResult, type RemoteKeyEvent } from '../core/focus/RemoteKeys';
 
 /** Rows top to bottom, keys left to right, whatever the text direction. */
@@ -11,6 +12,7 @@ export const pinKeys: readonly (readonly string[])[] = [
 export const pinLength = 4;
 export const shakeMs = 380;
 export const wrongPinText = 'الرمز غير صحيح — جرّب مرة ثانية';
+export const pinLockedText = 'محاولات كثيرة — جرّب بعد دقائق';
 
 export type PinVerify = (pin: string) => Promise<boolean>;
 
@@ -91,10 +93,13 @@ export class PinPadState {
     }
     this._set({ busy: true });
     let ok = false;
+    let error = wrongPinText;
     try {
       ok = await this._verify(pin);
-    } catch {
+    } catch (e) {
+      // Any failure keeps the pad closed; only a lockout is worded as one.
       ok = false;
+      if (e instanceof PinLockedError) error = pinLockedText;
     }
     if (this._closed) return;
     if (ok) {
@@ -102,7 +107,7 @@ export class PinPadState {
       return;
     }
     this._onShake();
-    this._set({ busy: false, digits: '', error: wrongPinText });
+    this._set({ busy: false, digits: '', error });
   }
 
   back(): void {

@@ -40,6 +40,8 @@ export function fromPgError(e: unknown, role: string): RestError {
 }
 
 function statusOfSqlState(code: string, role: string): number {
+  // PostgREST's own convention: SQLSTATE PTnnn answers with HTTP status nnn.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   if (code === '42501') return role === 'anon' ? 401 : 403;
   const exact: Record<string, number> = {
     '23503': 409,

@@ -305,8 +305,10 @@ describe('REST over the stand-in database', () => {
       });
       expect(wrongChange.error).not.toBeNull();
 
-      for (let i = 0; i < 5; i++) expect((await verify('0000')).data).toBe(false);
-      expect((await verify('1234')).data).toBe(false);
+      // With the wrong change above, five wrong tries.
+      for (let i = 0; i < 4; i++) expect((await verify('0000')).data).toBe(false);
+      // Locked: said as a rate limit, not as a wrong PIN.
+      expect(await verify('1234')).toMatchObject({ status: 429, data: null, error: { code: 'PT429' } });
       const disabled = await alice.rpc('disable_profile_pin', {
         target_profile_id: aliceProfile,
         current_pin: '1234',
@@ -340,7 +342,7 @@ describe('REST over the stand-in database', () => {
       // Five wrong tries in all: the right PIN now opens nothing and changes nothing.
       expect((await set('2580')).error).toMatchObject({ code: '28P01' });
       expect((await disable('2580')).error).toMatchObject({ code: '28P01' });
-      expect((await verify('2580')).data).toBe(false);
+      expect((await verify('2580')).error).toMatchObject({ code: 'PT429' });
       const kept = await b.db.query<{ ok: boolean }>(
         `select pin_hash = crypt('2580', pin_hash) as ok from profile_pins where profile_id = $1`,
         [aliceProfile],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { quoteExamples } from '../../../src/features/search/quoteSearchState';
 import { startBackend, type Backend } from '../index';
 
 interface Row {
@@ -79,5 +80,11 @@ describe('site discover area', () => {
       expect(m.items.length).toBeLessThanOrEqual(4);
       expect((await get(`/discover?mood=${m.slug}&limit=1`)).body.total).toBe(m.total);
     }
+  });
+
+  it.each(quoteExamples)("the quote screen's example %j finds a scene", async (phrase) => {
+    const { status, body } = await get(`/quotes?q=${encodeURIComponent(phrase)}`);
+    expect(status).toBe(200);
+    expect((body.hits as unknown[]).length).toBeGreaterThan(0);
   });
 });

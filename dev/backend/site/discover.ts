@@ -120,6 +120,10 @@ const quoteLines = [
   'One more rain and the river will remember us',
   'القهوة برد وانت لسه ما قلت الكلام',
   'Every door in this house has a story',
+  // The quote screen's own example phrases, so each of its chips finds a scene.
+  'هيوستن، لدينا مشكلة في المحرك الثاني',
+  'سأعود قبل ما يطلع الفجر',
+  'الشتاء قادم، والبيت ما فيه حطب',
 ];
 
 interface CatalogTitle {

@@ -33,7 +33,7 @@ function arabicLineup(b: string): Record<string, unknown>[] {
       logo: logo(b, 'colour'),
       quality: 'HD',
       sections: ['top', 'sport', 'saudi'],
-      refs: ['sonix|tv|ssc1', 'highfly|tv|bein1'],
+      refs: ['sonix|tv|ssc1', 'highfly|tv|ssc1'],
     },
     {
       key: 'bein1',

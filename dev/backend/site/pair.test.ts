@@ -65,6 +65,10 @@ describe('pairing', () => {
     expect(await repo.checkStatus(s.code, s.deviceSecret)).toBe(PairingPending);
     const wrong = await approveByPage(s.code, 'not-the-password');
     expect(wrong.status).toBe(401);
+    // The page comes back with the e-mail still typed; the password is typed again.
+    const again = await wrong.text();
+    expect(again).toContain(`name="email" type="email" value="${b.demoUser.email}"`);
+    expect(again).not.toContain('not-the-password');
     expect(await repo.checkStatus(s.code, s.deviceSecret)).toBe(PairingPending);
 
     // The phone types the code in small letters.

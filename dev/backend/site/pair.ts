@@ -178,13 +178,14 @@ const pageTexts: Record<string, string> = {
   invalid_credentials: 'الإيميل أو كلمة المرور غير صحيحة',
 };
 
-function formPage(code: string, error: string | null): string {
+/** The approval form; after an error it keeps the code and e-mail typed, never the password. */
+function formPage(code: string, error: string | null, email = ''): string {
   return page(
     'ربط التلفزيون',
     `${error ? `<p class="err" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/tv">
 <label>الرمز<input name="code" value="${escapeHtml(code)}" dir="ltr" autocomplete="off"></label>
-<label>الإيميل<input name="email" type="email" dir="ltr" autocomplete="email"></label>
+<label>الإيميل<input name="email" type="email" value="${escapeHtml(email)}" dir="ltr" autocomplete="email"></label>
 <label>كلمة المرور<input name="password" type="password" dir="ltr" autocomplete="current-password"></label>
 <button type="submit">موافقة</button>
 </form>`,
@@ -216,7 +217,7 @@ export const pairPageRoute: Route = async (req, res: ServerResponse, ctx) => {
     sendText(
       res,
       e.status,
-      formPage(form.get('code') ?? '', pageTexts[e.code] ?? pageTexts.bad_request!),
+      formPage(form.get('code') ?? '', pageTexts[e.code] ?? pageTexts.bad_request!, form.get('email') ?? ''),
       html,
     );
     return true;

@@ -1,5 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../index';
+import { LOOPED_FILM, LOOPED_SERIES } from './sources';
+
+interface DemoLine {
+  type: string;
+  streams?: Array<{
+    playUrl: string;
+    height?: number;
+    quality?: string;
+    title?: string;
+    arSub?: { url: string; release: string };
+  }>;
+  list?: Array<{ url: string; release: string }>;
+}
 
 let b: Backend;
 
@@ -21,6 +34,28 @@ describe('the stand-in source search', () => {
       .map((l) => JSON.parse(l) as { type: string });
     expect(lines.map((l) => l.type)).toEqual(['start', 'provider', 'provider', 'provider', 'subs', 'done']);
   });
+
+  it.each([
+    ['a plain title', 'any'],
+    ['the looped film', LOOPED_FILM],
+    ['the looped series', LOOPED_SERIES],
+  ])(
+    '%s: an attached subtitle is listed under no other release, and the loop is named for its 240p segments',
+    async (_case, title) => {
+      const lines = (await (await fetch(`${b.url}/api/sources?title=${title}&app=1`)).text())
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as DemoLine);
+      const streams = lines.flatMap((l) => l.streams ?? []);
+      const listed = lines.flatMap((l) => l.list ?? []);
+      for (const s of streams) {
+        if (s.arSub)
+          expect(listed.filter((x) => x.url === s.arSub!.url && x.release !== s.arSub!.release)).toEqual([]);
+        if (s.playUrl.includes('/media/vod/'))
+          expect([s.height, s.quality, s.title]).toEqual([240, '240p', expect.stringContaining('.240p.')]);
+      }
+    },
+  );
 
   const post = (path: string, body: unknown) =>
     fetch(`${b.url}${path}`, {

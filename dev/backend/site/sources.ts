@@ -95,14 +95,36 @@ export function playTokenUrl(mediaUrl: string, headers?: Record<string, string>)
   return `/api/play?t=${payload}.${base64Url('kirvo-stand-in')}`;
 }
 
-/** The demo film whose first source is the three-minute loop, so a party has room to seek. */
+/** The demo film whose first source is the ten-minute loop: room to seek, and to resume. */
 export const LOOPED_FILM = demoUuid('northbound');
+
+/**
+ * The demo series whose episodes' first source is a loop of five and a half minutes, with intro
+ * and credits marks, so the skip chip, the next-episode card and the advance all happen.
+ */
+export const LOOPED_SERIES = demoUuid('alley-of-light');
+
+/** The first source of the loops: the muxed 240p clip repeated, and named for what it is. */
+function loopedStream(media: string, title: string) {
+  const release = 'Kirvo.Demo.2024.240p.WEB-DL.x264-KIRVO';
+  return {
+    id: 'kirvo-hls',
+    playUrl: `${media}/vod/${title === LOOPED_SERIES ? 'episode' : 'index'}.m3u8`,
+    format: 'hls',
+    height: 240,
+    quality: '240p',
+    score: 100,
+    kbps: 158,
+    title: release,
+    arSub: { url: `${media}/subs/sample.vtt`, release },
+  };
+}
 
 /** The search the demo app sees for every title: three providers, a few sources, subtitles. */
 function demoScript(ctx: BackendContext, title: string): SourceScript {
   const media = `${ctx.url}/media`;
   const release = 'Kirvo.Demo.2024.720p.WEB-DL.x264-KIRVO';
-  const looped = title === LOOPED_FILM;
+  const looped = title === LOOPED_FILM || title === LOOPED_SERIES;
   return {
     steps: [
       { at: 0, line: { type: 'start', providers: ['kirvo', 'mirror', 'archive'] } },
@@ -111,17 +133,19 @@ function demoScript(ctx: BackendContext, title: string): SourceScript {
         line: {
           type: 'provider',
           streams: [
-            {
-              id: 'kirvo-hls',
-              playUrl: looped ? `${media}/vod/index.m3u8` : `${media}/hls/master.m3u8`,
-              format: 'hls',
-              height: 720,
-              quality: '720p',
-              score: 100,
-              kbps: 441,
-              title: release,
-              arSub: { url: `${media}/subs/sample.vtt`, release },
-            },
+            looped
+              ? loopedStream(media, title)
+              : {
+                  id: 'kirvo-hls',
+                  playUrl: `${media}/hls/master.m3u8`,
+                  format: 'hls',
+                  height: 720,
+                  quality: '720p',
+                  score: 100,
+                  kbps: 441,
+                  title: release,
+                  arSub: { url: `${media}/subs/sample.vtt`, release },
+                },
           ],
         },
       },
@@ -155,7 +179,13 @@ function demoScript(ctx: BackendContext, title: string): SourceScript {
           type: 'subs',
           list: [
             { url: `${media}/subs/sample.srt`, release: `${release}.srt`, hi: false },
-            { url: `${media}/subs/sample.vtt`, release: 'Kirvo.Demo.2024.1080p.BluRay.x264-OTHER', hi: true },
+            // Another release's file at an address of its own: the attached subtitle's address
+            // stays its own release's, so the suggested pick ranks as a match.
+            {
+              url: `${media}/subs/sample.vtt?release=other`,
+              release: 'Kirvo.Demo.2024.1080p.BluRay.x264-OTHER',
+              hi: true,
+            },
           ],
         },
       },

@@ -6,7 +6,9 @@ import { ApiClient, type SessionSource } from '../../../src/core/network/ApiClie
 import { MemorySecureStore, setSecureStore } from '../../../src/platform/SecureStore';
 import { startBackend, type Backend } from '../index';
 import { DEMO_PROFILES, DEMO_USER_ID } from '../seed/demo';
+import { LOOPED_EPISODE_SEC } from '../media';
 import { mintAccessToken } from '../testing';
+import { LOOPED_SERIES } from './sources';
 
 const MINE = DEMO_PROFILES[0].id;
 const KIDS = DEMO_PROFILES[1].id;
@@ -153,5 +155,63 @@ describe('play telemetry', () => {
     expect((await call('POST', '/health/play', MINE, { ...record, stalls: -1 })).status).toBe(400);
     expect((await call('POST', '/health/play', MINE, { ...record, title: 7 })).status).toBe(400);
     expect(b.log.find('/api/health/play', 'POST')[0]!.body).toMatchObject({ watchedMs: 20_000 });
+  });
+});
+
+describe('the demo series', () => {
+  const episodes = async () =>
+    (
+      await b.db.query<{ id: string; season: number; episode: number }>(
+        `select e.id, s.season_number as season, e.episode_number as episode
+           from episodes e join seasons s on s.id = e.season_id
+          where s.title_id = $1 order by 2, 3`,
+        [LOOPED_SERIES],
+      )
+    ).rows;
+  const watch = (episodeId: string, positionSecs: number) =>
+    call('POST', '/watch-progress', MINE, {
+      titleId: LOOPED_SERIES,
+      episodeId,
+      positionSecs,
+      durationSecs: LOOPED_EPISODE_SEC,
+    });
+  const recentOfSeries = async () => {
+    const body = (await (await call('GET', '/watch-progress/recent', MINE)).json()) as {
+      items: Array<{ titleId: string; episodeId: string; episodeNumber: number; percent: number }>;
+    };
+    return body.items.find((i) => i.titleId === LOOPED_SERIES) ?? null;
+  };
+
+  it('the recent list hands a finished episode on to the next at 0 %, and drops the series after its last', async () => {
+    const all = await episodes();
+    expect(all.length).toBeGreaterThan(2);
+    try {
+      await watch(all[0]!.id, 100);
+      expect(await recentOfSeries()).toMatchObject({ episodeId: all[0]!.id, percent: 30 });
+      await watch(all[0]!.id, LOOPED_EPISODE_SEC - 10);
+      expect(await recentOfSeries()).toMatchObject({
+        episodeId: all[1]!.id,
+        episodeNumber: all[1]!.episode,
+        percent: 0,
+      });
+      await watch(all.at(-1)!.id, LOOPED_EPISODE_SEC);
+      expect(await recentOfSeries()).toBeNull();
+    } finally {
+      await b.db.query('delete from watch_progress where title_id = $1', [LOOPED_SERIES]);
+    }
+  });
+
+  it.each([
+    ['the looped series', LOOPED_SERIES, '330.0', 200, { intro: [10, 40], credits: 300 }],
+    ['a series too short for marks', LOOPED_SERIES, '61.0', 200, {}],
+    ['any other title', 'another-title', '330.0', 200, {}],
+    ['a malformed duration', LOOPED_SERIES, '3e2', 400, null],
+  ])('the skip marks of %s', async (_case, title, duration, status, marks) => {
+    const url = new URL(`${b.url}/api/skip`);
+    for (const [k, v] of Object.entries({ title, season: '1', episode: '1', duration }))
+      url.searchParams.set(k, v);
+    const r = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+    expect(r.status).toBe(status);
+    if (marks) expect(await r.json()).toEqual(marks);
   });
 });

@@ -12,6 +12,7 @@ import {
   SiteError,
   type SiteProfile,
 } from './helpers';
+import { LOOPED_SERIES } from './sources';
 
 const maxIdLength = 100;
 const maxSeconds = 7 * 24 * 3600;
@@ -73,6 +74,34 @@ async function episodeNumbers(db: PGlite, episodeId: string) {
     [episodeId],
   );
   return { season: r.rows[0]?.season ?? null, episode: r.rows[0]?.episode ?? null };
+}
+
+/** The episode after season `season`, episode `episode` of a series, in the series' order. */
+async function nextEpisode(db: PGlite, titleId: string, season: number | null, episode: number | null) {
+  if (season === null || episode === null || !isUuid(titleId)) return null;
+  const r = await db.query<{ id: string; season: number; episode: number }>(
+    `select e.id, s.season_number as season, e.episode_number as episode
+       from episodes e join seasons s on s.id = e.season_id
+      where s.title_id = $1 and (s.season_number, e.episode_number) > ($2, $3)
+      order by s.season_number, e.episode_number limit 1`,
+    [titleId, season, episode],
+  );
+  const n = r.rows[0];
+  return n ? { episodeId: n.id, seasonNumber: n.season, episodeNumber: n.episode } : null;
+}
+
+/** Where the looped series' episodes have their intro, in seconds. */
+const loopedIntroSec: readonly [number, number] = [10, 40];
+/** How long before an episode's end its credits begin. */
+const loopedCreditsBeforeEndSec = 30;
+
+/**
+ * The skip marks of an episode: the looped series has an intro and credits that end it; every
+ * other title has none (an empty map).
+ */
+export function skipMarks(titleId: string, durationSec: number): { intro?: number[]; credits?: number } {
+  if (titleId !== LOOPED_SERIES || !(durationSec > loopedIntroSec[1] + loopedCreditsBeforeEndSec)) return {};
+  return { intro: [...loopedIntroSec], credits: Math.round(durationSec - loopedCreditsBeforeEndSec) };
 }
 
 async function caller(req: Req, ctx: BackendContext): Promise<SiteProfile> {
@@ -144,6 +173,18 @@ export const watchEndpoints: SiteEndpoint[] = [
         overview: t.overview ?? '',
         seasons: [...seasons.values()],
       });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/skip',
+    handler: async (req, res, ctx) => {
+      await requireUser(req, ctx);
+      const q = req.url.searchParams;
+      const title = idOf(q.get('title') ?? undefined, 'title');
+      const duration = Number(q.get('duration'));
+      if (!/^\d{1,6}(\.\d)?$/.test(q.get('duration') ?? '')) throw new SiteError(400, 'bad_duration');
+      ok(res, skipMarks(title, duration));
     },
   },
   {
@@ -254,6 +295,7 @@ export const watchEndpoints: SiteEndpoint[] = [
         episode_number: number | null;
         position_secs: number;
         duration_secs: number;
+        completed: boolean;
       }>(
         `select * from (
            select distinct on (title_id) title_id, episode_id, season_number, episode_number, position_secs,
@@ -261,19 +303,28 @@ export const watchEndpoints: SiteEndpoint[] = [
              from watch_progress where profile_id = $1 order by title_id, updated_at desc
          ) latest
          where not dismissed and not (completed and episode_id = '')
-         order by updated_at desc limit $2`,
-        [profile.id, limit],
+         order by updated_at desc`,
+        [profile.id],
       );
-      ok(res, {
-        items: r.rows.map((p) => ({
+      const items = [];
+      for (const p of r.rows) {
+        if (items.length === limit) break;
+        if (p.completed) {
+          // A finished episode hands on to the next one, not yet begun; after the last, nothing.
+          const next = await nextEpisode(ctx.db, p.title_id, p.season_number, p.episode_number);
+          if (next) items.push({ titleId: p.title_id, ...next, percent: 0 });
+          continue;
+        }
+        items.push({
           titleId: p.title_id,
           episodeId: p.episode_id || null,
           seasonNumber: p.season_number,
           episodeNumber: p.episode_number,
           percent:
             p.duration_secs > 0 ? Math.min(100, Math.round((p.position_secs * 100) / p.duration_secs)) : 0,
-        })),
-      });
+        });
+      }
+      ok(res, { items });
     },
   },
   {

@@ -32,14 +32,16 @@ beforeAll(async () => {
        ($3, 'movie', 'قديم', null, null, 'ar')`,
     [FILM, SERIES, OLD],
   );
+  // The series also carries the English spelling of its genre, as imported rows do.
   const g = await b.db.query<{ id: number }>(
-    `insert into genres (name) values ('دراما'), ('كوميديا') returning id`,
+    `insert into genres (name, name_en) values ('دراما', 'Drama'), ('كوميديا', 'Comedy'), ('Comedy', 'Comedy') returning id`,
   );
-  await b.db.query(`insert into title_genres values ($1, $2), ($3, $4)`, [
+  await b.db.query(`insert into title_genres values ($1, $2), ($3, $4), ($3, $5)`, [
     FILM,
     g.rows[0]!.id,
     SERIES,
     g.rows[1]!.id,
+    g.rows[2]!.id,
   ]);
   // Laid out from the start of this month, so every row is in both the month and the year.
   const month = `date_trunc('month', now() at time zone 'UTC') at time zone 'UTC'`;

@@ -186,7 +186,11 @@ export const wrappedEndpoints: SiteEndpoint[] = [
                 (case when p.completed then greatest(p.position_secs, p.duration_secs) else p.position_secs end)::int as secs,
                 t.type, coalesce(t.title_ar, t.title_en, t.original_title) as name, t.poster_url, t.backdrop_url,
                 t.original_language,
-                (select array_agg(g.name order by g.id) from title_genres tg join genres g on g.id = tg.genre_id
+                -- One entry per genre, whatever spelling the title was linked by: spellings
+                -- share the English name and count as the first row that has it.
+                (select array_agg(distinct c.name) from title_genres tg join genres g on g.id = tg.genre_id
+                   cross join lateral (select g2.name from genres g2
+                     where coalesce(g2.name_en, g2.name) = coalesce(g.name_en, g.name) order by g2.id limit 1) c
                   where tg.title_id = t.id) as genres
            from watch_progress p left join titles t on t.id::text = p.title_id
           where p.profile_id = $1

@@ -169,7 +169,7 @@ describe('guides and schedule from the stand-in', () => {
     expect(item.key).toBe('m-hilal-nassr');
     expect(item.refs).toEqual([
       'sonix|tv|ssc1',
-      'highfly|tv|bein1',
+      'highfly|tv|ssc1',
       'nuvio|tv|hilal-nassr',
       'sonix|tv|thmanyah1',
       'sonix|tv|thmanyah2',

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { JsonObject } from '../../core/network/decode';
 import { TvProfile } from '../../core/models/TvProfile';
+import { PinLockedError, pinLockedCode } from '../../core/auth/pinLocked';
 
 const sessionEndedText = 'انتهت الجلسة — سجّل دخولك من جديد';
 const profileColumns = 'id, name, avatar_url, pin_enabled, is_kids, created_at';
@@ -66,17 +67,22 @@ export class ProfilesRepository {
     if (error) throw error;
   }
 
-  /** Fails closed: only a literal true from the server opens the profile. */
+  /**
+   * Fails closed: only a literal true from the server opens the profile. A lockout is thrown as
+   * `PinLockedError`, so the pad can say so rather than call the right PIN wrong.
+   */
   async verifyPin(profileId: string, pin: string): Promise<boolean> {
+    let answer: { data: unknown; error: { code?: string } | null };
     try {
-      const { data, error } = await this._client.rpc('verify_profile_pin', {
+      answer = await this._client.rpc('verify_profile_pin', {
         target_profile_id: profileId,
         pin_input: pin,
       });
-      return !error && data === true;
     } catch {
       return false;
     }
+    if (answer.error?.code === pinLockedCode) throw new PinLockedError();
+    return !answer.error && answer.data === true;
   }
 
   /** `currentPin` is null when the profile has no PIN yet. */

@@ -96,7 +96,7 @@ export interface SignInSources {
 export interface ProfileActions {
   invalidateProfiles(): void;
   selectProfileId(id: string | null): void;
-  /** The server's check; false on any failure. */
+  /** The server's check; false on any failure but a lockout, thrown as `PinLockedError`. */
   verifyPin(profileId: string, pin: string): Promise<boolean>;
   /** The profile management page; resolves when it is closed. */
   manageProfiles?(context: PageContext): Promise<unknown>;

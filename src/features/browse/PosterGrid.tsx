@@ -125,7 +125,12 @@ export function PosterGrid({
     const cells: ReactNode[] = [];
     for (let i = r * g.cols; i < Math.min(count, (r + 1) * g.cols); i++) {
       cells.push(
-        <div key={itemKey(i)} data-cell={i} style={{ width: g.cellWidth, flex: 'none' }}>
+        // A column box, so a cell that fills its place (a channel tile) takes the row's height.
+        <div
+          key={itemKey(i)}
+          data-cell={i}
+          style={{ width: g.cellWidth, flex: 'none', display: 'flex', flexDirection: 'column' }}
+        >
           <FocusAware focusIndex={focus} index={i} builder={(f) => cell(i, f)} />
         </div>,
       );

@@ -2,6 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { css, Palette, withOpacity } from '../../app/theme';
 import type { LiveItem } from '../../core/live/LiveItem';
 import { fmtClock, fmtStart } from '../../core/live/liveTime';
+import { directionOf } from '../../core/text/directionOf';
 import { TvFocusable } from '../../widgets/focus';
 import { Icon, PosterImage } from '../../widgets/PosterCard';
 import { guideTexts } from './liveGuide';
@@ -220,6 +221,7 @@ export const ChannelTile = memo(function ChannelTile({ item, shown, focused, onT
         />
         <div style={{ flex: 'none', height: 40 }}>
           <div
+            dir={directionOf(item.name)}
             style={{
               ...ellipsis,
               fontSize: 15,

@@ -117,7 +117,17 @@ export function SearchScreen() {
           >
             {s._statusText}
           </div>
-          <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative', contain: 'paint' }}>
+          {/* Paint is contained out to the page's side margins, so a grown edge card keeps its bleed. */}
+          <div
+            style={{
+              flex: '1 1 auto',
+              minHeight: 0,
+              position: 'relative',
+              contain: 'paint',
+              marginInline: -sidePx,
+              paddingInline: sidePx,
+            }}
+          >
             {s._none ? (
               <_Nothing query={trimmed} allScope={s._scope === 0} state={s} />
             ) : (

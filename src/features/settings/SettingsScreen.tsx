@@ -12,6 +12,7 @@ import { VipSession } from '../../vip/VipSession';
 import { VipUpdate } from '../../vip/VipUpdate';
 import { FocusHolder, useTransformScroll } from '../../widgets/focus';
 import { PosterImage } from '../../widgets/PosterCard';
+import { SettingsGlyph } from '../../widgets/glyphs';
 import { AmbientBackground } from '../../widgets/PosterWall';
 import type { SectionScreenProps } from '../shell/sections';
 import { WrappedScreen } from '../wrapped/WrappedScreen';
@@ -302,15 +303,7 @@ function _ItemRow({
         boxShadow: ring(focused, item.warning),
       }}
     >
-      <div
-        style={{
-          width: 34,
-          height: 34,
-          flex: 'none',
-          borderRadius: 9,
-          background: css(withOpacity(Palette.accent, 0.14)),
-        }}
-      />
+      <IconSquare name={item.icon} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           data-testid="settings-row-label"
@@ -448,6 +441,27 @@ function _Chip({
   );
 }
 
+/** A row's or category's icon in its small square. */
+function IconSquare({ name }: { name: string }) {
+  return (
+    <div
+      data-testid="settings-icon"
+      style={{
+        width: 34,
+        height: 34,
+        flex: 'none',
+        borderRadius: 9,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: css(withOpacity(Palette.accent, 0.14)),
+      }}
+    >
+      <SettingsGlyph name={name} size={20} color={css(Palette.accent)} />
+    </div>
+  );
+}
+
 function _CatTile({
   cat,
   selected,
@@ -476,6 +490,7 @@ function _CatTile({
         boxShadow: ring(focused),
       }}
     >
+      <IconSquare name={cat.icon} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ color: css(Palette.brightText), fontSize: 18, fontWeight: 800 }}>{cat.title}</div>
         <div

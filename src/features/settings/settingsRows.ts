@@ -12,6 +12,7 @@ import {
 } from '../../core/subtitles/SubtitleStyle';
 import { _homeItems } from './homeRows';
 import type { _Item, GreenFix, SettingsRowsState } from './settingsTypes';
+import { trayTestHint } from './trayTestHint';
 
 export const notificationsCat = 6;
 export const shortcutsCat = 7;
@@ -321,7 +322,7 @@ function notificationItems(s: SettingsRowsState): _Item[] {
     {
       label: 'جرّب إشعار',
       icon: 'send',
-      hint: 'ما وصلك؟ فعّل إشعارات KIRVO من إعدادات ويندوز ← النظام ← الإشعارات',
+      hint: trayTestHint(),
       tap: () => s.ports.trayTest(),
     },
   ];

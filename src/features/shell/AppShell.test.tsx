@@ -6,7 +6,7 @@ import { resetDesktopForTests } from '../../core/desktop/Desktop';
 import { TvProfile } from '../../core/models/TvProfile';
 import { FakeHostBridge, setHostBridge } from '../../platform/HostBridge';
 import { BackGuard } from '../../widgets/focus';
-import { setLocalImageSource } from '../../widgets/PosterCard';
+import { setLocalImageSource } from '../../core/images/imageLoading';
 import { AppShell, closeApp } from './AppShell';
 import { SearchPage, SectionPage, sectionScreens, shellPages } from './SectionPage';
 
