@@ -73,8 +73,6 @@ test('ten seconds into the credits the next episode starts by itself', async ({
   backend,
   remote,
 }) => {
-  // The app's player page has no way yet to replace itself with the next episode's.
-  test.fixme();
   const first = await playFirstEpisode(page, appUrl, backend, remote);
   await seek(page, 305);
   await expect(page.getByTestId('up-next')).toBeVisible({ timeout: 15_000 });

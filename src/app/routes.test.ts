@@ -36,6 +36,22 @@ describe('page routes', () => {
     expect(nav.current).toBe(homeRoute);
   });
 
+  it('a replaced page settles when its replacement pops, not before; the depth stays', async () => {
+    const { nav, homeRoute, ctx } = setup();
+    let settled: unknown = 'open';
+    void pushOnce<string>(ctx(homeRoute), 'episode 1').then((r) => (settled = r));
+    const depth = nav.stack.length;
+    const next = tvFadeRoute<string>('episode 2');
+    void nav.replace(next);
+    expect([nav.stack.length, nav.current]).toEqual([depth, next]);
+    await Promise.resolve();
+    expect(settled).toBe('open');
+    nav.pop('done');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe('done');
+    expect(nav.current).toBe(homeRoute);
+  });
+
   it("Back pops unless the page's guard keeps it; the bottom page's guard is asked too", () => {
     const kept: unknown[] = [];
     const homeRoute = tvFadeRoute('home');

@@ -103,6 +103,20 @@ export class AppNavigator {
   }
 
   /**
+   * Puts `route` in the top page's place (the home page stays). Whoever awaits the page it
+   * replaces hears when the replacement pops, so the caller that opened it gets its turn back
+   * only when the whole chain has closed.
+   */
+  replace<T>(route: PageRoute<T>): Promise<T | null> {
+    if (!this.canPop()) return this.push(route);
+    const old = this.current;
+    this._stack = [...this._stack.slice(0, -1), route as PageRoute];
+    this._notify();
+    void route.popped.then((result) => old._complete(result));
+    return route.popped;
+  }
+
+  /**
    * Back: pops unless the page's guard keeps it. The guard is asked on the bottom page too, which
    * never pops but may use the press (the shell's own Back). True when a page took the press,
    * popped or kept; false when nothing did, so the press is the platform's.

@@ -16,7 +16,7 @@ import {
   readRepository,
   watchRepositoryProvider,
 } from '../../app/providers/repositories';
-import { usePageContext } from '../../app/routes';
+import { tvFadeRoute, usePageContext } from '../../app/routes';
 import { css, Palette, withOpacity } from '../../app/theme';
 import type { TvTitle } from '../../core/models/TvTitle';
 import { onPageExit } from '../../platform/pageExit';
@@ -108,6 +108,22 @@ export function PlayerScreen(props: PlayerScreenProps) {
         profileId: () => null,
         ...scopePorts(scope),
         close,
+        replace: (next) =>
+          void navigator?.replace(
+            tvFadeRoute(
+              <PlayerScreen
+                titleId={next.titleId}
+                title={next.title}
+                episodeId={next.episodeId ?? null}
+                season={next.season ?? null}
+                episode={next.episode ?? null}
+                record={next.show ?? null}
+                startPosition={next.startAt ?? null}
+                partyCode={next.partyCode ?? null}
+                ports={props.ports}
+              />,
+            ),
+          ),
         refocus: () => node.requestFocus(),
         showUi: () => state?._showUiTemporarily(),
         say: (text) => {
