@@ -2,15 +2,18 @@
  * Property runs over outside input. Each input must finish within `perInputMs` (a hang is a
  * failure), and the failing seed and input are printed so the case can be replayed.
  *
- * A synchronous decoder cannot be stopped mid-run: one that is slow fails here, one that never
- * returns is ended by the test time-out.
+ * A synchronous decoder cannot be stopped mid-run: one that is slow fails here after it returns,
+ * and one that does not return within a few times the bound is ended by a watchdog thread, which
+ * prints the property, seed and run and ends the test process.
  *
  * FUZZ_RUNS sets the runs per property (CI keeps the small default), FUZZ_SEED replays a printed
- * seed, and with FUZZ_REPORT set a line per property gives its runs, failures and slowest input.
+ * seed (FUZZ_PATH one run of it), and with FUZZ_REPORT set a line per property gives its runs,
+ * failures and slowest input.
  */
 import * as fc from 'fast-check';
 import { appendFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 
 export { fc };
 
@@ -19,9 +22,74 @@ const DEFAULT_RUNS = 200;
 /** Far above any real input's time: only a loop that never ends, or nearly so, trips it. */
 const PER_INPUT_MS = 2_000;
 
-function seedOption(): { seed?: number } {
-  const seed = Number(process.env.FUZZ_SEED);
-  return process.env.FUZZ_SEED && Number.isInteger(seed) ? { seed } : {};
+/** The seed is chosen here, not by fast-check, so that the watchdog can name it. */
+function seedOption(): { seed: number; path?: string } {
+  const given = Number(process.env.FUZZ_SEED);
+  const seed = process.env.FUZZ_SEED && Number.isInteger(given) ? given : (Math.random() * 2 ** 31) | 0;
+  return process.env.FUZZ_PATH ? { seed, path: process.env.FUZZ_PATH } : { seed };
+}
+
+/** The watchdog ends the process this long past a run's own bound. */
+const watchdogFactor = 3;
+const watchdogGraceMs = 2_000;
+
+/**
+ * A thread that watches the run in progress through shared memory: [0] the wall time the run
+ * must end by (0 while none runs), [1] its number. The main thread may be stuck in a loop, so the
+ * thread writes to the error stream itself and kills the process: nothing else would end it
+ * before the test time-out.
+ */
+const watchdogSource = `
+const { workerData } = require('node:worker_threads');
+const { writeSync, appendFileSync } = require('node:fs');
+const [shared, report] = [new Float64Array(workerData.buffer), workerData.report];
+const tick = new Int32Array(new SharedArrayBuffer(4));
+for (;;) {
+  Atomics.wait(tick, 0, 0, 250);
+  const by = shared[0];
+  if (by > 0 && Date.now() > by) {
+    const name = new TextDecoder().decode(new Uint8Array(workerData.name).slice(0, shared[3]));
+    const run = shared[1] >= 0 ? ' FUZZ_PATH=' + shared[1] : ' (while shrinking another failure)';
+    const line = 'fuzz ' + name + ': an input did not return; replay with FUZZ_SEED=' + shared[2] + run;
+    writeSync(2, '\\n' + line + '\\n');
+    if (report) appendFileSync(report, line + '\\n');
+    process.kill(process.pid, 'SIGKILL');
+  }
+}
+`;
+
+interface Watchdog {
+  start(name: string, seed: number, run: number, boundMs: number): void;
+  stop(): void;
+}
+
+let watchdog: Watchdog | null = null;
+
+function watch(): Watchdog {
+  if (watchdog) return watchdog;
+  const buffer = new SharedArrayBuffer(4 * 8);
+  const name = new SharedArrayBuffer(256);
+  const shared = new Float64Array(buffer);
+  const worker = new Worker(watchdogSource, {
+    eval: true,
+    workerData: { buffer, name, report: process.env.FUZZ_REPORT ?? '' },
+  });
+  worker.unref();
+  const nameBytes = new Uint8Array(name);
+  watchdog = {
+    start(n, seed, run, boundMs) {
+      const bytes = new TextEncoder().encode(n).slice(0, nameBytes.length);
+      nameBytes.set(bytes);
+      shared[1] = run;
+      shared[2] = seed;
+      shared[3] = bytes.length;
+      shared[0] = Date.now() + boundMs * watchdogFactor + watchdogGraceMs;
+    },
+    stop() {
+      shared[0] = 0;
+    },
+  };
+  return watchdog;
 }
 
 export function fuzzRuns(): number {
@@ -65,14 +133,19 @@ export function property<T>(
 ): void {
   const stats: Stats = { runs: 0, failures: 0, slowestMs: 0 };
   const bound = opts.perInputMs ?? PER_INPUT_MS;
+  const seed = seedOption();
+  const dog = watch();
   const prop = fc.property(arb, (input: T) => {
     stats.runs++;
     const t0 = performance.now();
+    dog.start(name, seed.seed, stats.failures > 0 ? -1 : stats.runs - 1, bound);
     try {
       check(input);
     } catch (e) {
       stats.failures++;
       throw e;
+    } finally {
+      dog.stop();
     }
     const ms = performance.now() - t0;
     if (ms > stats.slowestMs) stats.slowestMs = ms;
@@ -86,7 +159,7 @@ export function property<T>(
       numRuns: opts.runs ?? fuzzRuns(),
       examples: (opts.examples ?? []).map((e) => [e] as [T]),
       verbose: 1,
-      ...seedOption(),
+      ...seed,
     }),
   );
 }
@@ -100,6 +173,8 @@ export async function asyncProperty<T>(
 ): Promise<void> {
   const stats: Stats = { runs: 0, failures: 0, slowestMs: 0 };
   const bound = opts.perInputMs ?? PER_INPUT_MS;
+  const seed = seedOption();
+  const dog = watch();
   const prop = fc.asyncProperty(arb, async (input: T) => {
     stats.runs++;
     const t0 = performance.now();
@@ -107,6 +182,8 @@ export async function asyncProperty<T>(
     const hang = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new HangError(performance.now() - t0)), bound);
     });
+    // The timer ends a run that waits; the watchdog one stuck in a synchronous loop between waits.
+    dog.start(name, seed.seed, stats.failures > 0 ? -1 : stats.runs - 1, bound);
     try {
       await Promise.race([check(input), hang]);
     } catch (e) {
@@ -114,6 +191,7 @@ export async function asyncProperty<T>(
       throw e;
     } finally {
       clearTimeout(timer);
+      dog.stop();
     }
     const ms = performance.now() - t0;
     if (ms > stats.slowestMs) stats.slowestMs = ms;
@@ -123,7 +201,7 @@ export async function asyncProperty<T>(
       numRuns: opts.runs ?? fuzzRuns(),
       examples: (opts.examples ?? []).map((e) => [e] as [T]),
       verbose: 1,
-      ...seedOption(),
+      ...seed,
     });
   } finally {
     report(name, stats);
@@ -273,7 +351,12 @@ export function decodesOrFails<T>(
   try {
     return run();
   } catch (e) {
-    if (allowed.some((k) => e instanceof k)) return undefined;
+    if (allowed.some((k) => e instanceof k) && !isStackOverflow(e)) return undefined;
     throw e;
   }
+}
+
+/** A RangeError that is no documented failure: the decoder recursed as deep as the input. */
+export function isStackOverflow(e: unknown): boolean {
+  return e instanceof RangeError && /Maximum call stack size exceeded/.test(e.message);
 }
