@@ -64,11 +64,20 @@ export function answeringClient(): { http: HttpClient; answer: { text: string; s
 export function answerValues(seeds: readonly unknown[]): fc.Arbitrary<unknown> {
   return answerTexts(seeds)
     .map((text): { value: unknown } | null => {
+      let value: unknown;
       try {
-        return { value: JSON.parse(text) as unknown };
+        value = JSON.parse(text);
       } catch {
         return null;
       }
+      // Printed as its text, cut short: a deep value would overflow the printer.
+      if (typeof value === 'object' && value !== null) {
+        const shown = text.length > 300 ? `${text.slice(0, 300)}… (${text.length} characters)` : text;
+        Object.defineProperty(value, fc.toStringMethod, {
+          value: () => `JSON.parse(${JSON.stringify(shown)})`,
+        });
+      }
+      return { value };
     })
     .filter((v): v is { value: unknown } => v !== null)
     .map((v) => v.value);

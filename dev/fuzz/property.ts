@@ -34,23 +34,33 @@ const watchdogFactor = 3;
 const watchdogGraceMs = 2_000;
 
 /**
- * A thread that watches the run in progress through shared memory: [0] the wall time the run
- * must end by (0 while none runs), [1] its number. The main thread may be stuck in a loop, so the
- * thread writes to the error stream itself and kills the process: nothing else would end it
- * before the test time-out.
+ * A thread that watches the run in progress through shared memory: [0] the run's limit in ms (0
+ * while none runs), [1] a number that changes with every run, [2] the seed, [3] the run's path
+ * (-1 while shrinking), [4] the name's length. The thread times each run by its own clock, since
+ * a test may fake the main thread's. The main thread may be stuck in a loop, so the thread writes
+ * to the error stream itself and kills the process: nothing else would end it before the test
+ * time-out.
  */
 const watchdogSource = `
 const { workerData } = require('node:worker_threads');
 const { writeSync, appendFileSync } = require('node:fs');
 const [shared, report] = [new Float64Array(workerData.buffer), workerData.report];
 const tick = new Int32Array(new SharedArrayBuffer(4));
+let run = -1;
+let since = 0;
 for (;;) {
   Atomics.wait(tick, 0, 0, 250);
-  const by = shared[0];
-  if (by > 0 && Date.now() > by) {
-    const name = new TextDecoder().decode(new Uint8Array(workerData.name).slice(0, shared[3]));
-    const run = shared[1] >= 0 ? ' FUZZ_PATH=' + shared[1] : ' (while shrinking another failure)';
-    const line = 'fuzz ' + name + ': an input did not return; replay with FUZZ_SEED=' + shared[2] + run;
+  const limit = shared[0];
+  if (limit <= 0) continue;
+  if (shared[1] !== run) {
+    run = shared[1];
+    since = Date.now();
+    continue;
+  }
+  if (Date.now() - since > limit) {
+    const name = new TextDecoder().decode(new Uint8Array(workerData.name).slice(0, shared[4]));
+    const path = shared[3] >= 0 ? ' FUZZ_PATH=' + shared[3] : ' (while shrinking another failure)';
+    const line = 'fuzz ' + name + ': an input did not return; replay with FUZZ_SEED=' + shared[2] + path;
     writeSync(2, '\\n' + line + '\\n');
     if (report) appendFileSync(report, line + '\\n');
     process.kill(process.pid, 'SIGKILL');
@@ -59,7 +69,7 @@ for (;;) {
 `;
 
 interface Watchdog {
-  start(name: string, seed: number, run: number, boundMs: number): void;
+  start(name: string, seed: number, path: number, boundMs: number): void;
   stop(): void;
 }
 
@@ -67,7 +77,7 @@ let watchdog: Watchdog | null = null;
 
 function watch(): Watchdog {
   if (watchdog) return watchdog;
-  const buffer = new SharedArrayBuffer(4 * 8);
+  const buffer = new SharedArrayBuffer(5 * 8);
   const name = new SharedArrayBuffer(256);
   const shared = new Float64Array(buffer);
   const worker = new Worker(watchdogSource, {
@@ -76,14 +86,16 @@ function watch(): Watchdog {
   });
   worker.unref();
   const nameBytes = new Uint8Array(name);
+  let runs = 0;
   watchdog = {
-    start(n, seed, run, boundMs) {
+    start(n, seed, path, boundMs) {
       const bytes = new TextEncoder().encode(n).slice(0, nameBytes.length);
       nameBytes.set(bytes);
-      shared[1] = run;
+      shared[1] = ++runs;
       shared[2] = seed;
-      shared[3] = bytes.length;
-      shared[0] = Date.now() + boundMs * watchdogFactor + watchdogGraceMs;
+      shared[3] = path;
+      shared[4] = bytes.length;
+      shared[0] = boundMs * watchdogFactor + watchdogGraceMs;
     },
     stop() {
       shared[0] = 0;
@@ -359,4 +371,33 @@ export function decodesOrFails<T>(
 /** A RangeError that is no documented failure: the decoder recursed as deep as the input. */
 export function isStackOverflow(e: unknown): boolean {
   return e instanceof RangeError && /Maximum call stack size exceeded/.test(e.message);
+}
+
+/**
+ * The places in a decoded value that hold no usable number: NaN, an infinity, or an invalid
+ * date, as paths. Walks own members, lists, maps and sets; a value met twice is walked once.
+ */
+export function unusableNumbers(value: unknown): string[] {
+  const out: string[] = [];
+  const seen = new Set<object>();
+  const walk = (v: unknown, path: string, depth: number): void => {
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) out.push(`${path}: ${v}`);
+      return;
+    }
+    if (typeof v !== 'object' || v === null || seen.has(v) || depth > 64) return;
+    seen.add(v);
+    if (v instanceof Date) {
+      if (!Number.isFinite(v.getTime())) out.push(`${path}: invalid date`);
+    } else if (v instanceof Map) {
+      for (const [k, x] of v) walk(x, `${path}.get(${String(k)})`, depth + 1);
+    } else if (v instanceof Set || Array.isArray(v)) {
+      let i = 0;
+      for (const x of v as Iterable<unknown>) walk(x, `${path}[${i++}]`, depth + 1);
+    } else {
+      for (const [k, x] of Object.entries(v)) walk(x, `${path}.${k}`, depth + 1);
+    }
+  };
+  walk(value, '$', 0);
+  return out;
 }

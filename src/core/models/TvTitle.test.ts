@@ -336,6 +336,11 @@ describe('dates', () => {
     expect(parseLenientDate(text)?.toISOString() ?? null).toBe(iso);
   });
 
+  it('an id nested too deep to write as text fails as a malformed row, not as a stack overflow', () => {
+    const deep = JSON.parse('['.repeat(20_000) + ']'.repeat(20_000)) as unknown;
+    expect(() => TvTitle.fromSupabase({ ...fullRow, id: deep })).toThrow(DecodeError);
+  });
+
   it('a creation time past the range of a date is none, and the title still writes its row', () => {
     const t = TvTitle.fromSupabase({ ...fullRow, created_at: '999999-01-01T00:00:00Z' });
     expect(t.createdAt).toBeNull();

@@ -1,4 +1,4 @@
-import { DecodeError, optInt, optStr, type JsonObject } from '../network/decode';
+import { DecodeError, optInt, optStr, type JsonObject, textForm } from '../network/decode';
 import { LangPrefs, OverviewLang, PosterLang, TitleLang } from '../prefs/LangPrefs';
 import { wallNow } from '../../platform/clock';
 import { arabicDayMonth } from '../text/arabicDate';
@@ -213,7 +213,7 @@ function _pick(...candidates: (string | null)[]): string | null {
 
 function idText(v: unknown): string {
   if (v === undefined || v === null) return 'null';
-  return typeof v === 'string' ? v : String(v);
+  return typeof v === 'string' ? v : textForm(v, '$.id');
 }
 
 const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;

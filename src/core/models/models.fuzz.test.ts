@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodesOrFails, fc, jsonInputs, property } from '../../../dev/fuzz/property';
+import { answerValues } from '../../../dev/fuzz/answers';
+import { decodesOrFails, fc, jsonInputs, property, unusableNumbers } from '../../../dev/fuzz/property';
 import { asObject, DecodeError } from '../network/decode';
 import { TvProfile } from './TvProfile';
 import { TvTitle } from './TvTitle';
@@ -44,8 +45,9 @@ const decoders: Array<[string, (v: unknown) => unknown, unknown[]]> = [
 
 describe('models decode any JSON to a model or a DecodeError', () => {
   it.each(decoders)('%s', (name, decode, seeds) => {
-    property(name, jsonInputs(seeds), (v) => {
-      decodesOrFails(() => decode(v), DecodeError);
+    property(name, fc.oneof(jsonInputs(seeds), answerValues(seeds)), (v) => {
+      const value = decodesOrFails(() => decode(v), DecodeError);
+      expect(unusableNumbers(value)).toEqual([]);
     });
   });
 });

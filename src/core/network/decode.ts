@@ -19,6 +19,19 @@ export class DecodeError extends Error {
   }
 }
 
+/**
+ * `String(v)` of a JSON value. A list nested a few thousand deep overflows the stack there;
+ * that is a malformed answer like any other, not a RangeError.
+ */
+export function textForm(v: unknown, path = '$'): string {
+  try {
+    return String(v);
+  } catch (e) {
+    if (e instanceof RangeError) throw new DecodeError(path, 'text', v);
+    throw e;
+  }
+}
+
 export function typeName(v: unknown): string {
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'list';
