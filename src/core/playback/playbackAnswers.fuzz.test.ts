@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerValues } from '../../../dev/fuzz/answers';
-import { property } from '../../../dev/fuzz/property';
+import { property, unusableNumbers } from '../../../dev/fuzz/property';
 import { decodeAnswer } from './OneDevice';
 import { SeasonRecap } from './SeasonRecap';
 import { creditsDeadlineMs, decodeSkip, skipChipShown } from './skipRules';
@@ -18,6 +18,7 @@ describe('playback answers of the site', () => {
     property('SeasonRecap.decode', answerValues([recap]), (v) => {
       const r = SeasonRecap.decode(v);
       if (r === null) return;
+      expect(unusableNumbers(r)).toEqual([]);
       expect(Number.isInteger(r.season)).toBe(true);
       expect(r.points.length).toBeGreaterThanOrEqual(2);
       const bad = r.points.filter(

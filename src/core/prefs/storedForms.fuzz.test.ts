@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { answerTexts, answerValues } from '../../../dev/fuzz/answers';
-import { asyncProperty, decodesOrFails, fc, property, textInputs } from '../../../dev/fuzz/property';
+import {
+  asyncProperty,
+  decodesOrFails,
+  fc,
+  property,
+  textInputs,
+  unusableNumbers,
+} from '../../../dev/fuzz/property';
 import { NodeAppFiles } from '../../platform/NodeAppFiles';
 import { VipIndexOffer } from '../../vip/VipIndex';
 import { VipAccount } from '../../vip/VipSession';
@@ -22,6 +29,7 @@ describe('stored forms read back as a value of their kinds, never as a failure o
     property('HomeLayout stored', answerValues([layout]), (v) => {
       const r = HomeLayout._parse(v);
       if (r === null) return;
+      expect(unusableNumbers(r)).toEqual([]);
       expect(Number.isInteger(r.at)).toBe(true);
       expect(
         [...r.order, ...r.hidden].every((k) => typeof k === 'string' && /^[a-z0-9:_-]{1,40}$/.test(k)),
@@ -80,6 +88,7 @@ describe('stored forms read back as a value of their kinds, never as a failure o
     property('VipIndexOffer stored', input, ([v, srv]) => {
       const o = VipIndexOffer.fromJson(v, srv);
       if (o === null) return;
+      expect(unusableNumbers(o)).toEqual([]);
       expect(o.parts.reduce((a, p) => a + p.size, 0)).toBe(o.size);
       expect(o.parts.length).toBeGreaterThan(0);
       expect(`${o.name}.pack`).toMatch(/^[0-9a-f]{8}-\d{13}\.pack$/);
@@ -170,6 +179,7 @@ describe('the downloads index', () => {
             ![i.season, i.episode, i.height, i.total, i.received].every(Number.isInteger),
         );
         expect(bad).toEqual([]);
+        expect(unusableNumbers([d.items, d.known])).toEqual([]);
         expect([...d.followed.values()].every((n) => typeof n === 'string')).toBe(true);
       } finally {
         d.dispose();

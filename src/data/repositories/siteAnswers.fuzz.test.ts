@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answeringClient, answerTexts } from '../../../dev/fuzz/answers';
-import { asyncProperty } from '../../../dev/fuzz/property';
+import { asyncProperty, unusableNumbers } from '../../../dev/fuzz/property';
 import { TvTitle } from '../../core/models/TvTitle';
 import { DecodeError } from '../../core/network/decode';
 import { HttpError } from '../../core/network/HttpError';
@@ -353,6 +353,7 @@ describe('site answers through their repositories', () => {
         return;
       }
       r.check(value);
+      expect(unusableNumbers(value)).toEqual([]);
     });
   });
 });
