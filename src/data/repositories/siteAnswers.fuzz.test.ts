@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answeringClient, answerTexts } from '../../../dev/fuzz/answers';
 import { asyncProperty, unusableNumbers } from '../../../dev/fuzz/property';
 import { TvTitle } from '../../core/models/TvTitle';
+import type { SeriesWatchData } from '../../core/models/watch';
 import { DecodeError } from '../../core/network/decode';
 import { HttpError } from '../../core/network/HttpError';
 import { XrayRepo } from '../../core/xray/XrayRepo';
@@ -219,6 +220,22 @@ const reads: Array<[string, Read]> = [
             (eps[i - 1]!.season === e.season && eps[i - 1]!.episode <= e.episode),
         );
         expect(sorted).toBe(true);
+      },
+    },
+  ],
+  [
+    'korean series',
+    {
+      seeds: [koreanMeta],
+      read: () => korean.fetchSeries(new TvTitle({ id: 'kr:show-1', originalTitle: 'S', isSeries: true })),
+      check: (v) => {
+        const seasons = (v as SeriesWatchData).seasons;
+        const numbers = seasons.map((s) => s.seasonNumber);
+        expect(numbers).toEqual([...new Set(numbers)].sort((a, b) => a - b));
+        const bad = seasons
+          .flatMap((s) => s.episodes)
+          .filter((e) => typeof e.id !== 'string' || !isWhole(e.episodeNumber));
+        expect(bad).toEqual([]);
       },
     },
   ],
