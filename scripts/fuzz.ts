@@ -17,7 +17,7 @@ const result = spawnSync(
     'run',
     '--testTimeout=600000',
     '--reporter=dot',
-    '--silent',
+    '--silent=true',
     ...process.argv.slice(2),
     '.fuzz.test.ts',
   ],
