@@ -101,11 +101,14 @@ describe('catalog pack reader', () => {
         for (const i of some.filter((i) => i < n)) {
           await packOrFail(() => cat.extra(i));
           await packOrFail(() => cat.episodeInfo(i));
-          cat.similar(i, 5);
+          const similar = cat.similar(i, 5);
+          expect(similar.length <= 5 && similar.every((e) => e !== i && e >= 0 && e < n)).toBe(true);
           expect(cat.indexOf(cat.idOf(i))).not.toBeUndefined();
         }
         await packOrFail(() => cat.person(1));
-        await packOrFail(() => cat.search('film'));
+        const found = await packOrFail(() => cat.search('film'));
+        expect((found ?? []).length).toBeLessThanOrEqual(24);
+        expect(cat.page(() => true, 7, 0).every((e) => e >= 0 && e < n)).toBe(true);
       },
       { perInputMs: 5_000, examples: [seed] },
     );
