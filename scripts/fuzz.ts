@@ -10,7 +10,17 @@ rmSync(report, { force: true });
 
 const result = spawnSync(
   'npx',
-  ['vitest', 'run', '--testTimeout=1800000', '--reporter=dot', ...process.argv.slice(2), '.fuzz.test.ts'],
+  // A synchronous loop is ended by the properties' watchdog in seconds; this only bounds a whole file.
+  // The decoders' own logging of each bad answer would bury the report, so it is kept silent.
+  [
+    'vitest',
+    'run',
+    '--testTimeout=600000',
+    '--reporter=dot',
+    '--silent=true',
+    ...process.argv.slice(2),
+    '.fuzz.test.ts',
+  ],
   {
     stdio: 'inherit',
     env: { ...process.env, FUZZ_RUNS: process.env.FUZZ_RUNS ?? '10000', FUZZ_REPORT: report },

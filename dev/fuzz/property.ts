@@ -2,15 +2,18 @@
  * Property runs over outside input. Each input must finish within `perInputMs` (a hang is a
  * failure), and the failing seed and input are printed so the case can be replayed.
  *
- * A synchronous decoder cannot be stopped mid-run: one that is slow fails here, one that never
- * returns is ended by the test time-out.
+ * A synchronous decoder cannot be stopped mid-run: one that is slow fails here after it returns,
+ * and one that does not return within a few times the bound is ended by a watchdog thread, which
+ * prints the property, seed and run and ends the test process.
  *
  * FUZZ_RUNS sets the runs per property (CI keeps the small default), FUZZ_SEED replays a printed
- * seed, and with FUZZ_REPORT set a line per property gives its runs, failures and slowest input.
+ * seed (FUZZ_PATH one run of it), and with FUZZ_REPORT set a line per property gives its runs,
+ * failures and slowest input.
  */
 import * as fc from 'fast-check';
 import { appendFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 
 export { fc };
 
@@ -19,9 +22,86 @@ const DEFAULT_RUNS = 200;
 /** Far above any real input's time: only a loop that never ends, or nearly so, trips it. */
 const PER_INPUT_MS = 2_000;
 
-function seedOption(): { seed?: number } {
-  const seed = Number(process.env.FUZZ_SEED);
-  return process.env.FUZZ_SEED && Number.isInteger(seed) ? { seed } : {};
+/** The seed is chosen here, not by fast-check, so that the watchdog can name it. */
+function seedOption(): { seed: number; path?: string } {
+  const given = Number(process.env.FUZZ_SEED);
+  const seed = process.env.FUZZ_SEED && Number.isInteger(given) ? given : (Math.random() * 2 ** 31) | 0;
+  return process.env.FUZZ_PATH ? { seed, path: process.env.FUZZ_PATH } : { seed };
+}
+
+/** The watchdog ends the process this long past a run's own bound. */
+const watchdogFactor = 3;
+const watchdogGraceMs = 2_000;
+
+/**
+ * A thread that watches the run in progress through shared memory: [0] the run's limit in ms (0
+ * while none runs), [1] a number that changes with every run, [2] the seed, [3] the run's path
+ * (-1 while shrinking), [4] the name's length. The thread times each run by its own clock, since
+ * a test may fake the main thread's. The main thread may be stuck in a loop, so the thread writes
+ * to the error stream itself and kills the process: nothing else would end it before the test
+ * time-out.
+ */
+const watchdogSource = `
+const { workerData } = require('node:worker_threads');
+const { writeSync, appendFileSync } = require('node:fs');
+const [shared, report] = [new Float64Array(workerData.buffer), workerData.report];
+const tick = new Int32Array(new SharedArrayBuffer(4));
+let run = -1;
+let since = 0;
+for (;;) {
+  Atomics.wait(tick, 0, 0, 250);
+  const limit = shared[0];
+  if (limit <= 0) continue;
+  if (shared[1] !== run) {
+    run = shared[1];
+    since = Date.now();
+    continue;
+  }
+  if (Date.now() - since > limit) {
+    const name = new TextDecoder().decode(new Uint8Array(workerData.name).slice(0, shared[4]));
+    const path = shared[3] >= 0 ? ' FUZZ_PATH=' + shared[3] : ' (while shrinking another failure)';
+    const line = 'fuzz ' + name + ': an input did not return; replay with FUZZ_SEED=' + shared[2] + path;
+    writeSync(2, '\\n' + line + '\\n');
+    if (report) appendFileSync(report, line + '\\n');
+    process.kill(process.pid, 'SIGKILL');
+  }
+}
+`;
+
+interface Watchdog {
+  start(name: string, seed: number, path: number, boundMs: number): void;
+  stop(): void;
+}
+
+let watchdog: Watchdog | null = null;
+
+function watch(): Watchdog {
+  if (watchdog) return watchdog;
+  const buffer = new SharedArrayBuffer(5 * 8);
+  const name = new SharedArrayBuffer(256);
+  const shared = new Float64Array(buffer);
+  const worker = new Worker(watchdogSource, {
+    eval: true,
+    workerData: { buffer, name, report: process.env.FUZZ_REPORT ?? '' },
+  });
+  worker.unref();
+  const nameBytes = new Uint8Array(name);
+  let runs = 0;
+  watchdog = {
+    start(n, seed, path, boundMs) {
+      const bytes = new TextEncoder().encode(n).slice(0, nameBytes.length);
+      nameBytes.set(bytes);
+      shared[1] = ++runs;
+      shared[2] = seed;
+      shared[3] = path;
+      shared[4] = bytes.length;
+      shared[0] = boundMs * watchdogFactor + watchdogGraceMs;
+    },
+    stop() {
+      shared[0] = 0;
+    },
+  };
+  return watchdog;
 }
 
 export function fuzzRuns(): number {
@@ -65,14 +145,19 @@ export function property<T>(
 ): void {
   const stats: Stats = { runs: 0, failures: 0, slowestMs: 0 };
   const bound = opts.perInputMs ?? PER_INPUT_MS;
+  const seed = seedOption();
+  const dog = watch();
   const prop = fc.property(arb, (input: T) => {
     stats.runs++;
     const t0 = performance.now();
+    dog.start(name, seed.seed, stats.failures > 0 ? -1 : stats.runs - 1, bound);
     try {
       check(input);
     } catch (e) {
       stats.failures++;
       throw e;
+    } finally {
+      dog.stop();
     }
     const ms = performance.now() - t0;
     if (ms > stats.slowestMs) stats.slowestMs = ms;
@@ -86,7 +171,7 @@ export function property<T>(
       numRuns: opts.runs ?? fuzzRuns(),
       examples: (opts.examples ?? []).map((e) => [e] as [T]),
       verbose: 1,
-      ...seedOption(),
+      ...seed,
     }),
   );
 }
@@ -100,6 +185,8 @@ export async function asyncProperty<T>(
 ): Promise<void> {
   const stats: Stats = { runs: 0, failures: 0, slowestMs: 0 };
   const bound = opts.perInputMs ?? PER_INPUT_MS;
+  const seed = seedOption();
+  const dog = watch();
   const prop = fc.asyncProperty(arb, async (input: T) => {
     stats.runs++;
     const t0 = performance.now();
@@ -107,6 +194,8 @@ export async function asyncProperty<T>(
     const hang = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new HangError(performance.now() - t0)), bound);
     });
+    // The timer ends a run that waits; the watchdog one stuck in a synchronous loop between waits.
+    dog.start(name, seed.seed, stats.failures > 0 ? -1 : stats.runs - 1, bound);
     try {
       await Promise.race([check(input), hang]);
     } catch (e) {
@@ -114,6 +203,7 @@ export async function asyncProperty<T>(
       throw e;
     } finally {
       clearTimeout(timer);
+      dog.stop();
     }
     const ms = performance.now() - t0;
     if (ms > stats.slowestMs) stats.slowestMs = ms;
@@ -123,7 +213,7 @@ export async function asyncProperty<T>(
       numRuns: opts.runs ?? fuzzRuns(),
       examples: (opts.examples ?? []).map((e) => [e] as [T]),
       verbose: 1,
-      ...seedOption(),
+      ...seed,
     });
   } finally {
     report(name, stats);
@@ -273,7 +363,41 @@ export function decodesOrFails<T>(
   try {
     return run();
   } catch (e) {
-    if (allowed.some((k) => e instanceof k)) return undefined;
+    if (allowed.some((k) => e instanceof k) && !isStackOverflow(e)) return undefined;
     throw e;
   }
+}
+
+/** A RangeError that is no documented failure: the decoder recursed as deep as the input. */
+export function isStackOverflow(e: unknown): boolean {
+  return e instanceof RangeError && /Maximum call stack size exceeded/.test(e.message);
+}
+
+/**
+ * The places in a decoded value that hold no usable number: NaN, an infinity, or an invalid
+ * date, as paths. Walks own members, lists, maps and sets; a value met twice is walked once.
+ */
+export function unusableNumbers(value: unknown): string[] {
+  const out: string[] = [];
+  const seen = new Set<object>();
+  const walk = (v: unknown, path: string, depth: number): void => {
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) out.push(`${path}: ${v}`);
+      return;
+    }
+    if (typeof v !== 'object' || v === null || seen.has(v) || depth > 64) return;
+    seen.add(v);
+    if (v instanceof Date) {
+      if (!Number.isFinite(v.getTime())) out.push(`${path}: invalid date`);
+    } else if (v instanceof Map) {
+      for (const [k, x] of v) walk(x, `${path}.get(${String(k)})`, depth + 1);
+    } else if (v instanceof Set || Array.isArray(v)) {
+      let i = 0;
+      for (const x of v as Iterable<unknown>) walk(x, `${path}[${i++}]`, depth + 1);
+    } else {
+      for (const [k, x] of Object.entries(v)) walk(x, `${path}.${k}`, depth + 1);
+    }
+  };
+  walk(value, '$', 0);
+  return out;
 }

@@ -41,6 +41,13 @@ const KEYS = [
   'downloaderCode',
 ] as const;
 
+/** Linear, where `/\/+$/` backtracks over every run of slashes that is not at the end. */
+function withoutTrailingSlashes(v: string): string {
+  let end = v.length;
+  while (end > 0 && v[end - 1] === '/') end--;
+  return v.slice(0, end);
+}
+
 /** Throws `DecodeError` when the value is not an object or a member is not text. */
 export function decodeRuntimeConfig(value: unknown): RuntimeConfig {
   const o = asObject(value);
@@ -54,7 +61,7 @@ export function decodeRuntimeConfig(value: unknown): RuntimeConfig {
     const addons: Partial<Record<LiveAddonKey, string>> = {};
     for (const key of liveAddonKeys) {
       const v = optStr(live, key, '$.liveAddons')?.trim();
-      if (v) addons[key] = v.replace(/\/+$/, '');
+      if (v) addons[key] = withoutTrailingSlashes(v);
     }
     out.liveAddons = addons;
   }

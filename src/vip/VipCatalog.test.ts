@@ -210,6 +210,18 @@ describe('open', () => {
     expect((err as PackError).kind).toBe('unusable');
   });
 
+  const uuid = '3f0c6c2e-9a43-4a38-8f0e-3c3e7c6f1a10';
+  it.each<[string, Partial<PackSpec>]>([
+    ['a site id', { ours: { [uuid]: 2 } }],
+    ['an alias', { aliases: [[90, 2]] }],
+    ['the date order', { date: [1, 2] }],
+  ])('rejects %s naming an entry past the entries', async (_, fault) => {
+    const err = await openBytes(buildPack({ ...base, ...fault })).catch((e: unknown) => e);
+    expect(err).toMatchObject({ kind: 'unusable' });
+    const fine = await openSpec({ ...base, ours: { [uuid]: 1 }, aliases: [[90, 1]], date: [1, 0] });
+    expect([fine.idOf(1), fine.indexOf('m45'), [...fine.date]]).toEqual([uuid, 1, [1, 0]]);
+  });
+
   it('rejects a missing file and a column whose length is no multiple of its width', async () => {
     const files = new NodeAppFiles(root);
     await expect(new VipCatalog(files).open('vip-index/none.pack')).rejects.toMatchObject({
@@ -379,6 +391,14 @@ describe('record reads', () => {
       await expect(read(33)).resolves.toBeDefined();
     },
   );
+
+  it('a row block that inflates far past its size fails that read, not the catalog', async () => {
+    // About 20 KB on disk for 20 MB of one valid row.
+    const flood = film(2, { row: { original_title: 'F', overview: ' '.repeat(20 << 20) } });
+    const cat = await openSpec({ entries: [film(1), flood, ...many(20).entries.slice(2)] });
+    await expect(cat.titles([1])).rejects.toMatchObject({ kind: 'record' });
+    expect((await cat.titles([16]))[0]!.originalTitle).toBe('Film 17');
+  });
 
   it('a bad person or episode block fails only that record', async () => {
     const entries = [

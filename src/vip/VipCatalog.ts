@@ -196,6 +196,7 @@ export class VipCatalog {
       if (typeof e !== 'number' || !Number.isSafeInteger(e) || e < 0) {
         throw new PackError('unusable', 'ours', `value of ${id} is not a whole number`);
       }
+      if (e >= head.n) throw new PackError('unusable', 'ours', `value of ${id} is past the entries`);
       ours.set(id, e);
       ourOf.set(e, id);
     }

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
-import { asyncProperty, fc } from '../../dev/fuzz/property';
+import { asyncProperty, fc, property } from '../../dev/fuzz/property';
 import { buildPack, concat, type PackEntry } from '../../dev/backend/vip/buildPack';
 import { NodeAppFiles } from '../platform/NodeAppFiles';
-import { PackError } from './pack';
+import { gunzipWithin, inflateLimit, PackError } from './pack';
 import { VipCatalog } from './VipCatalog';
 
 const root = mkdtempSync(join(tmpdir(), 'vip-fuzz-'));
@@ -100,13 +101,60 @@ describe('catalog pack reader', () => {
         for (const i of some.filter((i) => i < n)) {
           await packOrFail(() => cat.extra(i));
           await packOrFail(() => cat.episodeInfo(i));
-          cat.similar(i, 5);
+          const similar = cat.similar(i, 5);
+          expect(similar.length <= 5 && similar.every((e) => e !== i && e >= 0 && e < n)).toBe(true);
           expect(cat.indexOf(cat.idOf(i))).not.toBeUndefined();
         }
         await packOrFail(() => cat.person(1));
-        await packOrFail(() => cat.search('film'));
+        const found = await packOrFail(() => cat.search('film'));
+        expect((found ?? []).length).toBeLessThanOrEqual(24);
+        expect(cat.page(() => true, 7, 0).every((e) => e >= 0 && e < n)).toBe(true);
       },
       { perInputMs: 5_000, examples: [seed] },
     );
+  });
+});
+
+describe('inflating within a limit', () => {
+  /** Random bytes, or a short piece repeated: the latter inflates far past its own size. */
+  const contents = fc.oneof(
+    fc.uint8Array({ maxLength: 3_000 }),
+    fc
+      .tuple(fc.uint8Array({ minLength: 1, maxLength: 8 }), fc.nat(60_000))
+      .map(([piece, times]) => new Uint8Array(piece.length * times).map((_, i) => piece[i % piece.length]!)),
+  );
+  const input = fc.tuple(
+    contents,
+    fc.oneof(fc.nat(250_000), fc.constant(Infinity)),
+    fc.oneof(fc.constant(null), fc.nat(), fc.integer({ min: -3, max: 3 })),
+    fc.nat(),
+  );
+
+  it('gives the content back whole when it fits the limit and its declared size, and fails otherwise', () => {
+    property('gunzipWithin', input, ([content, limit, lie, cut]) => {
+      let gz = gzipSync(content, { mtime: 0 });
+      const declared = new DataView(gz.buffer, gz.length - 4, 4);
+      // A trailer that lies: an absolute size, or the true one moved by a little.
+      if (lie !== null) declared.setUint32(0, lie >= 0 && lie > 3 ? lie : content.length + lie, true);
+      const says = declared.getUint32(0, true);
+      if (cut % 4 === 0) gz = gz.subarray(0, cut % gz.length);
+      let out: Uint8Array;
+      try {
+        out = gunzipWithin(gz, limit);
+      } catch (e) {
+        expect(e).toBeInstanceOf(Error);
+        expect(e).not.toBeInstanceOf(RangeError);
+        return;
+      }
+      expect(out.length).toBeLessThanOrEqual(Math.min(limit, says));
+      expect(Buffer.from(out).equals(content)).toBe(true);
+    });
+  });
+
+  it('holds real blocks and sections and stops a flood at a small multiple of its size', () => {
+    const flood = gzipSync(new Uint8Array(8 << 20), { level: 9 });
+    expect(() => gunzipWithin(flood)).toThrow(`inflates past ${inflateLimit(flood.length)} bytes`);
+    const section = gzipSync(new TextEncoder().encode(JSON.stringify(header)));
+    expect(JSON.parse(new TextDecoder().decode(gunzipWithin(section)))).toEqual(header);
   });
 });

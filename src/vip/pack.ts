@@ -1,4 +1,4 @@
-import { gunzipSync } from 'fflate';
+import { Gunzip } from 'fflate';
 
 /**
  * The catalog pack's layout, without I/O: the header and its section table, the fixed-width
@@ -159,6 +159,15 @@ export function checkColumns(n: number, c: PackColumns): void {
   need('person.off', Math.ceil(c.pid.length / personBlock) + 1);
   need('eps.off', c['eps.idx'].length + 1);
   need('alias.at', c['alias.key'].length);
+  // An entry number past the entries would surface much later as an id like "mNaN".
+  const read = [
+    ['date', c.date],
+    ['alias.at', c['alias.at'].subarray(0, c['alias.key'].length)],
+  ] as const;
+  for (const [name, values] of read) {
+    const at = values.findIndex((e) => e >= n);
+    if (at >= 0) throw unusable(name, `element ${at} names entry ${values[at]}, past the ${n} entries`);
+  }
 }
 
 /** Position of `value` in an ascending column, or -1. */
@@ -223,8 +232,52 @@ export function lineOf(starts: Uint32Array, pos: number): number {
   return lo;
 }
 
+/**
+ * Real blocks and sections are JSON or name lists that shrink a few times under gzip; deflate
+ * itself can reach about 1000 times, which is how a small block becomes a flood.
+ */
+export const inflateRatio = 64;
+const inflateFloor = 1 << 20;
+
+/** The most a block or section of `compressed` bytes may inflate to. */
+export const inflateLimit = (compressed: number): number => compressed * inflateRatio + inflateFloor;
+
+/** Input per push: each push can yield about a thousand times its size, so a limit is overshot by little. */
+const inflateStep = 1024;
+
+/**
+ * Inflates one gzip stream, failing as soon as the output passes `limit` or the size the stream
+ * declares in its last four bytes, whichever is smaller. The declared size is never trusted for
+ * more than a limit: a buffer is not made to fit it.
+ */
+export function gunzipWithin(bytes: Uint8Array, limit = inflateLimit(bytes.length)): Uint8Array {
+  if (bytes.length < 18) throw new Error('not a gzip stream');
+  const declared = new DataView(bytes.buffer, bytes.byteOffset + bytes.length - 4, 4).getUint32(0, true);
+  const most = Math.min(limit, declared);
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const g = new Gunzip((chunk) => {
+    total += chunk.length;
+    if (total > most) throw new Error(`inflates past ${most} bytes`);
+    chunks.push(chunk);
+  });
+  for (let at = 0; at < bytes.length; at += inflateStep) {
+    const end = Math.min(at + inflateStep, bytes.length);
+    g.push(bytes.subarray(at, end), end === bytes.length);
+  }
+  if (total !== declared) throw new Error(`inflates to ${total} bytes, not the ${declared} declared`);
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(total);
+  let k = 0;
+  for (const c of chunks) {
+    out.set(c, k);
+    k += c.length;
+  }
+  return out;
+}
+
 function inflateText(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(gunzipSync(bytes));
+  return new TextDecoder('utf-8', { fatal: true }).decode(gunzipWithin(bytes));
 }
 
 /** A whole gzip JSON section. */

@@ -83,6 +83,9 @@ describe('guide entries', () => {
     ['2026-05-01T18:00-0130', Date.UTC(2026, 4, 1, 19, 30)],
     ['2026-05-01', new Date(2026, 4, 1).getTime()],
     ['2026-13-01T00:00Z', null],
+    ['2026-05-01T18:00:00+99:99', null],
+    ['2026-05-01T18:00:00-2400', null],
+    ['2026-05-01T18:00:00+23:60', null],
     ['tomorrow', null],
   ])('parses %j', (text, t) => {
     expect(parseIsoTime(text)?.getTime() ?? null).toBe(t);

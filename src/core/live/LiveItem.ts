@@ -57,7 +57,9 @@ export function parseIsoTime(text: string): Date | null {
     t = Date.UTC(...parts);
     if (zone.toUpperCase() !== 'Z') {
       const z = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone)!;
-      const offsetMin = Number(z[2]) * 60 + Number(z[3] ?? 0);
+      const [oh, om] = [Number(z[2]), Number(z[3] ?? 0)];
+      if (oh > 23 || om > 59) return null;
+      const offsetMin = oh * 60 + om;
       t -= (z[1] === '-' ? -1 : 1) * offsetMin * 60_000;
     }
   }

@@ -1,4 +1,4 @@
-import { optStr, type JsonObject } from '../network/decode';
+import { optStr, type JsonObject, textForm } from '../network/decode';
 import { AppConfig } from '../config/AppConfig';
 
 const unnamed = '؟';
@@ -19,7 +19,7 @@ export class TvProfile {
   static fromSupabase(row: JsonObject): TvProfile {
     const path = optStr(row, 'avatar_url');
     return new TvProfile(
-      row.id === undefined || row.id === null ? 'null' : String(row.id),
+      row.id === undefined || row.id === null ? 'null' : textForm(row.id, '$.id'),
       optStr(row, 'name') ?? unnamed,
       _resolveAvatarUrl(path),
       path,

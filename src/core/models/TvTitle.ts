@@ -1,4 +1,4 @@
-import { DecodeError, optInt, optStr, type JsonObject } from '../network/decode';
+import { DecodeError, optInt, optStr, type JsonObject, textForm } from '../network/decode';
 import { LangPrefs, OverviewLang, PosterLang, TitleLang } from '../prefs/LangPrefs';
 import { wallNow } from '../../platform/clock';
 import { arabicDayMonth } from '../text/arabicDate';
@@ -86,8 +86,10 @@ export class TvTitle {
     this.releaseDate = f.releaseDate ?? null;
     this.runtime = f.runtime ?? null;
     this.quality = f.quality ?? null;
-    // A private copy: a Date handed in (or read back out) must not change the title.
-    this.createdAt = f.createdAt ? new Date(f.createdAt.getTime()) : null;
+    // A private copy: a Date handed in (or read back out) must not change the title. An invalid
+    // one would make `toSupabaseRow` throw, so it counts as none.
+    const created = f.createdAt?.getTime() ?? NaN;
+    this.createdAt = Number.isFinite(created) ? new Date(created) : null;
   }
 
   /** Decodes a `titles` row. A text column of another type, or a non-integer year or runtime, fails the decode. */
@@ -211,7 +213,7 @@ function _pick(...candidates: (string | null)[]): string | null {
 
 function idText(v: unknown): string {
   if (v === undefined || v === null) return 'null';
-  return typeof v === 'string' ? v : String(v);
+  return typeof v === 'string' ? v : textForm(v, '$.id');
 }
 
 const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -246,7 +248,8 @@ const isoDate =
 
 /**
  * ISO-8601 date or date-time as the database writes it ("2024-05-01", "2024-05-01T10:00:00.123456+00:00",
- * "2024-05-01 10:00:00+00"). Without a zone it is local time. Anything else, or an impossible day, is null.
+ * "2024-05-01 10:00:00+00"). Without a zone it is local time. Anything else, an impossible day or
+ * offset, or a time past the range of a Date, is null.
  */
 export function parseLenientDate(text: string): Date | null {
   const m = isoDate.exec(text.trim());
@@ -260,18 +263,24 @@ export function parseLenientDate(text: string): Date | null {
   if (zone === undefined) {
     const d = new Date(2000, 0, 1, h, min, s, ms);
     d.setFullYear(year, month - 1, day);
-    return d;
+    return validOrNull(d);
   }
   let offsetMin = 0;
   if (zone !== 'z' && zone !== 'Z') {
     const digits = zone.replace(':', '');
-    offsetMin = Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || 0);
+    const [oh, om] = [Number(digits.slice(1, 3)), Number(digits.slice(3, 5) || 0)];
+    if (oh > 23 || om > 59) return null;
+    offsetMin = oh * 60 + om;
     if (zone.startsWith('-')) offsetMin = -offsetMin;
   }
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(h, min - offsetMin, s, ms);
-  return utc;
+  return validOrNull(utc);
+}
+
+function validOrNull(d: Date): Date | null {
+  return Number.isFinite(d.getTime()) ? d : null;
 }
 
 const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];

@@ -9,6 +9,7 @@ import {
   optStr,
   str,
   type JsonObject,
+  textForm,
 } from '../network/decode';
 import { LangPrefs, OverviewLang, TitleLang } from '../prefs/LangPrefs';
 import type { TvTitle } from './TvTitle';
@@ -20,7 +21,7 @@ const wholeNumber = /^[+-]?\d+$/;
 
 function idText(v: unknown): string {
   if (v === undefined || v === null) return 'null';
-  return typeof v === 'string' ? v : String(v);
+  return typeof v === 'string' ? v : textForm(v);
 }
 
 function requiredStr(o: JsonObject, key: string, path: string): string {

@@ -19,6 +19,19 @@ export class DecodeError extends Error {
   }
 }
 
+/**
+ * `String(v)` of a JSON value. A list nested a few thousand deep overflows the stack there;
+ * that is a malformed answer like any other, not a RangeError.
+ */
+export function textForm(v: unknown, path = '$'): string {
+  try {
+    return String(v);
+  } catch (e) {
+    if (e instanceof RangeError) throw new DecodeError(path, 'text', v);
+    throw e;
+  }
+}
+
 export function typeName(v: unknown): string {
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'list';
@@ -90,13 +103,20 @@ export function bool(o: JsonObject, key: string, def = false, path = '$'): boole
 
 /**
  * A value of any JSON kind read as text: text as it is, a number or truth value in its plain
- * form, an object or list as its JSON. Absent or null gives null.
+ * form, an object or list as its JSON. Absent or null gives null; a list or object nested too
+ * deep to write fails with a DecodeError.
  */
 export function textOf(v: unknown): string | null {
   if (absent(v)) return null;
   if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v instanceof Map ? Object.fromEntries(v) : v);
-  return String(v);
+  if (typeof v !== 'object') return String(v);
+  try {
+    return JSON.stringify(v instanceof Map ? Object.fromEntries(v) : v);
+  } catch (e) {
+    // Nested past the stack: malformed like any other answer, not a RangeError.
+    if (e instanceof RangeError) throw new DecodeError('$', 'text', v);
+    throw e;
+  }
 }
 
 /** A member read as `textOf` reads it; `text` gives its `def` for an absent one. */

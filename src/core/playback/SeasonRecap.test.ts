@@ -10,6 +10,8 @@ describe('SeasonRecap.decode', () => {
     ['points not a list', { show: true, season: 3, points: {} }, null],
     ['a title of another type', { show: true, season: 3, points: [pt(1, 'a', 5), pt(2, 'b')] }, null],
     ['no points', { show: true, season: 3 }, null],
+    ['a season past the number range', { show: true, season: Infinity, points: [pt(1, 'a'), pt(2, 'b')] }, null],
+    ['a point past the number range', { show: true, season: 3, points: [pt(Infinity, 'a'), pt(2, 'b')] }, null],
   ])('%s gives none', (_name, body, want) => {
     expect(SeasonRecap.decode(body)).toEqual(want);
   });

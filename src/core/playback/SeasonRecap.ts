@@ -19,6 +19,9 @@ export type RecapAsk = (query: Record<string, string>) => Promise<unknown>;
 const siteAsk: RecapAsk = async (query) =>
   (await ApiClient.instance.http.get(recapPath, { query, receiveTimeoutMs: recapReceiveMs })).data;
 
+// JSON can carry a number past the double range ("1e999"), which parses as Infinity.
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
 export class SeasonRecap {
   constructor(
     readonly season: number,
@@ -40,12 +43,12 @@ export class SeasonRecap {
   }
 
   static decode(body: unknown): SeasonRecap | null {
-    if (!isObject(body) || body.show !== true || typeof body.season !== 'number') return null;
+    if (!isObject(body) || body.show !== true || !isFiniteNumber(body.season)) return null;
     const raw = body.points ?? [];
     if (!Array.isArray(raw)) return null;
     const points: RecapPoint[] = [];
     for (const p of raw) {
-      if (!isObject(p) || typeof p.episode !== 'number' || typeof p.text !== 'string') continue;
+      if (!isObject(p) || !isFiniteNumber(p.episode) || typeof p.text !== 'string') continue;
       const title = p.title ?? null;
       if (title !== null && typeof title !== 'string') return null;
       points.push({ episode: Math.trunc(p.episode), title, text: p.text });

@@ -1,6 +1,6 @@
 import { ValueNotifier } from '../desktop/ValueNotifier';
 import { ApiClient } from '../network/ApiClient';
-import { isObject, type JsonObject } from '../network/decode';
+import { isObject, type JsonObject, textForm } from '../network/decode';
 
 export type Vote = 'up' | 'down';
 
@@ -38,7 +38,8 @@ export class Ratings {
 
   static fromJson(json: JsonObject): Ratings {
     const mine = new Map<string, string>();
-    if (isObject(json.mine)) for (const [k, v] of Object.entries(json.mine)) mine.set(k, String(v));
+    if (isObject(json.mine))
+      for (const [k, v] of Object.entries(json.mine)) mine.set(k, textForm(v, `$.mine.${k}`));
     return new Ratings(counts(json.up), counts(json.down), mine);
   }
 

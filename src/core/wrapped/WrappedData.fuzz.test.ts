@@ -1,5 +1,6 @@
-import { describe, it } from 'vitest';
-import { jsonInputs, property } from '../../../dev/fuzz/property';
+import { describe, expect, it } from 'vitest';
+import { answerValues } from '../../../dev/fuzz/answers';
+import { fc, jsonInputs, property, unusableNumbers } from '../../../dev/fuzz/property';
 import { wrappedAnswer, wrappedOf } from '../../../dev/fuzz/seeds';
 import { DecodeError } from '../network/decode';
 import { WrappedData } from './WrappedData';
@@ -10,16 +11,22 @@ const getters = Object.entries(Object.getOwnPropertyDescriptors(WrappedData.prot
 
 describe('wrapped data', () => {
   it('every member of any answer reads as its value or a DecodeError', () => {
-    property('WrappedData', jsonInputs([wrappedAnswer, { empty: true }]), (v) => {
-      const data = wrappedOf(v);
-      if (data === null) return;
-      for (const name of getters) {
-        try {
-          void (data as unknown as Record<string, unknown>)[name];
-        } catch (e) {
-          if (!(e instanceof DecodeError)) throw e;
+    property(
+      'WrappedData',
+      fc.oneof(jsonInputs([wrappedAnswer, { empty: true }]), answerValues([wrappedAnswer])),
+      (v) => {
+        const data = wrappedOf(v);
+        if (data === null) return;
+        for (const name of getters) {
+          let value: unknown;
+          try {
+            value = (data as unknown as Record<string, unknown>)[name];
+          } catch (e) {
+            if (!(e instanceof DecodeError)) throw e;
+          }
+          expect(unusableNumbers(value), name).toEqual([]);
         }
-      }
-    });
+      },
+    );
   });
 });

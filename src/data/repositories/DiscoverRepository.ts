@@ -17,6 +17,7 @@ import {
   optStr,
   str,
   type JsonObject,
+  textForm,
 } from '../../core/network/decode';
 
 const pageLimit = '30';
@@ -32,7 +33,7 @@ export interface DiscoverQueryLike {
 /** The text form of a JSON value the site may send as a number or as text. */
 function textOf(v: unknown): string {
   if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
+  return typeof v === 'string' ? v : textForm(v);
 }
 
 function titleRow(v: unknown, path: string): TvTitle {

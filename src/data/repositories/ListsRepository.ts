@@ -3,7 +3,7 @@ import { artUrl, defaultCover } from '../../core/art/covers';
 import { ApiClient } from '../../core/network/ApiClient';
 import type { HttpClient } from '../../core/network/HttpClient';
 import { HttpError } from '../../core/network/HttpError';
-import { DecodeError, isObject, optNum, optStr, type JsonObject } from '../../core/network/decode';
+import { DecodeError, isObject, optNum, optStr, type JsonObject, textForm } from '../../core/network/decode';
 
 const listsPath = '/api/lists';
 const saveFailedText = 'تعذّر الحفظ — تأكد من الاتصال';
@@ -35,11 +35,12 @@ export class UserList {
     }
     const titleIds: string[] = [];
     for (const item of items ?? []) {
-      if (isObject(item) && item.id !== undefined && item.id !== null) titleIds.push(String(item.id));
+      if (isObject(item) && item.id !== undefined && item.id !== null)
+        titleIds.push(textForm(item.id, `${path}.items[].id`));
     }
     optNum(json, 'updatedAt', path);
     return new UserList(
-      String(json.id),
+      textForm(json.id, `${path}.id`),
       optStr(json, 'name', path) ?? '',
       titleIds,
       optStr(json, 'share', path),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asyncProperty, jsonInputs, property, textInputs } from '../../../dev/fuzz/property';
+import { asyncProperty, jsonInputs, property, textInputs, unusableNumbers } from '../../../dev/fuzz/property';
 import { parseIsoTime } from '../../core/live/LiveItem';
 import { ApiClient } from '../../core/network/ApiClient';
 import { DecodeError } from '../../core/network/decode';
@@ -61,13 +61,16 @@ afterAll(() => {
   ApiClient.sessions = sessions;
 });
 
-/** A call that may only fail with a DecodeError. */
+/** A call that may only fail with a DecodeError, and whose value holds no NaN or infinity. */
 async function decodesOrFails(run: () => Promise<unknown>): Promise<void> {
+  let value: unknown;
   try {
-    await run();
+    value = await run();
   } catch (e) {
     if (!(e instanceof DecodeError)) throw e;
+    return;
   }
+  expect(unusableNumbers(value)).toEqual([]);
 }
 
 describe('live guide and schedule answers', () => {

@@ -1,7 +1,15 @@
 import { TvTitle, parseLenientDate } from '../../core/models/TvTitle';
 import { ApiClient } from '../../core/network/ApiClient';
 import type { HttpClient } from '../../core/network/HttpClient';
-import { asList, asObject, isObject, optNum, optStr, type JsonObject } from '../../core/network/decode';
+import {
+  asList,
+  asObject,
+  isObject,
+  optNum,
+  optStr,
+  type JsonObject,
+  textForm,
+} from '../../core/network/decode';
 import { wallNow } from '../../platform/clock';
 import { arabicDayMonth } from '../../core/text/arabicDate';
 
@@ -42,7 +50,7 @@ export function whenLabel(date: string | null): string | null {
 }
 
 function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v);
+  return v === undefined || v === null ? '' : typeof v === 'string' ? v : textForm(v);
 }
 
 /** The new-episode note of one title in a shelf. */

@@ -6,7 +6,9 @@ import {
   fc,
   jsonInputs,
   property,
+  unusableNumbers,
 } from '../../../dev/fuzz/property';
+import { answerValues } from '../../../dev/fuzz/answers';
 import { HttpError } from '../../core/network/HttpError';
 import { HttpClient } from '../../core/network/HttpClient';
 import { asList, asObject, DecodeError } from '../../core/network/decode';
@@ -87,8 +89,10 @@ const decoders: Array<[string, (v: unknown) => unknown, unknown[]]> = [
 
 describe('site answers decode to their model or a DecodeError', () => {
   it.each(decoders)('%s', (name, decode, seeds) => {
-    property(name, jsonInputs(seeds), (v) => {
-      decodesOrFails(() => decode(v), DecodeError);
+    property(name, fc.oneof(jsonInputs(seeds), answerValues(seeds)), (v) => {
+      const value = decodesOrFails(() => decode(v), DecodeError);
+      // A number past the double range ("1e999") must not reach a screen as Infinity.
+      expect(unusableNumbers(value)).toEqual([]);
     });
   });
 });

@@ -86,6 +86,28 @@ describe('browse first pages', () => {
     expect(ids(cached.s)).toEqual(['c0', 'c1', 'c2']);
   });
 
+  it('a title that cannot be written or read back is left out, and the rest of the page shows', async () => {
+    class Unwritable extends TvTitle {
+      override toSupabaseRow(): Record<string, unknown> {
+        throw new RangeError('Invalid time value');
+      }
+    }
+    const key = 'browse:foreign|movie|newest||';
+    const rows = [t('c0').toSupabaseRow(), { id: 'bad', year: 'soon' }, t('c2').toSupabaseRow()];
+    const cached = screen({ [key]: rows });
+    cached.s.start();
+    await cached.settle();
+    expect(ids(cached.s)).toEqual(['c0', 'c2']);
+
+    const fresh = screen();
+    fresh.s.start();
+    await fresh.settle();
+    const odd = new Unwritable({ id: 'odd', originalTitle: 'odd', isSeries: false });
+    await fresh.answer(0, new BrowsePage([t('f0'), odd, t('f2')], false));
+    expect([fresh.s._loading, ids(fresh.s)]).toEqual([false, ['f0', 'odd', 'f2']]);
+    expect(fresh.written.get(key)?.map((r) => (r as { id: string }).id)).toEqual(['f0', 'f2']);
+  });
+
   it('a cached page shows at once; the fresh one replaces it only while the viewer has not moved into it', async () => {
     const rows = titles('c', 12).map((x) => x.toSupabaseRow());
     const still = screen({ 'browse:foreign|movie|newest||': rows });

@@ -43,14 +43,21 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function decodeRows(list: CachedList): TvTitle[] | null {
-  try {
-    return list.map((row) => TvTitle.fromSupabase(asObject(row)));
-  } catch (e) {
-    log('browse cache unreadable:', errorText(e));
-    return null;
+/** Maps each element, leaving out one that fails: one bad title must not cost the page. */
+function eachOrSkip<A, B>(what: string, list: readonly A[], map: (a: A) => B): B[] {
+  const out: B[] = [];
+  for (const a of list) {
+    try {
+      out.push(map(a));
+    } catch (e) {
+      log(`browse ${what} skipped:`, errorText(e));
+    }
   }
+  return out;
 }
+
+const decodeRows = (list: CachedList): TvTitle[] =>
+  eachOrSkip('cached row', list, (row) => TvTitle.fromSupabase(asObject(row)));
 
 /**
  * The films or series section: a filter rail and a poster grid, two focus zones with their own
@@ -128,9 +135,9 @@ export class _CatalogScreenState {
       log('browse cache not read:', errorText(e));
     }
     if (!current()) return;
-    const rows = cached && cached.length > 0 ? decodeRows(cached) : null;
-    this._cachedShown = rows !== null && rows.length > 0;
-    if (rows && rows.length > 0) this._show(new BrowsePage(rows, true));
+    const rows = cached ? decodeRows(cached) : [];
+    this._cachedShown = rows.length > 0;
+    if (rows.length > 0) this._show(new BrowsePage(rows, true));
     else this._changed(() => (this._loading = true));
 
     let fresh: BrowsePage;
@@ -147,7 +154,7 @@ export class _CatalogScreenState {
     this._firstPending = false;
     this.ports.writeCache(
       key,
-      fresh.items.map((t) => t.toSupabaseRow()),
+      eachOrSkip('title', fresh.items, (t) => t.toSupabaseRow()),
     );
     if (keepsShownList(this._cachedShown, this._gridIndex, this._page)) {
       this._changed(() => (this._hasMore = fresh.hasMore));
