@@ -54,6 +54,8 @@ export function answeringClient(): { http: HttpClient; answer: { text: string; s
     baseUrl: 'https://site.test',
     connectTimeoutMs: 1_000,
     receiveTimeoutMs: 1_000,
+    // The answer is the test's own text: the decoders under test meet it whole.
+    bounds: 'unbounded',
     fetch: async () =>
       new Response(answer.text, { status: answer.status, headers: { 'content-type': 'application/json' } }),
   });
