@@ -3,6 +3,7 @@ import { liveAddonKeys, type LiveAddonKey } from '../data/repositories/LiveRepos
 import { log } from '../core/log';
 import { within } from '../core/within';
 import { platformFetch } from '../platform/Relay';
+import { withoutTrailingSlashes } from '../core/text/slashes';
 
 /**
  * Deployment values, served beside the bundle so that no address or key is built into the code.
@@ -40,13 +41,6 @@ const KEYS = [
   'cartoonAddonUrl',
   'downloaderCode',
 ] as const;
-
-/** Linear, where `/\/+$/` backtracks over every run of slashes that is not at the end. */
-function withoutTrailingSlashes(v: string): string {
-  let end = v.length;
-  while (end > 0 && v[end - 1] === '/') end--;
-  return v.slice(0, end);
-}
 
 /** Throws `DecodeError` when the value is not an object or a member is not text. */
 export function decodeRuntimeConfig(value: unknown): RuntimeConfig {

@@ -2,6 +2,7 @@ import { HttpClient } from '../network/HttpClient';
 import { isObject } from '../network/decode';
 import { appFiles } from '../../platform/AppFiles';
 import { wallNow } from '../../platform/clock';
+import { withoutTrailingSlashes } from '../text/slashes';
 
 export const TV_CONFIG_PATH = '/storage/v1/object/public/collections/tv-config.json';
 const refreshConnectTimeoutMs = 3_000;
@@ -19,7 +20,7 @@ export interface BuiltInUrls {
   apiHostUrl?: string;
 }
 
-const noTrailingSlash = (v: string) => v.replace(/\/+$/, '');
+const noTrailingSlash = (v: string) => withoutTrailingSlashes(v);
 
 /**
  * The two base addresses of the servers: built in, remembered from the last good configuration

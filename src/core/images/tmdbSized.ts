@@ -1,4 +1,5 @@
 /** Image-service sizes: ask for the smallest published width that still fills the space on screen. */
+import { withoutTrailingSlashes } from '../text/slashes';
 
 const tmdbHost = 'image.tmdb.org';
 const tmdbWidths = [92, 154, 185, 342, 500, 780, 1280] as const;
@@ -14,7 +15,7 @@ let basePath: RegExp | null = null;
  * serves the same `/t/p/<size>/<file>` paths). Null keeps the image service itself.
  */
 export function setImageBase(base: string | null): void {
-  const b = base?.trim().replace(/\/+$/, '') ?? '';
+  const b = withoutTrailingSlashes(base?.trim() ?? '');
   imageBase = b === '' ? null : b;
   basePath = imageBase ? new RegExp(`^(${escapeRegExp(imageBase)}/t/p/)([^/]+)(/.*)$`, 's') : null;
 }

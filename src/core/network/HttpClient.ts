@@ -2,6 +2,7 @@ import ky, { HTTPError, type KyInstance, type NormalizedOptions } from 'ky';
 import { keepResponseUrl, platformFetch, responseUrl } from '../../platform/Relay';
 import { HttpError, safeUrl, type HttpErrorKind, type HttpErrorRequest } from './HttpError';
 import { jsonTooDeep } from './decode';
+import { withoutTrailingSlashes } from '../text/slashes';
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type Query = Record<string, QueryValue>;
@@ -107,7 +108,7 @@ export function buildUrl(base: string, path: string, query: Query): string {
   const absolute = /^[a-z][a-z0-9+.-]*:\/\//i.test(path);
   const joined = absolute
     ? path
-    : base.replace(/\/+$/, '') + (path.startsWith('/') || path === '' ? path : `/${path}`);
+    : withoutTrailingSlashes(base) + (path.startsWith('/') || path === '' ? path : `/${path}`);
   const url = new URL(joined);
   for (const [k, v] of Object.entries(query)) {
     if (v !== null && v !== undefined) url.searchParams.append(k, String(v));

@@ -6,6 +6,7 @@ import { log } from '../log';
 import { isObject } from '../network/decode';
 import { HttpClient } from '../network/HttpClient';
 import { HttpError } from '../network/HttpError';
+import { withoutTrailingSlashes } from '../text/slashes';
 
 const channel = 'kirvo/updater';
 export const versionPath = '/api/tv/version';
@@ -346,7 +347,7 @@ export class AppUpdater {
   async check(): Promise<AppRelease | null> {
     if (this._isWindows()) return null;
     try {
-      const res = await this._http.get(this._siteUrl().replace(/\/+$/, '') + versionPath, {
+      const res = await this._http.get(withoutTrailingSlashes(this._siteUrl()) + versionPath, {
         headers: { 'Cache-Control': 'no-cache' },
       });
       const release = AppRelease.fromJson(res.data);

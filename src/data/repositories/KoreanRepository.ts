@@ -13,6 +13,7 @@ import {
   optStr,
   type JsonObject,
 } from '../../core/network/decode';
+import { withoutTrailingSlashes } from '../../core/text/slashes';
 
 const koreanListPath = '/storage/v1/object/public/collections/korean.json';
 const cartoonListPath = '/storage/v1/object/public/collections/spacetoon.json';
@@ -161,7 +162,7 @@ export class KoreanRepository {
       ? KoreanRepository.cartoonAddonUrl
       : KoreanRepository.koreanAddonUrl;
     if (base === '') throw new Error('addon address not set');
-    return base.replace(/\/+$/, '');
+    return withoutTrailingSlashes(base);
   }
 
   private async _meta(showId: string): Promise<JsonObject> {
