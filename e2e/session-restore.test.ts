@@ -32,6 +32,9 @@ const renewals = (status?: number) =>
 
 test.describe.configure({ mode: 'parallel' });
 
+// On one worker the cases share this stand-in: a fault one case left must not meet the next.
+test.afterEach(() => backend.faults.clear(TOKEN_PATH));
+
 for (const [name, fault] of [
   ['fails with 503', { status: 503, body: { message: 'unavailable' } }],
   ['never answers', { hang: true }],
