@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
-import { buildPack, demoPackSpec } from '../dev/backend/vip/buildPack';
+import { buildPack, demoPackContents } from '../dev/backend/vip/buildPack';
 import { TvTitle } from '../src/core/models/TvTitle';
 import { NodeAppFiles } from '../src/platform/NodeAppFiles';
 import type { Query } from '../src/vip/backend/common';
@@ -17,23 +17,23 @@ const RUNS = 15;
 const PAGE = 30;
 const RESULT_FILE = 'bench/results/vip-discover.json';
 
-const spec = demoPackSpec({ size: ENTRIES });
-const keys = spec.genreKeys!;
+const contents = demoPackContents({ size: ENTRIES });
+const keys = contents.genreKeys!;
 const bit = (k: string) => (1 << keys.indexOf(k)) >>> 0;
 const moods = [
   { slug: 'laugh', r: 60, all: bit('comedy'), any: 0, none: bit('horror'), len: ['short', 'mid'] },
   { slug: 'thrill', p: 400, all: 0, any: bit('thriller') | bit('action'), none: 0 },
   { slug: 'family', all: 0, any: 0, none: bit('horror'), fam: true },
 ];
-spec.misc = {
-  ...spec.misc,
+contents.misc = {
+  ...contents.misc,
   moods,
   meta: { moods: moods.map((m) => ({ slug: m.slug, label: m.slug })) },
 };
 
 const root = mkdtempSync(join(tmpdir(), 'vip-discover-'));
 const files = new NodeAppFiles(root);
-await files.write('catalog.pack', buildPack(spec));
+await files.write('catalog.pack', buildPack(contents));
 const cat = new VipCatalog(files);
 await cat.open('catalog.pack');
 
@@ -47,7 +47,7 @@ db.run(
 db.run('BEGIN');
 const put = db.prepare('INSERT INTO e VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
 for (let i = 0; i < cat.n; i++) {
-  const s = spec.entries[i]!;
+  const s = contents.entries[i]!;
   put.run([
     i,
     cat.genre[i]!,

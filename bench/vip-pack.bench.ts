@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
-import { buildPack, demoPackSpec } from '../dev/backend/vip/buildPack';
+import { buildPack, demoPackContents } from '../dev/backend/vip/buildPack';
 import { TvTitle } from '../src/core/models/TvTitle';
 import { NodeAppFiles } from '../src/platform/NodeAppFiles';
 import { VipCatalog } from '../src/vip/VipCatalog';
@@ -20,17 +20,17 @@ const PAGE_SIZE = 30;
 const ALIASES = 5_000;
 const RESULT_FILE = 'bench/results/vip-pack.json';
 
-const spec = demoPackSpec({ size: ENTRIES });
+const contents = demoPackContents({ size: ENTRIES });
 // Older numbering: every twelfth entry also answers to a key of a retired range.
-spec.aliases = Array.from({ length: ALIASES }, (_, i) => [2 * (900_000 + i), i * 12] as [number, number]);
-const pack = buildPack(spec);
-const keys = spec.entries.map((e) => e.num * 2 + (e.series ? 1 : 0));
-const sites = Object.keys(spec.ours ?? {});
-const date = spec.entries
+contents.aliases = Array.from({ length: ALIASES }, (_, i) => [2 * (900_000 + i), i * 12] as [number, number]);
+const pack = buildPack(contents);
+const keys = contents.entries.map((e) => e.num * 2 + (e.series ? 1 : 0));
+const sites = Object.keys(contents.ours ?? {});
+const date = contents.entries
   .map((_, i) => i)
   .sort((a, b) => {
-    const x = String(spec.entries[a]!.row?.release_date ?? '');
-    const y = String(spec.entries[b]!.row?.release_date ?? '');
+    const x = String(contents.entries[a]!.row?.release_date ?? '');
+    const y = String(contents.entries[b]!.row?.release_date ?? '');
     return x === y ? a - b : x < y ? 1 : -1;
   });
 
@@ -51,15 +51,15 @@ const SQL = await initSqlJs();
   const put = db.prepare('INSERT INTO entries VALUES (?, ?, ?, ?, ?)');
   const rank = new Map(date.map((e, r) => [e, r]));
   const mask = (g: number[] = []) => g.reduce((m, k) => (m | (1 << k)) >>> 0, 0);
-  spec.entries.forEach((e, i) =>
+  contents.entries.forEach((e, i) =>
     put.run([keys[i]!, i, rank.get(i)!, mask(e.genres), JSON.stringify(e.row ?? {})]),
   );
   put.free();
   const site = db.prepare('INSERT INTO sites VALUES (?, ?)');
-  for (const [id, e] of Object.entries(spec.ours ?? {})) site.run([id, keys[e]!]);
+  for (const [id, e] of Object.entries(contents.ours ?? {})) site.run([id, keys[e]!]);
   site.free();
   const alias = db.prepare('INSERT INTO aliases VALUES (?, ?)');
-  for (const [k, e] of spec.aliases) alias.run([k, keys[e]!]);
+  for (const [k, e] of contents.aliases) alias.run([k, keys[e]!]);
   alias.free();
   db.run('COMMIT');
   writeFileSync(join(root, 'catalog.sqlite'), db.export());

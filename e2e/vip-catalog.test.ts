@@ -1,4 +1,4 @@
-import { buildPack, demoPackSpec, demoSrv } from '../dev/backend/vip/buildPack';
+import { buildPack, demoPackContents, demoSrv } from '../dev/backend/vip/buildPack';
 import { expect, test } from './fixtures';
 import { harnessPage } from './harness';
 
@@ -8,10 +8,10 @@ const harness = harnessPage('vip-catalog');
 test('a catalog pack opens from the app files and its records come back through the worker', async ({
   page,
 }) => {
-  const spec = demoPackSpec({ size: 200 });
-  const pack = Buffer.from(buildPack(spec)).toString('base64');
-  const [id, entry] = Object.entries(spec.ours!).find(([, e]) => spec.entries[e]!.series)!;
-  const series = spec.entries[entry]!;
+  const contents = demoPackContents({ size: 200 });
+  const pack = Buffer.from(buildPack(contents)).toString('base64');
+  const [id, entry] = Object.entries(contents.ours!).find(([, e]) => contents.entries[e]!.series)!;
+  const series = contents.entries[entry]!;
   await page.goto(harness.url());
   await expect(page.locator('#root[data-ready="1"]')).toBeAttached();
   const got = (await page.evaluate(([p, id, q]) => window.vipCatalogRead(p, id, q), [

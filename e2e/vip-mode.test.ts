@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demoFilmStreamId, demoPackSpec } from '../dev/backend/vip/buildPack';
+import { demoFilmStreamId, demoPackContents } from '../dev/backend/vip/buildPack';
 import { expect, test } from './fixtures';
 import type { Remote } from './remote';
 import { approveOnPhone, pairingCode } from './signInAsDemo';
@@ -7,10 +7,10 @@ import { approveOnPhone, pairingCode } from './signInAsDemo';
 // The VIP demo account from a fresh TV: the pack comes down behind the waiting screen, the app
 // rebuilds on it, a catalog film plays from the IPTV server, and a reload starts in VIP mode.
 
-const spec = demoPackSpec();
+const contents = demoPackContents();
 // A film only the catalog knows (no site title): it can only come from the pack.
-const filmEntry = spec.entries.findIndex((e) => e.row?.title_en === 'Orbit');
-const film = spec.entries[filmEntry]!;
+const filmEntry = contents.entries.findIndex((e) => e.row?.title_en === 'Orbit');
+const film = contents.entries[filmEntry]!;
 const filmId = `m${film.num}`;
 
 declare global {

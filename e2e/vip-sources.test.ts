@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { giveVipAccount } from '../dev/backend/site/vip';
-import { demoFilmStreamId, demoPack, demoPackSpec, demoSrv } from '../dev/backend/vip/buildPack';
+import { demoFilmStreamId, demoPack, demoPackContents, demoSrv } from '../dev/backend/vip/buildPack';
 import { expect, test } from './fixtures';
 import { harnessPage } from './harness';
 
@@ -15,8 +15,8 @@ test('a catalog film found by the VIP search plays from the IPTV server, and not
   const password = `pw/${randomUUID()}?#`;
   const account = { host: backend.iptvUrl, username: 'ali', password, srv: demoSrv };
   giveVipAccount(backend, `user-${randomUUID()}`, { username: 'ali', password });
-  const spec = demoPackSpec();
-  const [id, entry] = Object.entries(spec.ours!).find(([, e]) => !spec.entries[e]!.series)!;
+  const contents = demoPackContents();
+  const [id, entry] = Object.entries(contents.ours!).find(([, e]) => !contents.entries[e]!.series)!;
   backend.iptv.log.clear();
   await page.goto(harness.url());
   await expect(page.locator('#root[data-ready="1"]')).toBeAttached();

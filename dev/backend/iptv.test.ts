@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './index';
 import { giveVipAccount } from './site/vip';
-import { demoFilmStreamId, demoPackSpec, demoSeriesServerId } from './vip/buildPack';
+import { demoFilmStreamId, demoPackContents, demoSeriesServerId } from './vip/buildPack';
 
 const PASS = 'se/cr?et';
 
@@ -17,7 +17,7 @@ describe('the IPTV stand-in', () => {
   afterAll(() => b.stop());
 
   it('answers the player API from the demo pack, in both episode forms, for the account only', async () => {
-    const series = demoPackSpec()
+    const series = demoPackContents()
       .entries.map((e, i) => [e, i] as const)
       .filter(([e]) => e.series)
       .slice(0, 2);
@@ -28,7 +28,7 @@ describe('the IPTV stand-in', () => {
       }),
     );
     expect(new Set(forms)).toEqual(new Set([true, false]));
-    const film = demoPackSpec().entries.findIndex((e) => !e.series);
+    const film = demoPackContents().entries.findIndex((e) => !e.series);
     const vod = (await (
       await api({ action: 'get_vod_info', vod_id: String(demoFilmStreamId(film)) })
     ).json()) as {

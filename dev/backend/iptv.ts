@@ -6,7 +6,7 @@ import { applyFault, Faults, wrapForFault } from './faults';
 import { CORS_HEADERS, makeReq, preflightHeaders, sendJson } from './http';
 import { sendFile } from './media';
 import { RequestLog } from './requestLog';
-import { demoFilmStreamId, demoPackSpec, demoSeriesServerId } from './vip/buildPack';
+import { demoFilmStreamId, demoPackContents, demoSeriesServerId } from './vip/buildPack';
 
 /**
  * The IPTV server of the VIP accounts, on an origin of its own: the player API
@@ -45,7 +45,7 @@ function demoFiles(): DemoFiles {
   if (demo) return demo;
   const series = new Map<number, unknown>();
   const vod = new Map<number, unknown>();
-  demoPackSpec().entries.forEach((e, i) => {
+  demoPackContents().entries.forEach((e, i) => {
     const row = e.row ?? {};
     const name = String(row.original_title ?? '');
     const runtime = Number(row.runtime) || (e.series ? 40 : 100);

@@ -8,7 +8,7 @@ import {
   concat,
   type PackEntry,
   type PackFault,
-  type PackSpec,
+  type PackContents,
 } from '../../dev/backend/vip/buildPack';
 import { setKidsModeActive } from '../core/catalog/KidsFilter';
 import { NodeAppFiles } from '../platform/NodeAppFiles';
@@ -39,7 +39,7 @@ async function openBytes(bytes: Uint8Array): Promise<{ cat: VipCatalog; files: C
   return { cat, files };
 }
 
-const openSpec = async (spec: PackSpec) => (await openBytes(buildPack(spec))).cat;
+const openContents = async (contents: PackContents) => (await openBytes(buildPack(contents))).cat;
 
 const film = (num: number, extra: Partial<PackEntry> = {}): PackEntry => ({
   num,
@@ -175,7 +175,7 @@ describe('a pack laid out byte by byte', () => {
 });
 
 describe('open', () => {
-  const base: PackSpec = {
+  const base: PackContents = {
     entries: [film(1), film(2, { series: true })],
     people: [{ id: 5, name: 'P', works: [] }],
   };
@@ -204,21 +204,26 @@ describe('open', () => {
     ['ownKeyNotDecimal'],
   ];
   it.each(faults)('rejects a pack with %s (%s)', async (fault, faultColumn) => {
-    const spec: PackSpec = { ...base, fault, ...(faultColumn ? { faultColumn } : {}), aliases: [[90, 0]] };
-    const err = await openBytes(buildPack(spec)).catch((e: unknown) => e);
+    const contents: PackContents = {
+      ...base,
+      fault,
+      ...(faultColumn ? { faultColumn } : {}),
+      aliases: [[90, 0]],
+    };
+    const err = await openBytes(buildPack(contents)).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(PackError);
     expect((err as PackError).kind).toBe('unusable');
   });
 
   const uuid = '3f0c6c2e-9a43-4a38-8f0e-3c3e7c6f1a10';
-  it.each<[string, Partial<PackSpec>]>([
+  it.each<[string, Partial<PackContents>]>([
     ['a site id', { ours: { [uuid]: 2 } }],
     ['an alias', { aliases: [[90, 2]] }],
     ['the date order', { date: [1, 2] }],
   ])('rejects %s naming an entry past the entries', async (_, fault) => {
     const err = await openBytes(buildPack({ ...base, ...fault })).catch((e: unknown) => e);
     expect(err).toMatchObject({ kind: 'unusable' });
-    const fine = await openSpec({ ...base, ours: { [uuid]: 1 }, aliases: [[90, 1]], date: [1, 0] });
+    const fine = await openContents({ ...base, ours: { [uuid]: 1 }, aliases: [[90, 1]], date: [1, 0] });
     expect([fine.idOf(1), fine.indexOf('m45'), [...fine.date]]).toEqual([uuid, 1, [1, 0]]);
   });
 
@@ -245,7 +250,7 @@ describe('open', () => {
   });
 
   it('opens an empty pack, and a header without "srv" gives the server id ""', async () => {
-    const empty = await openSpec({ entries: [], srv: null });
+    const empty = await openContents({ entries: [], srv: null });
     expect([empty.n, empty.srv]).toEqual([0, '']);
     expect(empty.page(() => true, 10, 0)).toEqual([]);
     expect(await empty.search('x')).toEqual([]);
@@ -269,7 +274,7 @@ describe('open', () => {
 
   it('keeps every column aligned when sections start at odd offsets', async () => {
     // "flags" (1 byte an entry) before the wide columns puts them at odd offsets in the file.
-    const cat = await openSpec({
+    const cat = await openContents({
       entries: [film(3, { year: 1999, pop: 7 }), film(4, { year: 2004, pop: 65535 }), film(5)],
     });
     expect([...cat.year, ...cat.pop]).toEqual([1999, 2004, 0, 7, 65535, 0]);
@@ -279,7 +284,7 @@ describe('open', () => {
 describe('ids', () => {
   const site = '0123abcd-0000-4000-8000-000000000001';
   const other = '0123abcd-0000-4000-8000-000000000002';
-  const spec: PackSpec = {
+  const contents: PackContents = {
     entries: [film(123), film(123, { series: true }), film(8), film(0x7fff_ffff, { series: true })],
     ours: { [site]: 2 },
     aliases: [
@@ -309,12 +314,12 @@ describe('ids', () => {
     ['m 12', null],
     ['m1.5', null],
   ])('indexOf(%s) = %s', async (id, want) => {
-    const cat = await openSpec(spec);
+    const cat = await openContents(contents);
     expect(cat.indexOf(id)).toBe(want);
   });
 
   it('names entries by site id when mapped, else by VIP id', async () => {
-    const cat = await openSpec(spec);
+    const cat = await openContents(contents);
     expect([0, 1, 2, 3].map((e) => cat.idOf(e))).toEqual(['m123', 's123', site, 's2147483647']);
     expect((await cat.byIds(['s123', 'nope', site, 'm123'])).map((t) => t.id)).toEqual([
       's123',
@@ -326,13 +331,13 @@ describe('ids', () => {
   it('looks up a 36-character id only in the site map', async () => {
     // A 36-character VIP-looking id must not reach the key map.
     const longNum = 'm' + '1'.repeat(35);
-    const cat = await openSpec({ entries: [film(Number('1'.repeat(35)) % 1000)] });
+    const cat = await openContents({ entries: [film(Number('1'.repeat(35)) % 1000)] });
     expect(cat.indexOf(longNum)).toBeNull();
   });
 });
 
 describe('record reads', () => {
-  const many = (count: number): PackSpec => ({
+  const many = (count: number): PackContents => ({
     entries: Array.from({ length: count }, (_, i) => film(i + 1, { extra: { tm: i } })),
   });
 
@@ -347,7 +352,7 @@ describe('record reads', () => {
   });
 
   it('reads the first and the last record of a short last block', async () => {
-    const cat = await openSpec(many(35));
+    const cat = await openContents(many(35));
     expect((await cat.titles([16, 32, 34])).map((t) => t.originalTitle)).toEqual([
       'Film 17',
       'Film 33',
@@ -395,7 +400,7 @@ describe('record reads', () => {
   it('a row block that inflates far past its size fails that read, not the catalog', async () => {
     // About 20 KB on disk for 20 MB of one valid row.
     const flood = film(2, { row: { original_title: 'F', overview: ' '.repeat(20 << 20) } });
-    const cat = await openSpec({ entries: [film(1), flood, ...many(20).entries.slice(2)] });
+    const cat = await openContents({ entries: [film(1), flood, ...many(20).entries.slice(2)] });
     await expect(cat.titles([1])).rejects.toMatchObject({ kind: 'record' });
     expect((await cat.titles([16]))[0]!.originalTitle).toBe('Film 17');
   });
@@ -410,11 +415,11 @@ describe('record reads', () => {
       name: `p${i}`,
       works: [[0, null]] as Array<[number, null]>,
     }));
-    const cat = await openSpec({ entries, people, badBlock: { section: 'eps', block: 0 } });
+    const cat = await openContents({ entries, people, badBlock: { section: 'eps', block: 0 } });
     await expect(cat.episodeInfo(0)).rejects.toMatchObject({ kind: 'record' });
     expect(await cat.episodeInfo(1)).toEqual({ '1.1': ['b', null, '', 2] });
     expect(await cat.person(79)).toEqual(['p69', null, [[0, null]]]);
-    const bad = await openSpec({ entries, people, badBlock: { section: 'person', block: 1 } });
+    const bad = await openContents({ entries, people, badBlock: { section: 'person', block: 1 } });
     await expect(bad.person(79)).rejects.toMatchObject({ kind: 'record' });
     expect(await bad.person(10)).toEqual(['p0', null, [[0, null]]]);
   });
@@ -432,7 +437,7 @@ describe('record reads', () => {
 describe('notable and page', () => {
   const major = 0; // "en"
   const minor = 2; // "hi"
-  const spec: PackSpec = {
+  const contents: PackContents = {
     langs: ['en', 'ar', 'hi'],
     entries: [
       film(1, { flags: 8, lang: major, pop: 60 }),
@@ -448,7 +453,7 @@ describe('notable and page', () => {
   };
 
   it('tells notable entries by region, language and popularity', async () => {
-    const cat = await openSpec(spec);
+    const cat = await openContents(contents);
     expect([0, 1, 2, 3, 4, 5, 6].map((e) => cat.notable(e))).toEqual([
       true,
       false,
@@ -461,7 +466,7 @@ describe('notable and page', () => {
   });
 
   it('pages notable entries first, counts skip across both passes, and returns what there is', async () => {
-    const cat = await openSpec(spec);
+    const cat = await openContents(contents);
     const all = () => true;
     expect(cat.page(all, 10, 0)).toEqual([3, 0, 4, 6, 1, 2, 5]);
     expect(cat.page(all, 3, 3)).toEqual([6, 1, 2]);
@@ -500,7 +505,7 @@ describe('similar', () => {
   });
 
   it('never offers the seed, excluded, unlisted or never-similar entries, nor genre strangers', async () => {
-    const cat = await openSpec({
+    const cat = await openContents({
       entries: [
         film(1, { genres: [0, 1], flags: 8 }),
         film(2, { genres: [0], flags: 8, pop: 100 }),
@@ -521,7 +526,7 @@ describe('similar', () => {
     const entries = Array.from({ length: 14_002 }, (_, i) =>
       film(i + 1, { genres: i === 0 ? [] : [i % 3], flags: 8 }),
     );
-    const cat = await openSpec({ entries, noSearch: true });
+    const cat = await openContents({ entries, noSearch: true });
     const got = cat.similar(0, 20_000);
     expect(got).toHaveLength(13_999);
     expect(Math.max(...got)).toBe(13_999);
@@ -530,7 +535,7 @@ describe('similar', () => {
 });
 
 describe('search', () => {
-  const spec: PackSpec = {
+  const contents: PackContents = {
     entries: [
       film(1, { names: ['The Night Harbor Returns', 'ميناء الليل'] }),
       film(2, { names: ['Night Harbor', 'Harbor Night'] }),
@@ -542,7 +547,7 @@ describe('search', () => {
   };
 
   it('matches lines holding every word, names starting with the query first', async () => {
-    const cat = await openSpec(spec);
+    const cat = await openContents(contents);
     // Words match inside other words too: "nightharbor" holds both.
     expect(await cat.search('night harbor')).toEqual([1, 0, 4]);
     expect(await cat.search('HARBOR')).toEqual([1, 3, 0, 4]);
@@ -552,7 +557,7 @@ describe('search', () => {
   });
 
   it('finds nothing for words only on different lines, and reads nothing for a blank or marks-only query', async () => {
-    const { cat, files } = await openBytes(buildPack(spec));
+    const { cat, files } = await openBytes(buildPack(contents));
     for (const q of ['', '   ', '\u064e\u0651', '!?']) expect(await cat.search(q)).toEqual([]);
     expect(files.reads).toHaveLength(0);
     expect(await cat.search('lights returns')).toEqual([]);
@@ -562,7 +567,7 @@ describe('search', () => {
   });
 
   it('keeps to kids entries while the kids flag is on', async () => {
-    const cat = await openSpec(spec);
+    const cat = await openContents(contents);
     setKidsModeActive(true);
     expect(await cat.search('night')).toEqual([2]);
     expect(await cat.search('الليل')).toEqual([5]);
@@ -572,7 +577,7 @@ describe('search', () => {
     const entries = Array.from({ length: 500 }, (_, i) =>
       film(i + 1, { names: [i === 450 ? 'star' : `star ${i}`] }),
     );
-    const cat = await openSpec({ entries });
+    const cat = await openContents({ entries });
     const got = await cat.search('star');
     expect(got).toHaveLength(24);
     expect(got[0]).toBe(0);
@@ -584,7 +589,7 @@ describe('search', () => {
 describe('genres', () => {
   const labels = Array.from({ length: 34 }, (_, k) => `g${k}`);
   it('masks and lists labels, bit 31 included and positions past 31 ignored', async () => {
-    const cat = await openSpec({
+    const cat = await openContents({
       genreKeys: labels,
       genreLabels: labels,
       entries: [film(1, { genres: [0, 31, 33] }), film(2)],

@@ -84,7 +84,7 @@ function stateOf(ctx: BackendContext): UpdateSiteState {
   return s;
 }
 
-export interface ReleaseSpec {
+export interface ReleaseSeed {
   build: number;
   /** Package key → stand-in package name. */
   packages: Record<string, string>;
@@ -97,22 +97,22 @@ export interface ReleaseSpec {
 }
 
 /** A release reply whose URLs point at this backend's packages, with their sizes and digests. */
-export function releaseJson(backend: { ctx: BackendContext }, spec: ReleaseSpec): Record<string, unknown> {
+export function releaseJson(backend: { ctx: BackendContext }, seed: ReleaseSeed): Record<string, unknown> {
   const apks: Record<string, string> = {};
   const sizes: Record<string, number> = {};
   const sha256: Record<string, string> = {};
-  for (const [key, name] of Object.entries(spec.packages)) {
+  for (const [key, name] of Object.entries(seed.packages)) {
     apks[key] = `${backend.ctx.url}/updates/${name}`;
     sizes[key] = standInPackages[name] ?? 0;
     sha256[key] = name === badDigestPackage ? packageDigest('kirvo-tv-lite.apk') : packageDigest(name);
   }
   return {
-    build: spec.build,
+    build: seed.build,
     apks,
-    ...(spec.noSizes ? {} : { sizes }),
-    ...(spec.noDigests ? {} : { sha256 }),
-    ...(spec.versionName !== undefined ? { versionName: spec.versionName } : {}),
-    ...(spec.notes !== undefined ? { notes: spec.notes } : {}),
+    ...(seed.noSizes ? {} : { sizes }),
+    ...(seed.noDigests ? {} : { sha256 }),
+    ...(seed.versionName !== undefined ? { versionName: seed.versionName } : {}),
+    ...(seed.notes !== undefined ? { notes: seed.notes } : {}),
   };
 }
 

@@ -12,7 +12,7 @@ import type { SiteEndpoint } from './endpoint';
  * {"code":"unlinked"}.
  */
 
-export interface VipAccountSpec {
+export interface AccountSeed {
   /** An origin on loopback; the stand-in's own by default. */
   host?: string;
   username?: string;
@@ -67,20 +67,20 @@ function stateOf(ctx: BackendContext): VipState {
 type HasCtx = { ctx: BackendContext };
 
 /** Gives the user an account (replacing any); the server's pack is published if it has none. */
-export function giveVipAccount(backend: HasCtx, userId: string, spec: VipAccountSpec = {}): void {
+export function giveVipAccount(backend: HasCtx, userId: string, seed: AccountSeed = {}): void {
   const ctx = backend.ctx;
-  const host = spec.host ?? iptvOf(ctx)?.url ?? ctx.url;
+  const host = seed.host ?? iptvOf(ctx)?.url ?? ctx.url;
   const url = new URL(host);
   if (!['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) {
     throw new Error(`VIP stand-in: host ${host} is not on loopback`);
   }
-  const srv = 'srv' in spec ? spec.srv : demoSrv;
+  const srv = 'srv' in seed ? seed.srv : demoSrv;
   stateOf(ctx).users.set(userId, {
     host,
-    username: spec.username ?? `vip-${userId.slice(0, 8)}`,
-    password: spec.password ?? `pw-${userId.slice(-12)}`,
+    username: seed.username ?? `vip-${userId.slice(0, 8)}`,
+    password: seed.password ?? `pw-${userId.slice(-12)}`,
     srv,
-    offer: spec.offer ?? true,
+    offer: seed.offer ?? true,
   });
   if (typeof srv === 'string' && !stateOf(ctx).newest.has(srv)) publishVipPack(backend, srv);
 }

@@ -61,7 +61,7 @@ export type PackFault =
   | 'ownMissing'
   | 'ownKeyNotDecimal';
 
-export interface PackSpec {
+export interface PackContents {
   /** Omitted from the header when null. */
   srv?: string | null;
   entries: PackEntry[];
@@ -142,13 +142,13 @@ function defaultDate(entries: PackEntry[]): number[] {
     });
 }
 
-export function buildPack(spec: PackSpec): Uint8Array {
-  const { entries, fault } = spec;
+export function buildPack(contents: PackContents): Uint8Array {
+  const { entries, fault } = contents;
   const n = entries.length;
-  const bad = (section: string) => (spec.badBlock?.section === section ? spec.badBlock.block : null);
-  const people = [...(spec.people ?? [])].sort((a, b) => a.id - b.id);
+  const bad = (section: string) => (contents.badBlock?.section === section ? contents.badBlock.block : null);
+  const people = [...(contents.people ?? [])].sort((a, b) => a.id - b.id);
   const withEps = entries.flatMap((e, i) => (e.episodes ? [i] : []));
-  const aliases = [...(spec.aliases ?? [])].sort((a, b) => a[0] - b[0]);
+  const aliases = [...(contents.aliases ?? [])].sort((a, b) => a[0] - b[0]);
 
   const rows = blocked(
     entries.map((e) => e.row ?? {}),
@@ -178,7 +178,7 @@ export function buildPack(spec: PackSpec): Uint8Array {
       entries.map((e) => e.num * 2 + (e.series ? 1 : 0)),
     ),
     genre: column('genre', entries.map(mask)),
-    date: column('date', spec.date ?? defaultDate(entries)),
+    date: column('date', contents.date ?? defaultDate(entries)),
     'row.off': column('row.off', rows.off),
     'extra.off': column('extra.off', extras.off),
     pid: column(
@@ -229,7 +229,7 @@ export function buildPack(spec: PackSpec): Uint8Array {
       entries.map((e) => (e.flags ?? 0) | (e.series ? 1 : 0)),
     ),
   };
-  const faultColumn = spec.faultColumn ?? 'genre';
+  const faultColumn = contents.faultColumn ?? 'genre';
   if (fault === 'keyShort') cols.key = cols.key.slice(0, Math.max(0, cols.key.length - 4));
   if (fault === 'columnShort')
     cols[faultColumn] = cols[faultColumn].slice(
@@ -237,9 +237,9 @@ export function buildPack(spec: PackSpec): Uint8Array {
       Math.max(0, cols[faultColumn].length - widths.get(faultColumn)!),
     );
 
-  const langs = spec.langs ?? ['en', 'ar'];
-  const genreKeys = spec.genreKeys ?? [];
-  const genreLabels = spec.genreLabels ?? genreKeys;
+  const langs = contents.langs ?? ['en', 'ar'];
+  const genreKeys = contents.genreKeys ?? [];
+  const genreLabels = contents.genreLabels ?? genreKeys;
   const misc = {
     langs,
     genreKeys,
@@ -249,9 +249,9 @@ export function buildPack(spec: PackSpec): Uint8Array {
     groups: [],
     korean: [],
     cartoons: [],
-    ...spec.misc,
+    ...contents.misc,
   };
-  const ownIn = spec.own ?? {};
+  const ownIn = contents.own ?? {};
 
   const sections: Array<[string, Uint8Array]> = [];
   for (const [name] of packColumns) {
@@ -260,19 +260,19 @@ export function buildPack(spec: PackSpec): Uint8Array {
   }
   sections.push(['row', rows.bytes], ['extra', extras.bytes], ['person', persons.bytes], ['eps', eps.bytes]);
   if (fault !== 'miscMissing') sections.push(['misc', fault === 'miscNotObject' ? gz([misc]) : gz(misc)]);
-  sections.push(['regions', gz(fault === 'regionsNotList' ? { a: 1 } : (spec.regions ?? []))]);
+  sections.push(['regions', gz(fault === 'regionsNotList' ? { a: 1 } : (contents.regions ?? []))]);
   if (fault !== 'oursMissing') {
     sections.push([
       'ours',
-      gz(fault === 'oursNotWhole' ? { ...spec.ours, 'bad-id': 1.5 } : (spec.ours ?? {})),
+      gz(fault === 'oursNotWhole' ? { ...contents.ours, 'bad-id': 1.5 } : (contents.ours ?? {})),
     ]);
   }
   if (fault !== 'ownMissing')
     sections.push(['own', gz(fault === 'ownKeyNotDecimal' ? { ...ownIn, x1: 'a' } : ownIn)]);
-  if (spec.old !== undefined) sections.push(['old', gz(spec.old)]);
-  for (const [region, channels] of Object.entries(spec.live ?? {}))
+  if (contents.old !== undefined) sections.push(['old', gz(contents.old)]);
+  for (const [region, channels] of Object.entries(contents.live ?? {}))
     sections.push([`live.${region}`, gz(channels)]);
-  if (!spec.noSearch) {
+  if (!contents.noSearch) {
     const lines = entries.map((e) =>
       (e.names ?? [])
         .map(normSearch)
@@ -297,7 +297,7 @@ export function buildPack(spec: PackSpec): Uint8Array {
     n: fault === 'nNotWhole' ? n + 0.5 : n,
     s: fault === 'sNotObject' ? [] : table,
   };
-  if (spec.srv !== null) header.srv = spec.srv ?? '0a1b2c3d';
+  if (contents.srv !== null) header.srv = contents.srv ?? '0a1b2c3d';
   let headText = JSON.stringify(header);
   if (fault === 'headerNotObject') headText = JSON.stringify([header]);
   if (fault === 'headerNotJson') headText = headText.slice(0, -1);
@@ -346,11 +346,11 @@ export interface DemoPackOptions {
  * server. Synthetic entries pad it to `size`.
  */
 export function demoPack(options: DemoPackOptions = {}): Uint8Array {
-  return buildPack(demoPackSpec(options));
+  return buildPack(demoPackContents(options));
 }
 
 /** The entry records behind `demoPack`, for callers that lay the same data out another way. */
-export function demoPackSpec({ size = 0, srv = demoSrv }: DemoPackOptions = {}): PackSpec {
+export function demoPackContents({ size = 0, srv = demoSrv }: DemoPackOptions = {}): PackContents {
   const genreKeys = Object.keys(GENRES);
   const genreLabels = genreKeys.map((k) => GENRES[k]!.ar);
   const titles = DEMO_TITLES.filter((t) => t.row.is_published !== false).sort(

@@ -61,15 +61,15 @@ export function ActionRow({ actions, looks, focusedIndex, onRun }: ActionRowProp
       style={{ display: 'flex', flexDirection: 'row', gap: 12, flex: 'none' }}
     >
       {actions.map((a, i) => {
-        const spec = _actionButton(a, looks);
+        const button = _actionButton(a, looks);
         return (
           <TvButton
             key={a}
-            label={spec.label}
-            tooltip={spec.tooltip}
-            on={spec.on}
-            kind={spec.kind}
-            icon={<ActionGlyph icon={spec.icon} />}
+            label={button.label}
+            tooltip={button.tooltip}
+            on={button.on}
+            kind={button.kind}
+            icon={<ActionGlyph icon={button.icon} />}
             focused={i === focusedIndex}
             onTap={() => onRun(a, i)}
           />

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildPack, type PackSpec } from '../../../dev/backend/vip/buildPack';
+import { buildPack, type PackContents } from '../../../dev/backend/vip/buildPack';
 import type { JsonObject } from '../../core/network/decode';
 import { NodeAppFiles } from '../../platform/NodeAppFiles';
 import { VipCatalog } from '../VipCatalog';
@@ -40,12 +40,12 @@ export function scriptedSite(
 const roots: string[] = [];
 let packNo = 0;
 
-export async function openCatalog(spec: PackSpec): Promise<VipCatalog> {
+export async function openCatalog(contents: PackContents): Promise<VipCatalog> {
   const root = mkdtempSync(join(tmpdir(), 'vip-answers-'));
   roots.push(root);
   const files = new NodeAppFiles(root);
   const path = `p${packNo++}.pack`;
-  await files.write(path, buildPack(spec));
+  await files.write(path, buildPack(contents));
   const cat = new VipCatalog(files);
   await cat.open(path);
   return cat;
