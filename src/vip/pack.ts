@@ -1,4 +1,5 @@
 import { Gunzip } from 'fflate';
+import { joinBytes } from '../core/bytes';
 
 /**
  * The catalog pack's layout, without I/O: the header and its section table, the fixed-width
@@ -266,14 +267,7 @@ export function gunzipWithin(bytes: Uint8Array, limit = inflateLimit(bytes.lengt
     g.push(bytes.subarray(at, end), end === bytes.length);
   }
   if (total !== declared) throw new Error(`inflates to ${total} bytes, not the ${declared} declared`);
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(total);
-  let k = 0;
-  for (const c of chunks) {
-    out.set(c, k);
-    k += c.length;
-  }
-  return out;
+  return joinBytes(chunks, total);
 }
 
 function inflateText(bytes: Uint8Array): string {

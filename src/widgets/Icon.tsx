@@ -1,4 +1,4 @@
-import { css } from '../app/theme';
+import { FilledPath } from './glyphs';
 
 const iconPaths = {
   mic: 'M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.92V21h2v-3.08A7 7 0 0 0 19 11h-2z',
@@ -35,18 +35,5 @@ export function Icon({
   color: number;
   label?: string | null;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={css(color)}
-      role={label ? 'img' : undefined}
-      aria-label={label ?? undefined}
-      aria-hidden={label ? undefined : true}
-      style={{ flex: 'none', display: 'block' }}
-    >
-      <path d={iconPaths[name]} />
-    </svg>
-  );
+  return <FilledPath d={iconPaths[name]} size={size} color={color} label={label} />;
 }

@@ -12,17 +12,36 @@ const glyphPaths = {
 export type GlyphName = keyof typeof glyphPaths;
 
 export function Glyph({ name, size, color }: { name: GlyphName; size: number; color: number }) {
+  return <FilledPath d={glyphPaths[name]} size={size} color={color} glyph={name} />;
+}
+
+/** One filled path on a 24-unit grid; with a label it is an image, else hidden from readers. */
+export function FilledPath({
+  d,
+  size,
+  color,
+  label = null,
+  glyph,
+}: {
+  d: string;
+  size: number;
+  color: number;
+  label?: string | null;
+  glyph?: string;
+}) {
   return (
     <svg
       width={size}
       height={size}
       viewBox="0 0 24 24"
       fill={css(color)}
-      aria-hidden
-      data-glyph={name}
+      role={label ? 'img' : undefined}
+      aria-label={label ?? undefined}
+      aria-hidden={label ? undefined : true}
+      data-glyph={glyph}
       style={{ flex: 'none', display: 'block' }}
     >
-      <path d={glyphPaths[name]} />
+      <path d={d} />
     </svg>
   );
 }
