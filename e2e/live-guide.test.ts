@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { demoUuid } from '../dev/backend/seed/catalog';
 import { expect, test } from './fixtures';
 import type { Remote } from './remote';
+import { openGuide } from './liveGuide';
 import { signInAsDemo } from './signInAsDemo';
 
 const profile = demoUuid('profile:main');
@@ -11,18 +12,6 @@ const focusedTile = (page: Page) => page.locator('[data-testid=live-grid] [data-
 const focusedRow = (page: Page) => page.locator('[data-testid=live-rail] [data-focused] [data-rail-label]');
 const filterPosts = (backend: { log: { find(p: string): Array<{ method: string; body: unknown }> } }) =>
   backend.log.find('/api/live/filter').filter((e) => e.method === 'POST');
-
-async function openGuide(page: Page, remote: Remote) {
-  await remote.press('right');
-  await remote.press('down', 4);
-  await expect(page.locator('[data-testid="sidebar-row"][data-focused="true"]')).toHaveAttribute(
-    'data-label',
-    'مباشر',
-  );
-  await remote.press('ok');
-  await expect(page.getByTestId('section-live')).toBeFocused();
-  await expect(page.locator('[data-testid=channel-tile]').first()).toBeVisible({ timeout: 10_000 });
-}
 
 /** Down the rail until the focused row reads `label`. */
 async function railTo(page: Page, remote: Remote, label: string) {

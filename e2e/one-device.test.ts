@@ -5,6 +5,7 @@ import { expect, test } from './fixtures';
 import { focusFavourite } from './favourites';
 import { serveLongFilm } from './longFilm';
 import { Remote } from './remote';
+import { openGuide } from './liveGuide';
 import { signInAsDemo } from './signInAsDemo';
 
 const film = demoUuid('quiet-harbour');
@@ -127,14 +128,7 @@ test('a channel playing when another TV takes the account pauses under the same 
       signInAsDemo(other.page, appUrl, backend, other.remote),
     ]);
     await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
-    await remote.press('right');
-    await remote.press('down', 4);
-    await expect(page.locator('[data-testid="sidebar-row"][data-focused="true"]')).toHaveAttribute(
-      'data-label',
-      'مباشر',
-    );
-    await remote.press('ok');
-    await expect(page.locator('[data-testid=channel-tile]').first()).toBeVisible({ timeout: 10_000 });
+    await openGuide(page, remote);
     await remote.press('left', 2);
     await remote.press('ok');
     await expect(page.locator('[data-phase]')).toHaveAttribute('data-phase', 'playing', { timeout: 20_000 });

@@ -26,15 +26,7 @@ test('a film plays from the stand-in, saves progress on its interval, and Back r
   page,
   backend,
 }) => {
-  const token = await readyPage(page, harness.url(), backend);
-  backend.log.clear();
-  await page.evaluate(([s, t, f, p, ms]) => kp.open(s, t, f, p, ms), [
-    backend.siteUrl,
-    token,
-    film,
-    profile,
-    progressMs,
-  ] as const);
+  await openFilm(page, harness.url(), backend, film, profile, { progressMs, clearLog: true });
 
   await expect(page.getByTestId('player-screen')).toBeVisible();
   await expect(page.locator('[data-playing]')).toBeVisible({ timeout: 25_000 });
@@ -88,15 +80,7 @@ test('closing the page mid-play still releases the session and reports the visit
   backend,
 }) => {
   const page = await browser.newPage();
-  const token = await readyPage(page, harness.url(), backend);
-  backend.log.clear();
-  await page.evaluate(([s, t, f, p, ms]) => kp.open(s, t, f, p, ms), [
-    backend.siteUrl,
-    token,
-    film,
-    profile,
-    60_000,
-  ] as const);
+  await openFilm(page, harness.url(), backend, film, profile, { clearLog: true });
   await expect(page.locator('[data-playing]')).toBeVisible({ timeout: 25_000 });
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(1);
   expect(backend.log.find('/api/playback-heartbeat', 'POST')).toHaveLength(0);

@@ -18,19 +18,22 @@ interface PlayerKp {
   open(site: string, token: string, titleId: string, profileId: string, progressMs: number): void;
 }
 
-/** The player page at `url`, with `titleId` opened for `profileId`, progress saved each minute. */
+/**
+ * The player page at `url`, with `titleId` opened for `profileId`, progress saved each
+ * `progressMs`; `clearLog` empties the stand-in's log once the page is ready, before the open.
+ */
 export async function openFilm(
   page: Page,
   url: string,
   backend: Backend,
   titleId: string,
   profileId: string,
+  { progressMs = 60_000, clearLog = false }: { progressMs?: number; clearLog?: boolean } = {},
 ): Promise<void> {
   const token = await readyPage(page, url, backend);
-  await page.evaluate(([s, t, f, p]) => (window as unknown as { kp: PlayerKp }).kp.open(s, t, f, p, 60_000), [
-    backend.siteUrl,
-    token,
-    titleId,
-    profileId,
-  ] as const);
+  if (clearLog) backend.log.clear();
+  await page.evaluate(
+    ([s, t, f, p, ms]) => (window as unknown as { kp: PlayerKp }).kp.open(s, t, f, p, ms),
+    [backend.siteUrl, token, titleId, profileId, progressMs] as const,
+  );
 }

@@ -41,6 +41,16 @@ async function openSettings(page: Page, remote: Remote) {
   await expect(focusedCat(page)).toContainText('الحساب');
 }
 
+/** A reload, the demo profile's PIN, and the settings section again. */
+async function reloadIntoSettings(page: Page, remote: Remote) {
+  await page.reload();
+  await expect(page.getByTestId('profile-picker')).toBeVisible({ timeout: 15_000 });
+  await remote.press('ok');
+  await expect(page.getByTestId('pin-pad')).toBeVisible();
+  await remote.type(DEMO_PIN);
+  await openSettings(page, remote);
+}
+
 test('subtitle size and seek step survive a reload; Back warns, then discards', async ({
   page,
   appUrl,
@@ -85,12 +95,7 @@ test('subtitle size and seek step survive a reload; Back warns, then discards', 
   await remote.press('ok');
   await expect(save(page)).toContainText('تم الحفظ');
 
-  await page.reload();
-  await expect(page.getByTestId('profile-picker')).toBeVisible({ timeout: 15_000 });
-  await remote.press('ok');
-  await expect(page.getByTestId('pin-pad')).toBeVisible();
-  await remote.type(DEMO_PIN);
-  await openSettings(page, remote);
+  await reloadIntoSettings(page, remote);
   await remote.press('down', 2);
   await remote.press('left');
   await expect(selectedChip(page)).toHaveText('✓كبير');
@@ -210,12 +215,7 @@ test('a remapped shortcut is kept over a reload, and its swap partner with it', 
   await expect(page.getByTestId('settings-message')).toHaveText('«كتم الصوت» صار على مسافة (تبادلوا)');
   await expect(value('تشغيل / إيقاف')).toHaveText('M');
 
-  await page.reload();
-  await expect(page.getByTestId('profile-picker')).toBeVisible({ timeout: 15_000 });
-  await remote.press('ok');
-  await expect(page.getByTestId('pin-pad')).toBeVisible();
-  await remote.type(DEMO_PIN);
-  await openSettings(page, remote);
+  await reloadIntoSettings(page, remote);
   await shortcuts();
   await expect(value('تشغيل / إيقاف')).toHaveText('M');
   await expect(value('كتم الصوت')).toHaveText('مسافة');
