@@ -6,7 +6,6 @@ import type { VideoController } from '../../platform/VideoController';
 import { SourcesRepository } from '../../data/repositories/SourcesRepository';
 import { log } from '../../core/log';
 import { within } from '../../core/within';
-import type { WatchServer } from '../../core/models/watch';
 import {
   failureNote,
   freshFirst,
@@ -16,7 +15,7 @@ import {
   serversOf,
 } from '../../core/playback/failover';
 import type { SmartStream } from '../../core/playback/SmartStream';
-import type { PlayerSession } from './PlayerSession';
+import type { SessionCore } from './SessionCore';
 
 /** How long further sources of the running search are awaited by a failover. */
 export const moreShortMs = 3_000;
@@ -26,7 +25,7 @@ const askAheadRestMs = 6_000;
 const catalogIdLength = 36;
 
 type Core = Pick<
-  PlayerSession,
+  SessionCore,
   | 'args'
   | '_ports'
   | '_sources'
@@ -44,16 +43,15 @@ type Core = Pick<
   | '_fail'
   | '_changed'
   | '_capturePosition'
-> & {
-  _controller: VideoController | null;
-  _streams: SmartStream[];
-  _servers: WatchServer[];
-  _sourceIndex: number;
-  _resumeAt: number | null;
-  _loading: boolean;
-  _loadingNote: string | null;
-  _error: string | null;
-};
+  | '_controller'
+  | '_streams'
+  | '_servers'
+  | '_sourceIndex'
+  | '_resumeAt'
+  | '_loading'
+  | '_loadingNote'
+  | '_error'
+>;
 
 export class Failover {
   _more: Promise<readonly SmartStream[]> | null = null;

@@ -12,7 +12,7 @@ import { PartController } from '../../core/playback/PartController';
 import { playerTexts, resumeFrom } from '../../core/playback/playerRules';
 import type { ResolvedSource } from '../../core/playback/resolve';
 import type { PlayWindow, SmartStream } from '../../core/playback/SmartStream';
-import type { PlayerSession } from './PlayerSession';
+import type { SessionCore } from './SessionCore';
 import type { Run } from './Run';
 import type { ResumeChoice } from './types';
 
@@ -35,7 +35,7 @@ export class OpenTimeout extends Error {
 export const underlay = { ready: false };
 
 type Core = Pick<
-  PlayerSession,
+  SessionCore,
   | 'args'
   | '_ports'
   | '_videos'
@@ -58,20 +58,19 @@ type Core = Pick<
   | '_progress'
   | '_stall'
   | '_failover'
-> & {
-  _streams: SmartStream[];
-  _sourceIndex: number;
-  _controller: VideoController | null;
-  _resumeAt: number | null;
-  _resumeAsked: boolean;
-  _loading: boolean;
-  _loadingNote: string | null;
-  _error: string | null;
-  _errorHeading: string | null;
-  _surfaceView: boolean;
-  _addonStream: PlayerSession['_addonStream'];
-  _addonEmbedded: boolean;
-};
+  | '_streams'
+  | '_sourceIndex'
+  | '_controller'
+  | '_resumeAt'
+  | '_resumeAsked'
+  | '_loading'
+  | '_loadingNote'
+  | '_error'
+  | '_errorHeading'
+  | '_surfaceView'
+  | '_addonStream'
+  | '_addonEmbedded'
+>;
 
 export class OpenCascade {
   _variants: string[] = [];

@@ -2,22 +2,18 @@
  * The player's watch-party hooks: the party follows this viewer's play, pause, seek, source,
  * subtitle and episode, and this viewer follows the party's.
  */
-import type { VideoController } from '../../platform/VideoController';
-import type { ValueNotifier } from '../../core/desktop/ValueNotifier';
-import type { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
 import { serversOf } from '../../core/playback/failover';
 import { PlayerParty } from '../../core/playback/PlayerParty';
 import type { PartySubPlan, PartySubView } from '../../core/playback/partySub';
-import type { SmartStream, PlayWindow } from '../../core/playback/SmartStream';
-import type { WatchServer } from '../../core/models/watch';
+import type { PlayWindow } from '../../core/playback/SmartStream';
 import { PartyApi, PartyError } from '../../core/party/PartyApi';
 import { PartyRoom } from '../../core/party/PartyRoom';
-import type { PlayerSession } from './PlayerSession';
+import type { SessionCore } from './SessionCore';
 
 const partyOpeningText = 'نجهّز الجلسة…';
 
 type Core = Pick<
-  PlayerSession,
+  SessionCore,
   | 'args'
   | '_ports'
   | '_life'
@@ -29,20 +25,19 @@ type Core = Pick<
   | '_changed'
   | '_goToEpisode'
   | '_capturePosition'
-> & {
-  readonly _subStyle: ValueNotifier<SubtitleStyle>;
-  _controller: VideoController | null;
-  _userPaused: boolean;
-  _ducked: boolean;
-  _loading: boolean;
-  _error: string | null;
-  _streams: SmartStream[];
-  _servers: WatchServer[];
-  _sourceIndex: number;
-  _resumeAt: number | null;
-  _episodes: PlayerSession['_episodes'];
-  _addonStream: PlayerSession['_addonStream'];
-};
+  | '_subStyle'
+  | '_controller'
+  | '_userPaused'
+  | '_ducked'
+  | '_loading'
+  | '_error'
+  | '_streams'
+  | '_servers'
+  | '_sourceIndex'
+  | '_resumeAt'
+  | '_episodes'
+  | '_addonStream'
+>;
 
 export class PartyGlue {
   readonly party: PlayerParty;

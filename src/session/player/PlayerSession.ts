@@ -44,6 +44,7 @@ import { PartyGlue } from './PartyGlue';
 import { ProgressKeeper } from './ProgressKeeper';
 import { RecapGate } from './RecapGate';
 import { Run, Runs } from './Run';
+import type { FailOptions, SessionCore } from './SessionCore';
 import { SessionLoader } from './SessionLoader';
 import { SkipWatch } from './SkipWatch';
 import { StallWatch } from './StallWatch';
@@ -84,7 +85,7 @@ const defaultDevice: DevicePort = {
   greenFixOverride: () => DeviceCapability.greenFixOverride(),
 };
 
-export class PlayerSession {
+export class PlayerSession implements SessionCore {
   /** Process-wide: once the host said its underlay is ready it is not asked again. */
   static get _underlayReady(): boolean {
     return underlay.ready;
@@ -421,12 +422,7 @@ export class PlayerSession {
 
   _fail(
     message: string,
-    {
-      ask = true,
-      detail = null,
-      heading = null,
-      missing = false,
-    }: { ask?: boolean; detail?: string | null; heading?: string | null; missing?: boolean } = {},
+    { ask = true, detail = null, heading = null, missing = false }: FailOptions = {},
   ): void {
     if (this._disposed) return;
     if (missing) this._meter.fail();

@@ -4,14 +4,14 @@
  * the page when the page goes away without a close.
  */
 import { AddonProgress } from '../../data/repositories/AddonProgress';
-import type { PlayerSession } from './PlayerSession';
+import type { SessionCore } from './SessionCore';
 import { siteKeepalive } from './exitPost';
 import type { ExitPost } from './types';
 
 export const progressIntervalMs = 20_000;
 
 type Core = Pick<
-  PlayerSession,
+  SessionCore,
   | 'args'
   | '_ports'
   | '_sessionId'
@@ -24,10 +24,9 @@ type Core = Pick<
   | '_addonEpId'
   | '_duration'
   | '_capturePosition'
-> & {
-  _profileId: string | null;
-  _lastDuration: number;
-};
+  | '_profileId'
+  | '_lastDuration'
+>;
 
 export class ProgressKeeper {
   private _timer: ReturnType<typeof setInterval> | null = null;

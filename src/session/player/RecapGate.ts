@@ -5,14 +5,12 @@
 import { ValueNotifier } from '../../core/desktop/ValueNotifier';
 import { deferred } from '../../core/deferred';
 import { SeasonRecap } from '../../core/playback/SeasonRecap';
-import type { PlayerSession } from './PlayerSession';
+import type { SessionCore } from './SessionCore';
 import type { Run } from './Run';
 
 const recapWaitMs = 1_200;
 
-type Core = Pick<PlayerSession, 'args' | '_ports' | '_life' | '_isAddon' | '_isSeries'> & {
-  _profileId: string | null;
-};
+type Core = Pick<SessionCore, 'args' | '_ports' | '_life' | '_isAddon' | '_isSeries' | '_profileId'>;
 
 export class RecapGate {
   /** The recap card to show; the screen reads it apart from the snapshot. */

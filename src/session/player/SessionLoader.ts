@@ -10,14 +10,14 @@ import { HttpError } from '../../core/network/HttpError';
 import { _canHelp, _humanError, playerTexts } from '../../core/playback/playerRules';
 import { serversOf } from '../../core/playback/failover';
 import { SmartStream } from '../../core/playback/SmartStream';
-import type { PlayerSession } from './PlayerSession';
+import type { SessionCore } from './SessionCore';
 import type { Run } from './Run';
 
 export const busyRetryMs = 20_000;
 const maxBusyRetries = 2;
 
 type Core = Pick<
-  PlayerSession,
+  SessionCore,
   | 'args'
   | '_ports'
   | '_watchRepo'
@@ -30,21 +30,20 @@ type Core = Pick<
   | '_changed'
   | '_cascade'
   | '_failover'
-> & {
-  _profileId: string | null;
-  _error: string | null;
-  _errorHeading: string | null;
-  _loading: boolean;
-  _loadingNote: string | null;
-  _episodes: PlayerSession['_episodes'];
-  _episodeIndex: number;
-  _siteSubs: PlayerSession['_siteSubs'];
-  _streams: SmartStream[];
-  _servers: WatchServer[];
-  _sourceIndex: number;
-  _addonStream: PlayerSession['_addonStream'];
-  _addonEmbedded: boolean;
-};
+  | '_profileId'
+  | '_error'
+  | '_errorHeading'
+  | '_loading'
+  | '_loadingNote'
+  | '_episodes'
+  | '_episodeIndex'
+  | '_siteSubs'
+  | '_streams'
+  | '_servers'
+  | '_sourceIndex'
+  | '_addonStream'
+  | '_addonEmbedded'
+>;
 
 export class SessionLoader {
   _busyRetries = 0;

@@ -2,7 +2,7 @@
  * Skip intro, credits and up next: the site's skip data of the episode, the chip and the card,
  * and the advance at the credits or the end.
  */
-import type { VideoController, VideoValue } from '../../platform/VideoController';
+import type { VideoValue } from '../../platform/VideoController';
 import { ApiClient } from '../../core/network/ApiClient';
 import { ValueNotifier } from '../../core/desktop/ValueNotifier';
 import { PlaybackPrefs } from '../../core/prefs/PlaybackPrefs';
@@ -14,7 +14,7 @@ import {
   upNextShown,
   type SkipData,
 } from '../../core/playback/skipRules';
-import type { PlayerSession } from './PlayerSession';
+import type { SessionCore } from './SessionCore';
 import type { Run } from './Run';
 import type { _FlatEpisode, SkipView } from './types';
 
@@ -25,13 +25,19 @@ const skipDataAboveMs = 60_000;
 const noSkipView: SkipView = Object.freeze({ chip: false, upNext: false, credits: false });
 
 type Core = Pick<
-  PlayerSession,
-  'args' | '_ports' | '_life' | '_isAddon' | '_isSeries' | '_goToEpisode' | '_partyBlocked' | '_partyReport'
-> & {
-  _controller: VideoController | null;
-  _episodes: readonly _FlatEpisode[];
-  _episodeIndex: number;
-};
+  SessionCore,
+  | 'args'
+  | '_ports'
+  | '_life'
+  | '_isAddon'
+  | '_isSeries'
+  | '_goToEpisode'
+  | '_partyBlocked'
+  | '_partyReport'
+  | '_controller'
+  | '_episodes'
+  | '_episodeIndex'
+>;
 
 export class SkipWatch {
   _intro: SkipData['intro'] = null;

@@ -2,14 +2,13 @@
  * The 2 s watch over the playing controller: slow playback steps down a variant or moves to the
  * next source, a drying buffer asks ahead, a stall that outlasts its patience fails over.
  */
-import { bufferedEnd, type VideoController } from '../../platform/VideoController';
+import { bufferedEnd } from '../../platform/VideoController';
 import { DeviceCapability } from '../../core/storage/DeviceCapability';
 import { failoverTexts, slowReason } from '../../core/playback/failover';
 import { HlsVariantSelector } from '../../core/playback/HlsVariantSelector';
 import { NetHealth } from '../../core/playback/NetHealth';
 import { StallPatience } from '../../core/playback/StallPatience';
-import type { WatchServer } from '../../core/models/watch';
-import type { PlayerSession } from './PlayerSession';
+import type { SessionCore } from './SessionCore';
 import type { Run } from './Run';
 
 export const stallTickMs = 2_000;
@@ -17,12 +16,19 @@ export const stallTickMs = 2_000;
 const setNetCap = (bandwidth: number) => DeviceCapability.setNetCap(bandwidth);
 const clearNetCap = () => DeviceCapability.clearNetCap();
 
-type Core = Pick<PlayerSession, '_device' | '_now' | '_life' | '_starts' | '_cascade' | '_failover'> & {
-  _controller: VideoController | null;
-  _error: string | null;
-  _sourceIndex: number;
-  _servers: WatchServer[];
-};
+type Core = Pick<
+  SessionCore,
+  | '_device'
+  | '_now'
+  | '_life'
+  | '_starts'
+  | '_cascade'
+  | '_failover'
+  | '_controller'
+  | '_error'
+  | '_sourceIndex'
+  | '_servers'
+>;
 
 export class StallWatch {
   private _timer: ReturnType<typeof setInterval> | null = null;

@@ -5,20 +5,26 @@
 import type { VideoController } from '../../platform/VideoController';
 import { ValueNotifier } from '../../core/desktop/ValueNotifier';
 import { PartController } from '../../core/playback/PartController';
-import type { PlayerSession } from './PlayerSession';
+import type { SessionCore } from './SessionCore';
 
 const seekSettleMs = 4_000;
 /** Seek keys pressed closer together than this add up to one seek. */
 export const seekDebounceMs = 260;
 
 type Core = Pick<
-  PlayerSession,
-  '_now' | '_life' | '_progress' | '_setAwake' | '_changed' | '_underlay' | '_partyBlocked' | '_partyReport'
-> & {
-  _controller: VideoController | null;
-  _userPaused: boolean;
-  readonly _partyAttached: boolean;
-};
+  SessionCore,
+  | '_now'
+  | '_life'
+  | '_progress'
+  | '_setAwake'
+  | '_changed'
+  | '_underlay'
+  | '_partyBlocked'
+  | '_partyReport'
+  | '_controller'
+  | '_userPaused'
+  | '_partyAttached'
+>;
 
 export class Transport {
   readonly _seekPreview = new ValueNotifier(0);

@@ -6,7 +6,7 @@ import type { VideoController, VideoSize } from '../../platform/VideoController'
 import { log } from '../../core/log';
 import { DecoderPadding } from '../../core/playback/DecoderPadding';
 import { _labelTracks, playerTexts, type LabelledAudioTrack } from '../../core/playback/playerRules';
-import type { PlayerSession } from './PlayerSession';
+import type { SessionCore } from './SessionCore';
 import type { Run } from './Run';
 
 const audioDelaysMs = [0, 1_500, 4_000];
@@ -21,7 +21,7 @@ interface ListenerRecord {
 }
 
 type Core = Pick<
-  PlayerSession,
+  SessionCore,
   | '_ports'
   | '_bridge'
   | '_life'
@@ -35,14 +35,13 @@ type Core = Pick<
   | '_transport'
   | '_skip'
   | '_failover'
-> & {
-  _controller: VideoController | null;
-  _flags: { playing: boolean; buffering: boolean };
-  _userPaused: boolean;
-  _ducked: boolean;
-  _surfaceView: boolean;
-  _cropped: boolean;
-};
+  | '_controller'
+  | '_flags'
+  | '_userPaused'
+  | '_ducked'
+  | '_surfaceView'
+  | '_cropped'
+>;
 
 export class ValueWatch {
   _audioTracks: readonly LabelledAudioTrack[] = [];
