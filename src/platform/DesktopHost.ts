@@ -1,4 +1,5 @@
-import type { RelayFetch } from './Relay';
+/** A request a page cannot make itself; the answer names the upstream's final address. */
+export type RelayFetch = (url: string, init?: RequestInit) => Promise<Response>;
 
 /** The desktop launcher's services; `present` only in the launcher's window. */
 export interface DesktopHost {

@@ -4,9 +4,9 @@
  * A relayed answer's own `url` is the relay's, so it names the upstream's final address (after
  * redirects) in the header below.
  */
-import { desktopHost } from './DesktopHost';
+import { desktopHost, type RelayFetch } from './DesktopHost';
 
-export type RelayFetch = (url: string, init?: RequestInit) => Promise<Response>;
+export type { RelayFetch } from './DesktopHost';
 
 export const RELAY_FINAL_URL_HEADER = 'x-relay-final-url';
 
