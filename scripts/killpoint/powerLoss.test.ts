@@ -4,8 +4,8 @@ import { NodeAppFiles } from '../../src/platform/NodeAppFiles';
 import { PowerLossFs } from './powerLoss';
 
 const root = '/power';
-const enc = (s: string) => new TextEncoder().encode(s);
-const dec = (b: Uint8Array | 'dir' | undefined) => (b instanceof Uint8Array ? new TextDecoder().decode(b) : b);
+const dec = (b: Uint8Array | 'dir' | undefined) =>
+  b instanceof Uint8Array ? new TextDecoder().decode(b) : b;
 
 /** Runs `work` over a fresh file system, cutting the power before step `cutAt` (never when null). */
 async function cutAt(

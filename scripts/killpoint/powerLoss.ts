@@ -30,7 +30,7 @@ function fsError(code: string, op: string, path: string): Error {
 }
 
 const newDir = (): DirNode => ({ kind: 'dir', names: new Map(), synced: new Map() });
-const newFile = (bytes = new Uint8Array(0)): FileNode => ({
+const newFile = (bytes: Uint8Array = new Uint8Array(0)): FileNode => ({
   kind: 'file',
   buf: bytes.slice(),
   len: bytes.length,
@@ -114,7 +114,8 @@ export class PowerLossFs implements FsLayer {
 
   /** Writes what survives the power cut into `folder` on disk, in place of what is there. */
   writeSurvivors(folder: string): void {
-    for (const name of readdirSync(folder)) rmSync(nodePath.join(folder, name), { recursive: true, force: true });
+    for (const name of readdirSync(folder))
+      rmSync(nodePath.join(folder, name), { recursive: true, force: true });
     for (const [p, v] of this.survivors()) {
       const abs = nodePath.join(folder, ...p.split('/'));
       if (v === 'dir') mkdirSync(abs, { recursive: true });

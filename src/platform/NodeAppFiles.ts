@@ -14,7 +14,12 @@ import {
 
 /** An open file (or folder, for its sync) as `node:fs` hands it out. */
 export interface FsHandle {
-  write(buf: Uint8Array, offset: number, length: number, position: number | null): Promise<unknown>;
+  write(
+    buf: Uint8Array,
+    offset: number,
+    length: number,
+    position: number | null,
+  ): Promise<{ bytesWritten: number }>;
   read(buf: Uint8Array, offset: number, length: number, position: number): Promise<{ bytesRead: number }>;
   sync(): Promise<void>;
   truncate(length: number): Promise<void>;
@@ -209,8 +214,14 @@ export class NodeAppFiles implements AppFiles {
     const chunk = writeChunkBytes();
     for (let at = 0; at < bytes.length; at += chunk) {
       this._step('write', abs);
-      const n = Math.min(chunk, bytes.length - at);
-      await fh.write(bytes, at, n, null);
+      const end = Math.min(at + chunk, bytes.length);
+      // The system may take fewer bytes than handed; the rest goes in the next call.
+      for (let from = at; from < end;) {
+        const { bytesWritten } = await fh.write(bytes, from, end - from, null);
+        if (bytesWritten <= 0)
+          throw new AppFilesError('io', nodePath.relative(this.root, abs), 'nothing written');
+        from += bytesWritten;
+      }
     }
   }
 
@@ -219,7 +230,11 @@ export class NodeAppFiles implements AppFiles {
     await fh.sync();
   }
 
-  private async _withFile<T>(abs: string, flags: 'r' | 'r+' | 'w' | 'a', work: (fh: FsHandle) => Promise<T>): Promise<T> {
+  private async _withFile<T>(
+    abs: string,
+    flags: 'r' | 'r+' | 'w' | 'a',
+    work: (fh: FsHandle) => Promise<T>,
+  ): Promise<T> {
     if (flags !== 'r') this._step('open', abs);
     const fh = await this._fs.open(abs, flags);
     try {
