@@ -163,7 +163,14 @@ const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: 
       const path = await updaterOver(
         files,
         packageFetch((r) => asked.push(r)),
-      ).download(release);
+      )
+        .download(release)
+        .catch(async (e: unknown) => {
+          const held = await files.list('updates');
+          throw new Error(
+            `download after the cut failed (asked ${asked.join()}, held ${held.join()}): ${String(e)}`,
+          );
+        });
       expect(same(await files.read(path), body), 'installed package').toBe(true);
       if (whole.length > 0 || partBytes?.length === body.length) expect(asked).toEqual([]);
       else if (partBytes && partBytes.length > 0) expect(asked).toEqual([`bytes=${partBytes.length}-`]);
