@@ -112,6 +112,27 @@ const countedStates = 3;
 /** How long an aimed run may take to reach its step. */
 const reachLimitMs = 40_000;
 
+/** Runs the writer to its end, or until it has taken `reachLimitMs`. */
+function runWriter(
+  store: StoreName,
+  root: string,
+  env: Record<string, string>,
+): Promise<{ out: string; err: string; code: number | null; signal: NodeJS.Signals | null }> {
+  return new Promise((resolve, reject) => {
+    const child = spawnWriter(store, root, env);
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => child.kill('SIGKILL'), reachLimitMs);
+    child.stdout.setEncoding('utf8').on('data', (c: string) => (out += c));
+    child.stderr.setEncoding('utf8').on('data', (c: string) => (err += c));
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      resolve({ out, err, code, signal });
+    });
+  });
+}
+
 /**
  * Runs the writer through its first states with its write steps reported. A step is named by
  * what it does, the path it touches and how often that was done before ("sync state.json.tmp#2").
@@ -123,24 +144,13 @@ export async function countSteps(
   const root = await mkdtemp(join(tmpdir(), `kirvo-steps-${store}-`));
   try {
     await prepare?.(root);
-    const out = await new Promise<string>((resolve, reject) => {
-      const child = spawnWriter(store, root, { KIRVO_STEPS: '1', KIRVO_STATES: String(countedStates) });
-      let out = '';
-      let err = '';
-      const timer = setTimeout(() => child.kill('SIGKILL'), reachLimitMs);
-      child.stdout.setEncoding('utf8').on('data', (c: string) => (out += c));
-      child.stderr.setEncoding('utf8').on('data', (c: string) => (err += c));
-      child.on('error', reject);
-      child.on('close', (code, signal) => {
-        clearTimeout(timer);
-        if (code === 0) resolve(out);
-        else reject(new Error(`${store} counting run ended (${code ?? signal}): ${err}`));
-      });
-    });
+    const run = await runWriter(store, root, { KIRVO_STEPS: '1', KIRVO_STATES: String(countedStates) });
+    if (run.code !== 0)
+      throw new Error(`${store} counting run ended (${run.code ?? run.signal}): ${run.err}`);
     const steps: string[] = [];
     const afterDone: string[] = [];
     let justDone = false;
-    for (const line of out.split('\n')) {
+    for (const line of run.out.split('\n')) {
       if (line.startsWith('done ')) justDone = true;
       if (!line.startsWith('step ')) continue;
       steps.push(line.slice(5));
@@ -151,6 +161,19 @@ export async function countSteps(
   } finally {
     await rm(root, { recursive: true, force: true });
   }
+}
+
+const counted = new Map<StoreName, ReturnType<typeof countSteps>>();
+
+/** The kill and the power-cut runs of a store cut at the same steps: they are counted once. */
+function countedOnce(
+  store: StoreName,
+  prepare?: (root: string) => Promise<void>,
+): ReturnType<typeof countSteps> {
+  if (prepare) return countSteps(store, prepare);
+  let c = counted.get(store);
+  if (!c) counted.set(store, (c = countSteps(store)));
+  return c;
 }
 
 export interface Cut extends Kill {
@@ -172,22 +195,15 @@ export async function cutOnce(
   const root = await mkdtemp(join(tmpdir(), `kirvo-cut-${store}-`));
   try {
     await prepare?.(root);
-    const lastDone = await new Promise<number>((resolve, reject) => {
-      const env: Record<string, string> = { KIRVO_STEPS: '1', KIRVO_CUT: step };
-      if (power) env.KIRVO_POWER = '1';
-      const child = spawnWriter(store, root, env);
-      let out = '';
-      let err = '';
-      const timer = setTimeout(() => child.kill('SIGKILL'), reachLimitMs);
-      child.stdout.setEncoding('utf8').on('data', (c: string) => (out += c));
-      child.stderr.setEncoding('utf8').on('data', (c: string) => (err += c));
-      child.on('error', reject);
-      child.on('close', (code, signal) => {
-        clearTimeout(timer);
-        if (signal === 'SIGKILL' && out.includes(`\ncut ${step}\n`)) resolve(lastDoneIn(out));
-        else reject(new Error(`${store} never reached step ${step} (${code ?? signal}): ${err.slice(-400)}`));
-      });
-    });
+    const env: Record<string, string> = { KIRVO_STEPS: '1', KIRVO_CUT: step };
+    if (power) env.KIRVO_POWER = '1';
+    const run = await runWriter(store, root, env);
+    if (run.signal !== 'SIGKILL' || !run.out.split('\n').includes(`cut ${step}`)) {
+      throw new Error(
+        `${store} never reached step ${step} (${run.code ?? run.signal}): ${run.err.slice(-400)}`,
+      );
+    }
+    const lastDone = lastDoneIn(run.out);
     await check({ root, lastDone, delayMs: 0, step });
   } finally {
     await rm(root, { recursive: true, force: true });
@@ -205,7 +221,7 @@ export async function cutRuns(
   check: (cut: Cut) => Promise<void>,
   prepare?: (root: string) => Promise<void>,
 ): Promise<{ reached: string[] }> {
-  const { steps, afterDone } = await countSteps(store, prepare);
+  const { steps, afterDone } = await countedOnce(store, prepare);
   if (steps.length === 0) throw new Error(`${store}: the writer reported no write steps`);
   const targets =
     (opts.every ?? fuzzing())

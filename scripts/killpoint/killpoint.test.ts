@@ -227,7 +227,7 @@ describe.each(stores)('a writer stopped at any point leaves its last whole state
     `${s.about}: killed before each write step`,
     async () => {
       const { reached } = await cutRuns(s.store, { power: false }, s.check);
-      console.info(`${s.store}: killed before ${reached.length} steps: ${kindsOf(reached).join(', ')}`);
+      console.info(`${s.store}: killed before ${reached.length} steps: ${reached.join(', ')}`);
       expect(kindsOf(reached)).toEqual(expect.arrayContaining(durableSteps));
     },
     timeout,
@@ -237,8 +237,8 @@ describe.each(stores)('a writer stopped at any point leaves its last whole state
     `${s.about}: power cut before each write step`,
     async () => {
       const { reached } = await cutRuns(s.store, { power: true }, s.check);
-      console.info(`${s.store}: power cut before ${reached.length} steps: ${kindsOf(reached).join(', ')}`);
-      expect(reached.length).toBeGreaterThan(0);
+      console.info(`${s.store}: power cut before ${reached.length} steps: ${reached.join(', ')}`);
+      expect(kindsOf(reached)).toEqual(expect.arrayContaining(durableSteps));
     },
     timeout,
   );

@@ -20,9 +20,15 @@ export type StoreName =
 const chunkOf = (store: StoreName): number =>
   store === 'updater' ? 1 << 20 : store === 'pack' ? 64 * 1024 : 4096;
 
-/** A step's name, without the parts that change from run to run (temporary names, times). */
+/**
+ * A step's name, without the parts that change from run to run (temporary names, times) or
+ * from one entry of a store to the next (the image cache's hashed names).
+ */
 const stepName = (step: string, path: string): string =>
-  `${step} ${path.replace(/\.tmp-[0-9a-z]+$/, '.tmp').replace(/(?<=[-.])\d{10,}(?=[.]|$)/g, '#')}`;
+  `${step} ${path
+    .replace(/\.tmp-[0-9a-z]+$/, '.tmp')
+    .replace(/(?<=[-.])\d{10,}(?=[.]|$)/g, '#')
+    .replace(/[0-9a-f]{32,}/g, '<hash>')}`;
 
 function watchSteps(store: StoreName, root: string, power: PowerLossFs | null): void {
   if (process.env.KIRVO_STEPS !== '1') return;
