@@ -128,3 +128,18 @@ describe('a power cut at any step of a write keeps the old file or the whole new
     }
   });
 });
+
+it('a write the system takes in short pieces still lands whole', async () => {
+  const fs = new PowerLossFs(root);
+  const open = fs.open.bind(fs);
+  fs.open = async (path, flags) => {
+    const fh = await open(path, flags);
+    const write = fh.write.bind(fh);
+    fh.write = (buf, offset, length, position) => write(buf, offset, Math.min(length, 3), position);
+    return fh;
+  };
+  const files = new NodeAppFiles(root, fs);
+  await files.writeAtomic('a.json', 'a longer text than three bytes');
+  await files.append('a.json', ', and more');
+  expect(await files.readText('a.json')).toBe('a longer text than three bytes, and more');
+});
