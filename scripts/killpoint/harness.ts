@@ -228,31 +228,51 @@ export async function cutRuns(
       ? steps
       : [...new Set([...steps.filter((s) => s.endsWith('#1')), ...afterDone])];
   const reached: string[] = [];
+  await inLanes(targets.length, opts.parallel ?? 2, async (i) => {
+    const step = targets[i]!;
+    await cutOnce(
+      store,
+      step,
+      opts.power,
+      async (c) => {
+        reached.push(step);
+        try {
+          await check(c);
+        } catch (e) {
+          const how = opts.power ? 'power cut' : 'kill';
+          throw new Error(
+            `${store}: ${how} before ${step} (last done ${c.lastDone}): ${String((e as Error)?.message ?? e)}`,
+          );
+        }
+      },
+      prepare,
+    );
+  });
+  return { reached: targets.filter((t) => reached.includes(t)) };
+}
+
+/**
+ * Runs `work(i)` for each i below `count`, `parallel` at a time. After a failure no new run
+ * starts, and the runs under way end (and clear their folders) before the failure is thrown.
+ */
+async function inLanes(count: number, parallel: number, work: (i: number) => Promise<void>): Promise<void> {
   let next = 0;
+  let failed = false;
   const lane = async () => {
-    while (next < targets.length) {
-      const step = targets[next++]!;
-      await cutOnce(
-        store,
-        step,
-        opts.power,
-        async (c) => {
-          reached.push(step);
-          try {
-            await check(c);
-          } catch (e) {
-            const how = opts.power ? 'power cut' : 'kill';
-            throw new Error(
-              `${store}: ${how} before ${step} (last done ${c.lastDone}): ${String((e as Error)?.message ?? e)}`,
-            );
-          }
-        },
-        prepare,
-      );
+    while (!failed && next < count) {
+      const i = next++;
+      try {
+        await work(i);
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
     }
   };
-  await Promise.all(Array.from({ length: opts.parallel ?? 2 }, lane));
-  return { reached: targets.filter((t) => reached.includes(t)) };
+  const failure = (await Promise.allSettled(Array.from({ length: parallel }, lane))).find(
+    (r) => r.status === 'rejected',
+  );
+  if (failure) throw failure.reason;
 }
 
 /** Runs `count` kills, `parallel` at a time, with delays drawn from [0, maxDelayMs). */
@@ -265,29 +285,24 @@ export async function killRuns(
   const rnd = seeded(opts.seed);
   const delays = Array.from({ length: opts.count }, () => Math.floor(rnd() * opts.maxDelayMs));
   const lastDones: number[] = [];
-  let next = 0;
-  const lane = async () => {
-    while (next < delays.length) {
-      const i = next++;
-      const delayMs = delays[i]!;
-      await killOnce(
-        store,
-        delayMs,
-        async (k) => {
-          lastDones.push(k.lastDone);
-          try {
-            await check(k);
-          } catch (e) {
-            throw new Error(
-              `${store}: kill ${i} (seed ${opts.seed}, ${delayMs} ms, last done ${k.lastDone}): ${String((e as Error)?.message ?? e)}`,
-            );
-          }
-        },
-        prepare,
-      );
-    }
-  };
-  await Promise.all(Array.from({ length: opts.parallel ?? 2 }, lane));
+  await inLanes(delays.length, opts.parallel ?? 2, async (i) => {
+    const delayMs = delays[i]!;
+    await killOnce(
+      store,
+      delayMs,
+      async (k) => {
+        lastDones.push(k.lastDone);
+        try {
+          await check(k);
+        } catch (e) {
+          throw new Error(
+            `${store}: kill ${i} (seed ${opts.seed}, ${delayMs} ms, last done ${k.lastDone}): ${String((e as Error)?.message ?? e)}`,
+          );
+        }
+      },
+      prepare,
+    );
+  });
   return { lastDones };
 }
 
