@@ -48,6 +48,10 @@ export function setWriteStepHook(hook: WriteStepHook | null): void {
   _stepHook = hook;
 }
 
+export function watchingWriteSteps(): boolean {
+  return _stepHook !== null;
+}
+
 export function writeStep(step: WriteStep, path: string): void {
   if (_stepHook !== null) _stepHook.step(step, path);
 }

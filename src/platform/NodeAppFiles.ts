@@ -5,6 +5,7 @@ import {
   safeSegments,
   tempSibling,
   toBytes,
+  watchingWriteSteps,
   writeChunkBytes,
   writeStep,
   type AppFiles,
@@ -38,9 +39,10 @@ export interface FsLayer {
 }
 
 /**
- * `node:fs` adapter under a root folder, for tests and the desktop launcher. What it reports
- * done survives a power cut: file data is synced before the file takes its name, and a folder
- * is synced after a name in it was made, moved or (for a flushed write) created.
+ * `node:fs` adapter under a root folder, for tests and the desktop launcher. An atomic write,
+ * a rename, a truncate and a flushed write survive a power cut once they are done: file data
+ * is synced before the file takes its name, and a folder is synced after a name in it was
+ * made, moved or (for a flushed write) created.
  */
 export class NodeAppFiles implements AppFiles {
   constructor(
@@ -53,7 +55,7 @@ export class NodeAppFiles implements AppFiles {
   }
 
   private _step(step: WriteStep, abs: string): void {
-    writeStep(step, nodePath.relative(this.root, abs) || '.');
+    if (watchingWriteSteps()) writeStep(step, nodePath.relative(this.root, abs) || '.');
   }
 
   async read(path: string): Promise<Uint8Array | null> {
