@@ -3,6 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { NodeAppFiles } from '../../src/platform/NodeAppFiles';
 import { setAppFiles } from '../../src/platform/AppFiles';
 import { setLogSink } from '../../src/core/log';
+import { AppConfig } from '../../src/core/config/AppConfig';
+import { Desktop, resetDesktopForTests } from '../../src/core/desktop/Desktop';
+import { Downloads } from '../../src/core/downloads/Downloads';
+import { ImageFileCache } from '../../src/core/images/ImageFileCache';
+import { VipStore } from '../../src/vip/VipStore';
+import { asLauncher } from './desktop';
+import { packBytes, packIndex, packNumber, packOffer } from './pack';
+import { packageFetch, release, updaterOver } from './updater';
 import { cutRuns, isLastOrNext, killCount, killRuns, type Kill } from './harness';
 import { addressState, imageBytes, imageUrl, isPayload, packageBytes, stateOfText } from './state';
 import type { StoreName } from './writer';
@@ -14,6 +22,8 @@ const seed = Number(process.env.KIRVO_KILL_SEED) || Date.now() % 100_000;
 const timeout = 120_000 + count * 3_000;
 
 setLogSink(() => undefined);
+// The stores are imported with this file, not in the checks: two checks that import a module
+// for the first time at once can each be handed it before it has run whole.
 
 /** The folder holds nothing but what the store itself names: no temporary files left behind. */
 async function leftovers(root: string, dir = ''): Promise<string[]> {
@@ -58,7 +68,6 @@ const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: 
     about: 'VIP store: opens on its last whole data',
     maxDelayMs: 400,
     check: async (k) => {
-      const { VipStore } = await import('../../src/vip/VipStore');
       const files = new NodeAppFiles(k.root);
       const vip = new VipStore(() => files);
       await vip.open();
@@ -74,7 +83,6 @@ const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: 
     about: 'downloads index: loads its last whole index and sets nothing aside',
     maxDelayMs: 400,
     check: async (k) => {
-      const { Downloads } = await import('../../src/core/downloads/Downloads');
       const files = new NodeAppFiles(k.root);
       const d = new Downloads({ files: () => files, transfer: null });
       await d.load();
@@ -89,10 +97,8 @@ const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: 
     about: "desktop state: the launcher's window starts on its last whole downloads index",
     maxDelayMs: 400,
     check: oneAtATime(async (k) => {
-      const { Desktop, resetDesktopForTests } = await import('../../src/core/desktop/Desktop');
-      const { Downloads } = await import('../../src/core/downloads/Downloads');
       setAppFiles(new NodeAppFiles(k.root));
-      (await import('./desktop')).asLauncher(k.root);
+      asLauncher(k.root);
       await Desktop.init();
       try {
         expectDownloads(Downloads.instance, k);
@@ -123,7 +129,6 @@ const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: 
     about: 'image file cache: every image its index names is served from disk, whole',
     maxDelayMs: 600,
     check: oneAtATime(async (k) => {
-      const { ImageFileCache } = await import('../../src/core/images/ImageFileCache');
       const files = new NodeAppFiles(k.root);
       setAppFiles(files);
       const fetched: string[] = [];
@@ -149,7 +154,6 @@ const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: 
       'updater: a package is whole before it takes its name, and a cut partial file resumes from its length',
     maxDelayMs: 700,
     check: async (k) => {
-      const { packageFetch, release, updaterOver } = await import('./updater');
       const body = packageBytes();
       const files = new NodeAppFiles(k.root);
       const names = await files.list('updates');
@@ -168,7 +172,7 @@ const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: 
         .catch(async (e: unknown) => {
           const held = await files.list('updates');
           throw new Error(
-            `download after the cut failed (asked ${asked.join()}, held ${held.join()}): ${String(e)}`,
+            `download after the cut failed (asked ${JSON.stringify(asked)}, held ${held.join()}): ${String(e)}`,
           );
         });
       expect(same(await files.read(path), body), 'installed package').toBe(true);
@@ -182,7 +186,6 @@ const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: 
     about: 'catalog pack: the pack opened at start is one whole pack, the last or the one in flight',
     maxDelayMs: 500,
     check: async (k) => {
-      const { packBytes, packIndex, packNumber, packOffer } = await import('./pack');
       const files = new NodeAppFiles(k.root);
       const index = packIndex(files);
       await index.open();
@@ -200,7 +203,6 @@ const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: 
     maxDelayMs: 300,
     check: async (k) => {
       const files = new NodeAppFiles(k.root);
-      const { AppConfig } = await import('../../src/core/config/AppConfig');
       for (const [file, kind] of [
         [AppConfig._cacheFile(), 's'],
         [AppConfig._dbCacheFile(), 'd'],
