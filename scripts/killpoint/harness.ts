@@ -9,6 +9,11 @@ const writerPath = fileURLToPath(new URL('./writer.ts', import.meta.url));
 /** How long the writer may take to reach "ready" before the run counts as failed. */
 const startLimitMs = 20_000;
 
+/** True in `npm run fuzz`, which sets `KIRVO_KILLS`: the aimed runs then cut at every step. */
+export function fuzzing(): boolean {
+  return Number(process.env.KIRVO_KILLS) > 0;
+}
+
 /** Kills per store: `KIRVO_KILLS` (the fuzz run sets 200), else the CI share. */
 export function killCount(ci = 20): number {
   const n = Number(process.env.KIRVO_KILLS);
@@ -54,11 +59,20 @@ export async function killOnce(
   }
 }
 
+const spawnWriter = (store: StoreName, root: string, env: Record<string, string> = {}) =>
+  spawn(process.execPath, ['--import', 'tsx', writerPath, store, root], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
+
+const lastDoneIn = (out: string): number => {
+  const dones = [...out.matchAll(/^done (\d+)$/gm)].map((m) => Number(m[1]));
+  return dones.length ? dones[dones.length - 1]! : 0;
+};
+
 function runAndKill(store: StoreName, root: string, delayMs: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', writerPath, store, root], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawnWriter(store, root);
     let out = '';
     let err = '';
     let killed = false;
@@ -88,10 +102,177 @@ function runAndKill(store: StoreName, root: string, delayMs: number): Promise<nu
         reject(new Error(`${store} writer ended by itself (${code ?? signal}): ${err}`));
         return;
       }
-      const dones = [...out.matchAll(/^done (\d+)$/gm)].map((m) => Number(m[1]));
-      resolve(dones.length ? dones[dones.length - 1]! : 0);
+      resolve(lastDoneIn(out));
     });
   });
+}
+
+/** States a counting run writes; the aimed runs cut within them. */
+const countedStates = 3;
+/** How long an aimed run may take to reach its step. */
+const reachLimitMs = 40_000;
+
+/** Runs the writer to its end, or until it has taken `reachLimitMs`. */
+function runWriter(
+  store: StoreName,
+  root: string,
+  env: Record<string, string>,
+): Promise<{ out: string; err: string; code: number | null; signal: NodeJS.Signals | null }> {
+  return new Promise((resolve, reject) => {
+    const child = spawnWriter(store, root, env);
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => child.kill('SIGKILL'), reachLimitMs);
+    child.stdout.setEncoding('utf8').on('data', (c: string) => (out += c));
+    child.stderr.setEncoding('utf8').on('data', (c: string) => (err += c));
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      resolve({ out, err, code, signal });
+    });
+  });
+}
+
+/**
+ * Runs the writer through its first states with its write steps reported. A step is named by
+ * what it does, the path it touches and how often that was done before ("sync state.json.tmp#2").
+ */
+export async function countSteps(
+  store: StoreName,
+  prepare?: (root: string) => Promise<void>,
+): Promise<{ steps: string[]; afterDone: string[] }> {
+  const root = await mkdtemp(join(tmpdir(), `kirvo-steps-${store}-`));
+  try {
+    await prepare?.(root);
+    const run = await runWriter(store, root, { KIRVO_STEPS: '1', KIRVO_STATES: String(countedStates) });
+    if (run.code !== 0)
+      throw new Error(`${store} counting run ended (${run.code ?? run.signal}): ${run.err}`);
+    const steps: string[] = [];
+    const afterDone: string[] = [];
+    let justDone = false;
+    for (const line of run.out.split('\n')) {
+      if (line.startsWith('done ')) justDone = true;
+      if (!line.startsWith('step ')) continue;
+      steps.push(line.slice(5));
+      if (justDone) afterDone.push(line.slice(5));
+      justDone = false;
+    }
+    return { steps, afterDone };
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+const counted = new Map<StoreName, ReturnType<typeof countSteps>>();
+
+/** The kill and the power-cut runs of a store cut at the same steps: they are counted once. */
+function countedOnce(
+  store: StoreName,
+  prepare?: (root: string) => Promise<void>,
+): ReturnType<typeof countSteps> {
+  if (prepare) return countSteps(store, prepare);
+  let c = counted.get(store);
+  if (!c) counted.set(store, (c = countSteps(store)));
+  return c;
+}
+
+export interface Cut extends Kill {
+  /** The step the writer was cut at, before doing it. */
+  step: string;
+}
+
+/**
+ * Cuts the writer right before one step: with `power` the files keep only what was synced by
+ * then (a power cut), else the process is killed (the system keeps what it was handed).
+ */
+export async function cutOnce(
+  store: StoreName,
+  step: string,
+  power: boolean,
+  check: (cut: Cut) => Promise<void>,
+  prepare?: (root: string) => Promise<void>,
+): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), `kirvo-cut-${store}-`));
+  try {
+    await prepare?.(root);
+    const env: Record<string, string> = { KIRVO_STEPS: '1', KIRVO_CUT: step };
+    if (power) env.KIRVO_POWER = '1';
+    const run = await runWriter(store, root, env);
+    if (run.signal !== 'SIGKILL' || !run.out.split('\n').includes(`cut ${step}`)) {
+      throw new Error(
+        `${store} never reached step ${step} (${run.code ?? run.signal}): ${run.err.slice(-400)}`,
+      );
+    }
+    const lastDone = lastDoneIn(run.out);
+    await check({ root, lastDone, delayMs: 0, step });
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Counts the writer's steps, then cuts it before each one: in the fuzz run at every step, else
+ * at each kind of step once and at the first step after each whole state. Returns the steps
+ * reached, in order.
+ */
+export async function cutRuns(
+  store: StoreName,
+  opts: { power: boolean; every?: boolean; parallel?: number },
+  check: (cut: Cut) => Promise<void>,
+  prepare?: (root: string) => Promise<void>,
+): Promise<{ reached: string[] }> {
+  const { steps, afterDone } = await countedOnce(store, prepare);
+  if (steps.length === 0) throw new Error(`${store}: the writer reported no write steps`);
+  const targets =
+    (opts.every ?? fuzzing())
+      ? steps
+      : [...new Set([...steps.filter((s) => s.endsWith('#1')), ...afterDone])];
+  const reached: string[] = [];
+  await inLanes(targets.length, opts.parallel ?? 2, async (i) => {
+    const step = targets[i]!;
+    await cutOnce(
+      store,
+      step,
+      opts.power,
+      async (c) => {
+        reached.push(step);
+        try {
+          await check(c);
+        } catch (e) {
+          const how = opts.power ? 'power cut' : 'kill';
+          throw new Error(
+            `${store}: ${how} before ${step} (last done ${c.lastDone}): ${String((e as Error)?.message ?? e)}`,
+          );
+        }
+      },
+      prepare,
+    );
+  });
+  return { reached: targets.filter((t) => reached.includes(t)) };
+}
+
+/**
+ * Runs `work(i)` for each i below `count`, `parallel` at a time. After a failure no new run
+ * starts, and the runs under way end (and clear their folders) before the failure is thrown.
+ */
+async function inLanes(count: number, parallel: number, work: (i: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const lane = async () => {
+    while (!failed && next < count) {
+      const i = next++;
+      try {
+        await work(i);
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
+    }
+  };
+  const failure = (await Promise.allSettled(Array.from({ length: parallel }, lane))).find(
+    (r) => r.status === 'rejected',
+  );
+  if (failure) throw failure.reason;
 }
 
 /** Runs `count` kills, `parallel` at a time, with delays drawn from [0, maxDelayMs). */
@@ -104,29 +285,24 @@ export async function killRuns(
   const rnd = seeded(opts.seed);
   const delays = Array.from({ length: opts.count }, () => Math.floor(rnd() * opts.maxDelayMs));
   const lastDones: number[] = [];
-  let next = 0;
-  const lane = async () => {
-    while (next < delays.length) {
-      const i = next++;
-      const delayMs = delays[i]!;
-      await killOnce(
-        store,
-        delayMs,
-        async (k) => {
-          lastDones.push(k.lastDone);
-          try {
-            await check(k);
-          } catch (e) {
-            throw new Error(
-              `${store}: kill ${i} (seed ${opts.seed}, ${delayMs} ms, last done ${k.lastDone}): ${String((e as Error)?.message ?? e)}`,
-            );
-          }
-        },
-        prepare,
-      );
-    }
-  };
-  await Promise.all(Array.from({ length: opts.parallel ?? 2 }, lane));
+  await inLanes(delays.length, opts.parallel ?? 2, async (i) => {
+    const delayMs = delays[i]!;
+    await killOnce(
+      store,
+      delayMs,
+      async (k) => {
+        lastDones.push(k.lastDone);
+        try {
+          await check(k);
+        } catch (e) {
+          throw new Error(
+            `${store}: kill ${i} (seed ${opts.seed}, ${delayMs} ms, last done ${k.lastDone}): ${String((e as Error)?.message ?? e)}`,
+          );
+        }
+      },
+      prepare,
+    );
+  });
   return { lastDones };
 }
 

@@ -3,15 +3,27 @@ import { describe, expect, it } from 'vitest';
 import { NodeAppFiles } from '../../src/platform/NodeAppFiles';
 import { setAppFiles } from '../../src/platform/AppFiles';
 import { setLogSink } from '../../src/core/log';
-import { isLastOrNext, killCount, killRuns, type Kill } from './harness';
-import { imageBytes, imageUrl, isPayload, packageBytes, stateOfText } from './state';
+import { AppConfig } from '../../src/core/config/AppConfig';
+import { Desktop, resetDesktopForTests } from '../../src/core/desktop/Desktop';
+import { Downloads } from '../../src/core/downloads/Downloads';
+import { ImageFileCache } from '../../src/core/images/ImageFileCache';
+import { VipStore } from '../../src/vip/VipStore';
+import { asLauncher } from './desktop';
+import { packBytes, packIndex, packNumber, packOffer } from './pack';
+import { packageFetch, release, updaterOver } from './updater';
+import { cutRuns, isLastOrNext, killCount, killRuns, type Kill } from './harness';
+import { addressState, imageBytes, imageUrl, isPayload, packageBytes, stateOfText } from './state';
+import type { StoreName } from './writer';
 
-// Each kill starts a fresh writer process; the CI share stays small, `npm run fuzz` runs 200.
+// Each kill starts a fresh writer process; the CI share stays small, `npm run fuzz` runs 200
+// random kills and cuts at every step.
 const count = killCount();
 const seed = Number(process.env.KIRVO_KILL_SEED) || Date.now() % 100_000;
-const timeout = 60_000 + count * 3_000;
+const timeout = 120_000 + count * 3_000;
 
 setLogSink(() => undefined);
+// The stores are imported with this file, not in the checks: two checks that import a module
+// for the first time at once can each be handed it before it has run whole.
 
 /** The folder holds nothing but what the store itself names: no temporary files left behind. */
 async function leftovers(root: string, dir = ''): Promise<string[]> {
@@ -22,9 +34,9 @@ async function leftovers(root: string, dir = ''): Promise<string[]> {
 /** Byte equality without a deep compare, which is slow on a package. */
 const same = (a: Uint8Array | null, b: Uint8Array): boolean => a !== null && Buffer.from(a).equals(b);
 
-/** Runs checks one at a time: the catalog cache's check reloads its modules. */
-let checking: Promise<unknown> = Promise.resolve();
+/** Runs checks one at a time: some checks set process-wide state (modules, the app files). */
 function oneAtATime(check: (k: Kill) => Promise<void>): (k: Kill) => Promise<void> {
+  let checking: Promise<unknown> = Promise.resolve();
   return (k) => {
     const run = checking.then(() => check(k));
     checking = run.catch(() => undefined);
@@ -40,150 +52,205 @@ function expectState(read: number | null, k: Kill): void {
   expect(isLastOrNext(read, k.lastDone), `read state ${read}`).toBe(true);
 }
 
-describe('a writer killed at any point leaves its last whole state', () => {
-  it(
-    'AppFiles.writeAtomic: the file is one whole version, old or new',
-    async () => {
-      const { lastDones } = await killRuns('atomic', { count, maxDelayMs: 250, seed }, async (k) => {
-        const text = await new NodeAppFiles(k.root).readText('state.json');
-        expectState(text === null ? null : stateOfText(text), k);
+/** What each store's check reads back after its writer was stopped, through the store's own code. */
+const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: Kill) => Promise<void> }[] = [
+  {
+    store: 'atomic',
+    about: 'AppFiles.writeAtomic: the file is one whole version, old or new',
+    maxDelayMs: 250,
+    check: async (k) => {
+      const text = await new NodeAppFiles(k.root).readText('state.json');
+      expectState(text === null ? null : stateOfText(text), k);
+    },
+  },
+  {
+    store: 'vip',
+    about: 'VIP store: opens on its last whole data',
+    maxDelayMs: 400,
+    check: async (k) => {
+      const files = new NodeAppFiles(k.root);
+      const vip = new VipStore(() => files);
+      await vip.open();
+      const m = vip.map('kp');
+      const n = typeof m.n === 'number' ? m.n : null;
+      if (n !== null) expect(isPayload(n, m.parts), `parts of ${n}`).toBe(true);
+      expectState(n, k);
+      expect((await files.list('')).filter((f) => f.includes('.broken-'))).toEqual([]);
+    },
+  },
+  {
+    store: 'downloads',
+    about: 'downloads index: loads its last whole index and sets nothing aside',
+    maxDelayMs: 400,
+    check: async (k) => {
+      const files = new NodeAppFiles(k.root);
+      const d = new Downloads({ files: () => files });
+      await d.load();
+      expectDownloads(d, k);
+      expect((await files.list('downloads')).filter((f) => f.includes('.bad-'))).toEqual([]);
+      expect(await leftovers(k.root, 'downloads')).toEqual([]);
+      d.dispose();
+    },
+  },
+  {
+    store: 'desktop',
+    about: "desktop state: the launcher's window starts on its last whole downloads index",
+    maxDelayMs: 400,
+    check: oneAtATime(async (k) => {
+      setAppFiles(new NodeAppFiles(k.root));
+      asLauncher(k.root);
+      await Desktop.init();
+      try {
+        expectDownloads(Downloads.instance, k);
+      } finally {
+        Downloads.setInstance(null);
+        resetDesktopForTests();
+      }
+    }),
+  },
+  {
+    store: 'catalog',
+    about: 'catalog cache: reads its last whole list',
+    maxDelayMs: 400,
+    check: oneAtATime(async (k) => {
+      const { vi } = await import('vitest');
+      vi.resetModules();
+      const files = new NodeAppFiles(k.root);
+      (await import('../../src/platform/AppFiles')).setAppFiles(files);
+      (await import('../../src/core/log')).setLogSink(() => undefined);
+      const { CatalogCache } = await import('../../src/core/cache/CatalogCache');
+      const list = await CatalogCache.read('kp');
+      expectState(list === null ? null : stateOfText(String(list[0])), k);
+      expect(await leftovers(k.root, 'catalog-cache')).toEqual([]);
+    }),
+  },
+  {
+    store: 'images',
+    about: 'image file cache: every image its index names is served from disk, whole',
+    maxDelayMs: 600,
+    check: oneAtATime(async (k) => {
+      const files = new NodeAppFiles(k.root);
+      setAppFiles(files);
+      const fetched: string[] = [];
+      const cache = new ImageFileCache({
+        files,
+        fetchBytes: async (url) => {
+          fetched.push(url);
+          return null;
+        },
       });
-      // The runs must have reached the write loop, or nothing was proven.
-      expect(Math.max(...lastDones)).toBeGreaterThan(0);
-    },
-    timeout,
-  );
-
-  it(
-    'VIP store: opens on its last whole data',
-    async () => {
-      const { VipStore } = await import('../../src/vip/VipStore');
-      await killRuns('vip', { count, maxDelayMs: 400, seed }, async (k) => {
-        const files = new NodeAppFiles(k.root);
-        const vip = new VipStore(() => files);
-        await vip.open();
-        const m = vip.map('kp');
-        const n = typeof m.n === 'number' ? m.n : null;
-        if (n !== null) expect(isPayload(n, m.parts), `parts of ${n}`).toBe(true);
-        expectState(n, k);
-        expect((await files.list('')).filter((f) => f.includes('.broken-'))).toEqual([]);
-      });
-    },
-    timeout,
-  );
-
-  it(
-    'downloads index: loads its last whole index and sets nothing aside',
-    async () => {
-      const { Downloads } = await import('../../src/core/downloads/Downloads');
-      await killRuns('downloads', { count, maxDelayMs: 400, seed }, async (k) => {
-        const files = new NodeAppFiles(k.root);
-        const d = new Downloads({ files: () => files });
-        await d.load();
-        const n = d.known.get('n') ?? null;
-        if (n !== null) expect(isPayload(n, [...d.followed.values()]), `followed of ${n}`).toBe(true);
-        expectState(n, k);
-        expect((await files.list('downloads')).filter((f) => f.includes('.bad-'))).toEqual([]);
-        expect(await leftovers(k.root, 'downloads')).toEqual([]);
-        d.dispose();
-      });
-    },
-    timeout,
-  );
-
-  it(
-    'catalog cache: reads its last whole list',
-    async () => {
-      await killRuns(
-        'catalog',
-        { count, maxDelayMs: 400, seed },
-        oneAtATime(async (k) => {
-          const { vi } = await import('vitest');
-          vi.resetModules();
-          const files = new NodeAppFiles(k.root);
-          (await import('../../src/platform/AppFiles')).setAppFiles(files);
-          (await import('../../src/core/log')).setLogSink(() => undefined);
-          const { CatalogCache } = await import('../../src/core/cache/CatalogCache');
-          const list = await CatalogCache.read('kp');
-          expectState(list === null ? null : stateOfText(String(list[0])), k);
-          expect(await leftovers(k.root, 'catalog-cache')).toEqual([]);
-        }),
-      );
-    },
-    timeout,
-  );
-
-  it(
-    'image file cache: every image its index names is served from disk, whole',
-    async () => {
-      const { ImageFileCache } = await import('../../src/core/images/ImageFileCache');
-      await killRuns('images', { count, maxDelayMs: 600, seed }, async (k) => {
-        const files = new NodeAppFiles(k.root);
-        setAppFiles(files);
-        const fetched: string[] = [];
-        const cache = new ImageFileCache({
-          files,
-          fetchBytes: async (url) => {
-            fetched.push(url);
-            return null;
-          },
-        });
-        for (let i = 1; i <= k.lastDone + 1; i++) {
-          const got = await cache.get(imageUrl(i));
-          if (got) expect(got.bytes, `image ${i}`).toEqual(imageBytes(i));
-        }
-        // Images up to the last whole index come from disk; only the one in flight may be missing.
-        expect(fetched.filter((u) => u !== imageUrl(k.lastDone + 1))).toEqual([]);
-        await cache.flush();
-      });
-    },
-    timeout,
-  );
-
-  it(
-    'updater: a package is whole before it takes its name, and a cut partial file resumes from its length',
-    async () => {
-      const { packageFetch, release, updaterOver } = await import('./updater');
+      for (let i = 1; i <= k.lastDone + 1; i++) {
+        const got = await cache.get(imageUrl(i));
+        if (got) expect(got.bytes, `image ${i}`).toEqual(imageBytes(i));
+      }
+      // Images up to the last whole index come from disk; only the one in flight may be missing.
+      expect(fetched.filter((u) => u !== imageUrl(k.lastDone + 1))).toEqual([]);
+      await cache.flush();
+    }),
+  },
+  {
+    store: 'updater',
+    about:
+      'updater: a package is whole before it takes its name, and a cut partial file resumes from its length',
+    maxDelayMs: 700,
+    check: async (k) => {
       const body = packageBytes();
-      await killRuns('updater', { count, maxDelayMs: 700, seed }, async (k) => {
-        const files = new NodeAppFiles(k.root);
-        const names = await files.list('updates');
-        const whole = names.filter((n) => n.endsWith('.apk'));
-        for (const n of whole) expect(same(await files.read(`updates/${n}`), body), n).toBe(true);
-        const part = names.find((n) => n.endsWith('.part'));
-        const partBytes = part ? await files.read(`updates/${part}`) : null;
-        if (partBytes) expect(same(partBytes, body.subarray(0, partBytes.length)), 'partial file').toBe(true);
+      const files = new NodeAppFiles(k.root);
+      const names = await files.list('updates');
+      const whole = names.filter((n) => n.endsWith('.apk'));
+      for (const n of whole) expect(same(await files.read(`updates/${n}`), body), n).toBe(true);
+      const part = names.find((n) => n.endsWith('.part'));
+      const partBytes = part ? await files.read(`updates/${part}`) : null;
+      if (partBytes) expect(same(partBytes, body.subarray(0, partBytes.length)), 'partial file').toBe(true);
 
-        const asked: (string | null)[] = [];
-        const path = await updaterOver(
-          files,
-          packageFetch((r) => asked.push(r)),
-        ).download(release);
-        expect(same(await files.read(path), body), 'installed package').toBe(true);
-        if (whole.length > 0 || partBytes?.length === body.length) expect(asked).toEqual([]);
-        else if (partBytes && partBytes.length > 0) expect(asked).toEqual([`bytes=${partBytes.length}-`]);
-        else expect(asked).toEqual([null]);
-      });
+      const asked: (string | null)[] = [];
+      const path = await updaterOver(
+        files,
+        packageFetch((r) => asked.push(r)),
+      )
+        .download(release)
+        .catch(async (e: unknown) => {
+          const held = await files.list('updates');
+          throw new Error(
+            `download after the cut failed (asked ${JSON.stringify(asked)}, held ${held.join()}): ${String(e)}`,
+          );
+        });
+      expect(same(await files.read(path), body), 'installed package').toBe(true);
+      if (whole.length > 0 || partBytes?.length === body.length) expect(asked).toEqual([]);
+      else if (partBytes && partBytes.length > 0) expect(asked).toEqual([`bytes=${partBytes.length}-`]);
+      else expect(asked).toEqual([null]);
+    },
+  },
+  {
+    store: 'pack',
+    about: 'catalog pack: the pack opened at start is one whole pack, the last or the one in flight',
+    maxDelayMs: 500,
+    check: async (k) => {
+      const files = new NodeAppFiles(k.root);
+      const index = packIndex(files);
+      await index.open();
+      const n = index.file ? packNumber(index.have) : null;
+      if (n !== null) expect(same(await files.read(index.file!), packBytes(n)), `pack ${n}`).toBe(true);
+      expectState(n, k);
+      // The pack that was in flight resumes from its whole parts and lands whole.
+      expect(await index.download(packOffer(k.lastDone + 1))).toBe(true);
+      expect(same(await files.read(index.file!), packBytes(k.lastDone + 1)), 'resumed pack').toBe(true);
+    },
+  },
+  {
+    store: 'config',
+    about: 'site addresses: each address file holds one whole address, the last or the one in flight',
+    maxDelayMs: 300,
+    check: async (k) => {
+      const files = new NodeAppFiles(k.root);
+      for (const [file, kind] of [
+        [AppConfig._cacheFile(), 's'],
+        [AppConfig._dbCacheFile(), 'd'],
+      ] as const) {
+        const text = await files.readText(file);
+        expectState(text === null ? null : addressState(text, kind), k);
+      }
+    },
+  },
+];
+
+function expectDownloads(d: { known: Map<string, number>; followed: Map<string, unknown> }, k: Kill): void {
+  const n = d.known.get('n') ?? null;
+  if (n !== null) expect(isPayload(n, [...d.followed.values()]), `followed of ${n}`).toBe(true);
+  expectState(n, k);
+}
+
+/** Every writer takes these steps; one it never reached is a write it does not make durable. */
+const durableSteps = ['open', 'write', 'sync', 'rename', 'syncDir'];
+const kindsOf = (steps: string[]) => [...new Set(steps.map((s) => s.split(' ')[0]!))].sort();
+
+describe.each(stores)('a writer stopped at any point leaves its last whole state: $store', (s) => {
+  it(
+    `${s.about}: killed before each write step`,
+    async () => {
+      const { reached } = await cutRuns(s.store, { power: false }, s.check);
+      console.info(`${s.store}: killed before ${reached.length} steps: ${reached.join(', ')}`);
+      expect(kindsOf(reached)).toEqual(expect.arrayContaining(durableSteps));
     },
     timeout,
   );
 
   it(
-    'catalog pack: the pack opened at start is one whole pack, the last or the one in flight',
+    `${s.about}: power cut before each write step`,
     async () => {
-      const { packBytes, packIndex, packNumber } = await import('./pack');
-      await killRuns('pack', { count, maxDelayMs: 500, seed }, async (k) => {
-        const files = new NodeAppFiles(k.root);
-        const index = packIndex(files);
-        await index.open();
-        const n = index.file ? packNumber(index.have) : null;
-        if (n !== null) expect(same(await files.read(index.file!), packBytes(n)), `pack ${n}`).toBe(true);
-        expectState(n, k);
-        // The pack that was in flight resumes from its whole parts and lands whole.
-        const { packOffer } = await import('./pack');
-        expect(await index.download(packOffer(k.lastDone + 1))).toBe(true);
-        expect(same(await files.read(index.file!), packBytes(k.lastDone + 1)), 'resumed pack').toBe(true);
-      });
+      const { reached } = await cutRuns(s.store, { power: true }, s.check);
+      console.info(`${s.store}: power cut before ${reached.length} steps: ${reached.join(', ')}`);
+      expect(kindsOf(reached)).toEqual(expect.arrayContaining(durableSteps));
+    },
+    timeout,
+  );
+
+  it(
+    `${s.about}: killed at random times`,
+    async () => {
+      const { lastDones } = await killRuns(s.store, { count, maxDelayMs: s.maxDelayMs, seed }, s.check);
+      // The plain atomic write is fast enough that the runs must reach its loop, or nothing was proven.
+      if (s.store === 'atomic') expect(Math.max(...lastDones)).toBeGreaterThan(0);
     },
     timeout,
   );

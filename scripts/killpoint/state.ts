@@ -46,3 +46,19 @@ export function packageBytes(): Uint8Array {
   for (let i = 0; i < out.length; i++) out[i] = (i * 2654435761) >>> 24;
   return out;
 }
+
+/** The site addresses of state n: both name n twice, so a cut address does not pass for one. */
+export const siteOf = (n: number): string => `https://s${n}-${n}.test`;
+export const dbOf = (n: number): string => `https://d${n}-${n}.test`;
+
+/** The remote configuration file of state n. */
+export function configText(n: number): string {
+  return JSON.stringify({ siteUrl: siteOf(n), supabaseUrl: dbOf(n) });
+}
+
+/** The state an address file holds, or throws when it is not one whole address. */
+export function addressState(text: string, kind: 's' | 'd'): number {
+  const m = new RegExp(`^https://${kind}(\\d+)-(\\d+)\\.test$`).exec(text);
+  if (!m || m[1] !== m[2]) throw new Error(`not a whole address: ${text}`);
+  return Number(m[1]);
+}

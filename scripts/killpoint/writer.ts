@@ -1,13 +1,57 @@
 /**
  * The child process of a kill-point run: `writer.ts <store> <folder>` steps one store through
  * states 1, 2, 3, … against the folder, printing "done n" once state n is on disk, until killed.
+ *
+ * Set by the harness: `KIRVO_STEPS=1` prints "step <name>" before each write step;
+ * `KIRVO_STATES=n` ends the run after state n; `KIRVO_CUT=<step>` ends it right before that
+ * step with a SIGKILL, and with `KIRVO_POWER=1` as a power cut would: the writer runs over
+ * a file system in memory and only what it had synced is put in the folder.
  */
 import { NodeAppFiles } from '../../src/platform/NodeAppFiles';
-import { setAppFiles } from '../../src/platform/AppFiles';
+import { setAppFiles, setWriteStepHook } from '../../src/platform/AppFiles';
 import { setLogSink } from '../../src/core/log';
-import { imageBytes, imageUrl, payload, stateText } from './state';
+import { PowerLossFs } from './powerLoss';
+import { configText, imageBytes, imageUrl, payload, stateText } from './state';
 
-export type StoreName = 'atomic' | 'vip' | 'downloads' | 'catalog' | 'images' | 'updater' | 'pack';
+export type StoreName =
+  'atomic' | 'vip' | 'downloads' | 'desktop' | 'catalog' | 'images' | 'updater' | 'pack' | 'config';
+
+/** One data write's size in the aimed runs: small files are written in several pieces. */
+const chunkOf = (store: StoreName): number =>
+  store === 'updater' ? 1 << 20 : store === 'pack' ? 64 * 1024 : 4096;
+
+/**
+ * A step's name, without the parts that change from run to run (temporary names, times) or
+ * from one entry of a store to the next (the image cache's hashed names).
+ */
+const stepName = (step: string, path: string): string =>
+  `${step} ${path
+    .replace(/\.tmp-[0-9a-z]+$/, '.tmp')
+    .replace(/(?<=[-.])\d{10,}(?=[.]|$)/g, '#')
+    .replace(/[0-9a-f]{32,}/g, '<hash>')}`;
+
+function watchSteps(store: StoreName, root: string, power: PowerLossFs | null): void {
+  if (process.env.KIRVO_STEPS !== '1') return;
+  const cut = process.env.KIRVO_CUT ?? null;
+  const seen = new Map<string, number>();
+  setWriteStepHook({
+    chunkBytes: chunkOf(store),
+    step: (step, path) => {
+      const name = stepName(step, path);
+      const n = (seen.get(name) ?? 0) + 1;
+      seen.set(name, n);
+      const id = `${name}#${n}`;
+      process.stdout.write(`step ${id}\n`);
+      if (id !== cut) return;
+      if (power) {
+        power.powerOff();
+        power.writeSurvivors(root);
+      }
+      process.stdout.write(`cut ${id}\n`);
+      process.kill(process.pid, 'SIGKILL');
+    },
+  });
+}
 
 const realTimeout = globalThis.setTimeout;
 const pause = (ms: number) => new Promise<void>((r) => realTimeout(r, ms));
@@ -29,16 +73,20 @@ async function until(read: () => Promise<number | null>, n: number): Promise<voi
 
 async function main(store: StoreName, root: string): Promise<void> {
   setLogSink(() => undefined);
-  const files = new NodeAppFiles(root);
+  const power = process.env.KIRVO_POWER === '1' ? PowerLossFs.fromDisk(root) : null;
+  watchSteps(store, root, power);
+  const files = new NodeAppFiles(root, power ?? undefined);
   setAppFiles(files);
   // The updater's waits are network time limits, which must stay as they are.
   if (store !== 'updater' && store !== 'pack') shortenWaits();
   const step = await stepper(store, files);
   process.stdout.write('ready\n');
-  for (let n = 1; ; n++) {
+  const states = Number(process.env.KIRVO_STATES) || Infinity;
+  for (let n = 1; n <= states; n++) {
     await step(n);
     process.stdout.write(`done ${n}\n`);
   }
+  process.exit(0);
 }
 
 async function stepper(store: StoreName, files: NodeAppFiles): Promise<(n: number) => Promise<void>> {
@@ -58,10 +106,20 @@ async function stepper(store: StoreName, files: NodeAppFiles): Promise<(n: numbe
         await vip.whenWritten();
       };
     }
-    case 'downloads': {
+    case 'downloads':
+    case 'desktop': {
       const { Downloads, indexFile } = await import('../../src/core/downloads/Downloads');
-      const d = new Downloads({ files: () => files });
-      await d.load();
+      let d: InstanceType<typeof Downloads>;
+      if (store === 'desktop') {
+        // The launcher's window: the store over the launcher's downloads folder.
+        const { Desktop } = await import('../../src/core/desktop/Desktop');
+        (await import('./desktop')).asLauncher(root);
+        await Desktop.init();
+        d = Downloads.instance;
+      } else {
+        d = new Downloads({ files: () => files });
+        await d.load();
+      }
       return async (n) => {
         d.known.set('n', n);
         d.followed = new Map(payload(n).map((p, i) => [String(i), p]));
@@ -112,6 +170,16 @@ async function stepper(store: StoreName, files: NodeAppFiles): Promise<(n: numbe
             process.stderr.write(`download attempt failed: ${String((e as Error)?.message ?? e)}\n`);
           }
         }
+      };
+    }
+    case 'config': {
+      const { AppConfig } = await import('../../src/core/config/AppConfig');
+      let n = 0;
+      globalThis.fetch = async () => new Response(configText(n), { status: 200 });
+      AppConfig.configure({ siteUrl: 'https://built.test', supabaseUrl: 'https://db.test', apiHostUrl: '' });
+      return async (next) => {
+        n = next;
+        await AppConfig._refresh();
       };
     }
     case 'pack': {

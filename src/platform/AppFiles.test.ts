@@ -54,7 +54,8 @@ describe('NodeAppFiles', () => {
       vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
         const fh = await open(...args);
         const sync = fh.sync.bind(fh);
-        const what = String(args[0]) === join(root, 'cache') ? 'sync folder' : 'sync';
+        const at = String(args[0]);
+        const what = at === join(root, 'cache') ? 'sync folder' : at === root ? 'sync root' : 'sync';
         fh.sync = async () => {
           steps.push(what);
           await sync();
@@ -71,7 +72,8 @@ describe('NodeAppFiles', () => {
     } finally {
       for (const s of spies) s.mockRestore();
     }
-    expect(steps).toEqual(['sync', 'rename', 'sync folder']);
+    // The new folder's name is made durable in the root first.
+    expect(steps).toEqual(['sync root', 'sync', 'rename', 'sync folder']);
     expect(await files.readText('cache/x.json')).toBe('{"v":1}');
   });
 

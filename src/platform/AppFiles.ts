@@ -29,6 +29,38 @@ export interface WriteOptions {
   flush?: boolean;
 }
 
+/** One step of a write on disk, told to the crash tests' hook before it is done. */
+export type WriteStep = 'mkdir' | 'open' | 'write' | 'sync' | 'rename' | 'syncDir' | 'truncate' | 'delete';
+
+/**
+ * The crash tests' view of the writes: `step` is called before each step with the path it
+ * touches, and `chunkBytes` bounds one data write so a file is written in several steps.
+ */
+export interface WriteStepHook {
+  step(step: WriteStep, path: string): void;
+  chunkBytes?: number;
+}
+
+let _stepHook: WriteStepHook | null = null;
+
+/** Only the crash tests set a hook; without one a step costs a null check. */
+export function setWriteStepHook(hook: WriteStepHook | null): void {
+  _stepHook = hook;
+}
+
+export function watchingWriteSteps(): boolean {
+  return _stepHook !== null;
+}
+
+export function writeStep(step: WriteStep, path: string): void {
+  if (_stepHook !== null) _stepHook.step(step, path);
+}
+
+/** The most bytes one data write hands the system. */
+export function writeChunkBytes(): number {
+  return _stepHook?.chunkBytes ?? 1 << 20;
+}
+
 export class AppFilesError extends Error {
   constructor(
     readonly kind: 'badPath' | 'io',

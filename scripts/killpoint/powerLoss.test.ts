@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { setWriteStepHook, type AppFiles } from '../../src/platform/AppFiles';
+import { NodeAppFiles } from '../../src/platform/NodeAppFiles';
+import { PowerLossFs } from './powerLoss';
+
+const root = '/power';
+const dec = (b: Uint8Array | 'dir' | undefined) =>
+  b instanceof Uint8Array ? new TextDecoder().decode(b) : b;
+
+/** Runs `work` over a fresh file system, cutting the power before step `cutAt` (never when null). */
+async function cutAt(
+  seed: (files: AppFiles) => Promise<void>,
+  work: (files: AppFiles) => Promise<void>,
+  cut: number | null,
+): Promise<{ steps: string[]; survivors: Map<string, Uint8Array | 'dir'> }> {
+  const fs = new PowerLossFs(root);
+  const files = new NodeAppFiles(root, fs);
+  await seed(files);
+  // What the seed left is on the device before the run starts.
+  const seeded = PowerLossFs.fromMap(root, fs.survivorsIfSynced());
+  const run = new NodeAppFiles(root, seeded);
+  const steps: string[] = [];
+  let cutNow: () => void = () => undefined;
+  const cutDone = new Promise<void>((r) => (cutNow = r));
+  setWriteStepHook({
+    chunkBytes: 4,
+    step: (step, path) => {
+      if (steps.length === cut) {
+        seeded.powerOff();
+        cutNow();
+      }
+      steps.push(`${step} ${path.replace(/\.tmp-[0-9a-z]+$/, '.tmp')}`);
+    },
+  });
+  try {
+    await Promise.race([work(run), cutDone]);
+  } finally {
+    setWriteStepHook(null);
+  }
+  seeded.powerOff();
+  return { steps, survivors: seeded.survivors() };
+}
+
+const none = async () => undefined;
+
+/** Each write, the file it makes, what was there before and what it leaves once done. */
+const cases: {
+  name: string;
+  seed: (f: AppFiles) => Promise<void>;
+  work: (f: AppFiles) => Promise<void>;
+  path: string;
+  before: string | undefined;
+  after: string;
+}[] = [
+  {
+    name: 'an atomic write into new folders',
+    seed: none,
+    work: (f) => f.writeAtomic('a/b/state.json', 'new state'),
+    path: 'a/b/state.json',
+    before: undefined,
+    after: 'new state',
+  },
+  {
+    name: 'an atomic write over a file',
+    seed: (f) => f.writeAtomic('state.json', 'old state'),
+    work: (f) => f.writeAtomic('state.json', 'new state, longer'),
+    path: 'state.json',
+    before: 'old state',
+    after: 'new state, longer',
+  },
+  {
+    name: 'a flushed temporary file renamed over the store',
+    seed: (f) => f.writeAtomic('vip/store.json', 'old store'),
+    work: async (f) => {
+      await f.write('vip/store.json.tmp', 'new store', { flush: true });
+      await f.rename('vip/store.json.tmp', 'vip/store.json');
+    },
+    path: 'vip/store.json',
+    before: 'old store',
+    after: 'new store',
+  },
+  {
+    name: 'unflushed appends renamed to their final name',
+    seed: none,
+    work: async (f) => {
+      await f.write('updates/p.part', '');
+      await f.append('updates/p.part', 'package ');
+      await f.append('updates/p.part', 'bytes');
+      await f.rename('updates/p.part', 'updates/p.apk');
+    },
+    path: 'updates/p.apk',
+    before: undefined,
+    after: 'package bytes',
+  },
+  {
+    name: 'a flushed write of a new file',
+    seed: none,
+    work: (f) => f.write('pack/current', 'srv1', { flush: true }),
+    path: 'pack/current',
+    before: undefined,
+    after: 'srv1',
+  },
+  {
+    name: 'flushed appends to a new file',
+    seed: none,
+    work: async (f) => {
+      await f.append('pack/p.part', 'part1', { flush: true });
+      await f.append('pack/p.part', 'part2', { flush: true });
+    },
+    path: 'pack/p.part',
+    before: undefined,
+    after: 'part1part2',
+  },
+];
+
+describe('a power cut at any step of a write keeps the old file or the whole new one', () => {
+  it.each(cases)('$name', async (c) => {
+    const { steps } = await cutAt(c.seed, c.work, null);
+    expect(steps.length).toBeGreaterThan(0);
+    // Cut before each step, and once after the last: the write was reported done, so it stays.
+    for (let k = 0; k <= steps.length; k++) {
+      const { survivors } = await cutAt(c.seed, c.work, k);
+      const got = dec(survivors.get(c.path));
+      const where = `cut before ${steps[k] ?? 'nothing (after the write)'}`;
+      if (k === steps.length) expect(got, where).toBe(c.after);
+      else if (c.path.endsWith('.part')) expect(c.after.startsWith(got ?? ''), where).toBe(true);
+      else expect([c.before, c.after], `${where}: ${got}`).toContain(got);
+    }
+  });
+});
+
+it('a write the system takes in short pieces still lands whole', async () => {
+  const fs = new PowerLossFs(root);
+  const open = fs.open.bind(fs);
+  fs.open = async (path, flags) => {
+    const fh = await open(path, flags);
+    const write = fh.write.bind(fh);
+    fh.write = (buf, offset, length, position) => write(buf, offset, Math.min(length, 3), position);
+    return fh;
+  };
+  const files = new NodeAppFiles(root, fs);
+  await files.writeAtomic('a.json', 'a longer text than three bytes');
+  await files.append('a.json', ', and more');
+  expect(await files.readText('a.json')).toBe('a longer text than three bytes, and more');
+});
