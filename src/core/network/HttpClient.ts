@@ -344,7 +344,11 @@ export async function timedFetch(
     void res.body.cancel().catch(() => undefined);
     throw boundError('tooLarge', listed);
   }
+  // Node's fetch cancels the body of a Response that is collected before it is read: the stream
+  // holds the answer it is handed in until it is done, so a caller may start reading late.
+  const keep: { res: Response | null } = { res: null };
   const body = receiveWithin(res.body, timing.receiveTimeoutMs, {
+    keep,
     abort: () => ctrl.abort(),
     cancelled: () => outer.aborted,
     done: release,
@@ -354,16 +358,16 @@ export async function timedFetch(
     maxBytes: bounds?.maxBytes ?? Infinity,
     tooLarge: (bytes) => boundError('tooLarge', bytes),
   });
-  return keepResponseUrl(
-    res,
-    new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers }),
-  );
+  keep.res = new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+  return keepResponseUrl(res, keep.res);
 }
 
 function receiveWithin(
   src: ReadableStream<Uint8Array>,
   receiveTimeoutMs: number,
   io: {
+    /** The answer that carries the returned stream; dropped when the stream is done. */
+    keep: { res: Response | null };
     abort(): void;
     cancelled(): boolean;
     done(): void;
@@ -382,6 +386,7 @@ function receiveWithin(
   const finish = () => {
     if (finished) return;
     finished = true;
+    io.keep.res = null;
     io.done();
   };
   return new ReadableStream<Uint8Array>(

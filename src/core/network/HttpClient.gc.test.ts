@@ -1,0 +1,46 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { expect, it } from 'vitest';
+import { HttpClient } from './HttpClient';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+it('a streamed body is read whole, also when the caller starts reading after a collection', async () => {
+  const chunk = 64 * 1024;
+  const chunks = 48;
+  let cancelled: unknown = null;
+  const fetch = async () => {
+    let sent = 0;
+    return new Response(
+      new ReadableStream<Uint8Array>({
+        pull(c) {
+          if (sent === chunks) return c.close();
+          sent++;
+          c.enqueue(new Uint8Array(chunk));
+        },
+        cancel(reason) {
+          cancelled = reason;
+        },
+      }),
+    );
+  };
+  const client = new HttpClient({ connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000, bounds: 'unbounded', fetch });
+  const res = await client.get<ReadableStream<Uint8Array>>('https://cdn.test/p', { responseType: 'stream' });
+  // The caller awaits something else before it starts reading, as the updater does.
+  for (let i = 0; i < 3; i++) {
+    gc();
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const reader = res.data.getReader();
+  let got = 0;
+  for (;;) {
+    gc();
+    await new Promise((r) => setTimeout(r, 0));
+    const { done, value } = await reader.read();
+    if (done) break;
+    got += value.length;
+  }
+  expect(cancelled).toBeNull();
+  expect(got).toBe(chunk * chunks);
+});
