@@ -1,3 +1,4 @@
+import type { OpfsFileOp } from './jobs';
 import { runJob } from './runJob';
 
 /**
@@ -107,20 +108,14 @@ export async function removeStaleTemps(files: AppFiles, dir: string, prefix = ''
   }
 }
 
+export type { OpfsFileOp } from './jobs';
+
 /**
  * Writes into an OPFS file in place. Only a worker may open a sync access handle; resolves false
  * where that is not possible, and the adapter then falls back to a writable stream.
  */
 export type OpfsInPlace = (op: OpfsFileOp) => Promise<boolean>;
 
-export interface OpfsFileOp {
-  segs: string[];
-  /** Bytes to add at the end; absent for a truncate. */
-  data?: Uint8Array;
-  /** New length; absent for an append. */
-  length?: number;
-  flush: boolean;
-}
 
 /** OPFS adapter for the browser. */
 export class OpfsAppFiles implements AppFiles {

@@ -1,6 +1,15 @@
 import type { VipEpisode } from '../vip/iptvParse';
 import type { RecordPick, SearchText } from '../vip/pack';
-import type { OpfsFileOp } from './AppFiles';
+
+/** One in-place change of an OPFS file, made in a worker where sync access handles exist. */
+export interface OpfsFileOp {
+  segs: string[];
+  /** Bytes to add at the end; absent for a truncate. */
+  data?: Uint8Array;
+  /** New length; absent for an append. */
+  length?: number;
+  flush: boolean;
+}
 
 // The inflater and the VIP readers come with the first job that needs them, not with the page.
 const pack = () => import('../vip/pack');
