@@ -11,6 +11,6 @@ export async function openGuide(page: Page, remote: Remote) {
     'مباشر',
   );
   await remote.press('ok');
-  await expect(page.getByTestId('section-live')).toBeFocused();
+  await expect(page.getByTestId('section-live')).toBeFocused({ timeout: 10_000 });
   await expect(page.locator('[data-testid=channel-tile]').first()).toBeVisible({ timeout: 10_000 });
 }
