@@ -96,6 +96,11 @@ describe('the relay follows redirects hop by hop', () => {
       () => via(pub.base, `${backEnd.base}/ok`),
       { status: 200, body: 'back end' },
     ],
+    [
+      'public, the configured back end, then loopback',
+      () => via(pub.base, via(backEnd.base, `${lan.base}/ok`)),
+      refused,
+    ],
     ['a home server asked directly', () => `${lan.base}/ok`, { status: 200, body: 'lan' }],
     ['a home server to itself', () => via(lan.base, `${lan.base}/ok`), { status: 200, body: 'lan' }],
     [

@@ -221,7 +221,8 @@ async function fetchHops(
         Object.entries(headers).filter(([k]) => !CREDENTIALS.has(k.toLowerCase())),
       );
     }
-    fromPublic = !local;
+    // Once the chain has passed a public host, every later hop into a local one is judged.
+    fromPublic ||= !local;
     url = next;
   }
 }
