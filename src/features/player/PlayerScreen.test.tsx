@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetDesktopForTests } from '../../core/desktop/Desktop';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SeriesWatchData, WatchEpisode, WatchSeason } from '../../core/models/watch';
 import type { HttpClient } from '../../core/network/HttpClient';
 import { PlayMeter } from '../../core/perf/PlayMeter';
-import { OneDevice } from '../../core/playback/OneDevice';
-import { OneDeviceGuard } from '../../core/playback/OneDeviceGuard';
-import { PlayerSession, type PlayerSessionPorts } from '../../session/player/PlayerSession';
+import type { PlayerSessionPorts } from '../../session/player/PlayerSession';
+import { withSessionRig } from '../../session/player/sessionRig';
 import { SmartResult, SmartStream } from '../../core/playback/SmartStream';
 import { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
 import { FakeHostBridge } from '../../platform/HostBridge';
@@ -122,17 +120,8 @@ async function open(o: Parameters<typeof ports>[0] = {}) {
   return { cur, play, at, press, shown, controls, log, commits: () => commits };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetDesktopForTests();
-  PlayerSession._underlayReady = false;
-  OneDeviceGuard.setDevice(new OneDevice(async () => ({ active: true, by: null })));
-});
-afterEach(() => {
-  cleanup();
-  OneDeviceGuard.setDevice(null);
-  vi.useRealTimers();
-});
+withSessionRig();
+afterEach(() => cleanup());
 
 describe('key precedence over the skip chip and the up-next card', () => {
   it('with the controls hidden the chip shows and OK skips the intro', async () => {
