@@ -9,7 +9,7 @@ import { Downloads } from '../../src/core/downloads/Downloads';
 import { ImageFileCache } from '../../src/core/images/ImageFileCache';
 import { VipStore } from '../../src/vip/VipStore';
 import { asLauncher } from './desktop';
-import { packBytes, packIndex, packNumber, packOffer } from './pack';
+import { packBytes, packIndex, packNumber, packOffer, packSrv } from './pack';
 import { packageFetch, release, updaterOver } from './updater';
 import { cutRuns, isLastOrNext, killCount, killRuns, type Kill } from './harness';
 import { addressState, imageBytes, imageUrl, isPayload, packageBytes, stateOfText } from './state';
@@ -187,8 +187,12 @@ const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: 
     maxDelayMs: 500,
     check: async (k) => {
       const files = new NodeAppFiles(k.root);
+      // The chosen server is whole too, or the next start may prefer another server's pack.
+      const current = await files.readText('vip-index/current');
+      if (current !== null) expect(current, 'the current server').toBe(packSrv);
       const index = packIndex(files);
       await index.open();
+      expect(await leftovers(k.root, 'vip-index')).toEqual([]);
       const n = index.file ? packNumber(index.have) : null;
       if (n !== null) expect(same(await files.read(index.file!), packBytes(n)), `pack ${n}`).toBe(true);
       expectState(n, k);

@@ -3,7 +3,7 @@ import { ValueNotifier } from '../core/desktop/ValueNotifier';
 import { log } from '../core/log';
 import { HttpClient } from '../core/network/HttpClient';
 import { isObject } from '../core/network/decode';
-import { appFiles, type AppFiles } from '../platform/AppFiles';
+import { appFiles, removeStaleTemps, type AppFiles } from '../platform/AppFiles';
 import { runJob } from '../platform/runJob';
 import { joinBytes } from '../core/bytes';
 
@@ -137,6 +137,8 @@ export class VipIndex {
     this.dir = folder;
     const files = this._files();
     if (!(await files.exists(folder))) return;
+    // A write of "current" cut before its rename leaves its temporary file behind.
+    await removeStaleTemps(files, folder, currentName);
     const names = await files.list(folder);
     const notes: Note[] = [];
     for (const n of names) {
@@ -214,7 +216,8 @@ export class VipIndex {
       const pack = `${folder}/${offer.name}.pack`;
       await files.rename(part, pack);
       this.file = pack;
-      await files.write(`${folder}/${currentName}`, offer.srv, { flush: true });
+      // Whole or not at all: a cut in-place write would leave no server chosen.
+      await files.writeAtomic(`${folder}/${currentName}`, offer.srv);
       this.have = offer.v;
       this.srv = offer.srv;
       return true;
