@@ -230,8 +230,11 @@ describe('VIP gate waiting and ticks', () => {
     expect(sync).toHaveBeenCalledOnce();
   });
 
-  it('an account unlinked while on switches VIP mode off', async () => {
-    vip.active = true;
+  it.each([
+    ['while on', true],
+    ['while an activation is in flight', false],
+  ])('an account unlinked %s ends VIP mode and any activation', async (_, active) => {
+    vip.active = active;
     stored = 'unlinked';
     status = 'unlinked';
     await gate()._refresh();

@@ -115,7 +115,8 @@ export class _VipGateState {
     await this.d.session.sync(this.d.uid);
     if (!this.shown) return;
     const status = this.d.session.status.value;
-    if (this.d.vip.active && status === 'unlinked') {
+    if (status === 'unlinked') {
+      // Also while off: an activation in flight must not switch VIP mode on for this account.
       this.d.vip.deactivate();
       return;
     }
