@@ -268,8 +268,37 @@ describe('Vip hooks', () => {
     expect(Vip.active.value).toBe(false);
     expect(ApiClient.localAnswerHook).toBeNull();
     expect(flips).toEqual([]);
+    expect(store.settleIds).not.toHaveBeenCalled();
     // The next activation is a new one, not the ended one handed back.
     expect(await Vip.activate()).toBe(true);
+  });
+
+  it('a new activation waits for the ended one to stop before it opens anything', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let first = true;
+    Vip._newCatalog = () => {
+      const c = fakeCatalog();
+      if (!first) return c;
+      first = false;
+      const open = c.open.bind(c);
+      c.open = async (p: string) => {
+        await gate;
+        return open(p);
+      };
+      return c;
+    };
+    const ended = Vip.activate();
+    await new Promise((r) => setTimeout(r, 0));
+    Vip.deactivate();
+    const next = Vip.activate();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(opened).toEqual([]);
+    release();
+    expect(await ended).toBe(false);
+    expect(await next).toBe(true);
+    expect(store.settleIds).toHaveBeenCalledOnce();
+    expect(flips).toEqual([true]);
   });
 
   it('signs the VIP account out and switches off', async () => {

@@ -31,6 +31,7 @@ export class Vip {
   static _pending: Promise<boolean> | null = null;
   /** Bumped by every deactivation: an activation that began before it publishes nothing. */
   private static _run = 0;
+  private static _last: Promise<unknown> = Promise.resolve();
   /** The last pack that failed to open in this process; it is not opened again. */
   static _badPath: string | null = null;
   /** Replaced in tests with a scripted catalog; by default a new one of the loaded back end. */
@@ -92,10 +93,14 @@ export class Vip {
   /** True when VIP mode is on afterwards with a catalog that fits the account. One at a time. */
   static activate({ fresh = false }: { fresh?: boolean } = {}): Promise<boolean> {
     if (Vip._pending) return Vip._pending;
-    const run = Vip._activate(fresh).finally(() => {
-      if (Vip._pending === run) Vip._pending = null;
-    });
+    // An ended activation may still be inside a wait: the new one starts once it has stopped.
+    const run = Vip._last
+      .then(() => Vip._activate(fresh))
+      .finally(() => {
+        if (Vip._pending === run) Vip._pending = null;
+      });
     Vip._pending = run;
+    Vip._last = run.catch(() => undefined);
     return run;
   }
 
@@ -120,7 +125,7 @@ export class Vip {
     if (ended()) return false;
     const catalog = Vip._newCatalog?.() ?? new mode.VipCatalog();
     try {
-      await mode.openPack(file, index, catalog);
+      await mode.openPack(file, index, catalog, ended);
     } catch (e) {
       if (ended()) return false;
       if (e instanceof mode.BadPack) {

@@ -61,20 +61,26 @@ export async function openPack(
   file: string,
   index: Pick<VipIndex, 'srv'>,
   catalog: VipCatalog,
+  ended: () => boolean = () => false,
 ): Promise<void> {
   const store = VipStore.instance;
   await Promise.all([store.open(), catalog.open(file).catch(condemnIfPack)]);
+  if (ended()) return;
   if (catalog.srv !== index.srv) throw new BadPack(new Error('فهرس سيرفر ثاني'));
   let old: JsonObject | null = null;
   if (!store.settled) {
     const raw = await catalog.json('old').catch(condemnIfPack);
+    if (ended()) return;
     if (raw !== null && raw !== undefined && !isObject(raw)) {
       throw new BadPack(new TypeError(`"old" is ${typeName(raw)}`));
     }
     old = raw ?? null;
     if (old) await Downloads.instance.renameTitles(renameThroughOld(old));
+    if (ended()) return;
   }
+  // An ended activation writes none of its pack's ids: a newer one may have settled them.
   await store.settleIds(catalog, old);
+  if (ended()) return;
   await Downloads.instance.renameTitles((id) => store.idIn(catalog, id));
 }
 
