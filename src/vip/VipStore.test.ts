@@ -152,8 +152,8 @@ describe('VipStore files', () => {
     expect(await fileJson('vip-store.json')).toEqual({ 'fav:p': want });
   });
 
-  /** The disk, with reads of names matching `failRead` throwing while `reads` lasts, and renames failing when `renames` is false. */
-  function flaky(failRead: RegExp, reads: number, renames = true): AppFiles {
+  /** The disk, with reads of names matching `failRead` throwing while `reads` lasts, and renames or the folder list failing when `renames` or `lists` is false. */
+  function flaky(failRead: RegExp, reads: number, renames = true, lists = true): AppFiles {
     return new Proxy(disk, {
       get(target, prop, recv) {
         const real = Reflect.get(target, prop, recv) as (...a: unknown[]) => Promise<unknown>;
@@ -161,6 +161,7 @@ describe('VipStore files', () => {
           return (path: string) =>
             failRead.test(path) && reads-- > 0 ? Promise.reject(new Error('EIO')) : real.call(target, path);
         if (prop === 'rename' && !renames) return () => Promise.reject(new Error('EBUSY'));
+        if (prop === 'list' && !lists) return () => Promise.reject(new Error('EIO'));
         return typeof real === 'function' ? real.bind(target) : real;
       },
     }) as AppFiles;
@@ -183,11 +184,14 @@ describe('VipStore files', () => {
     expect(await disk.readText('vip-store.json')).toBe('{"fav:p":["m1"');
   });
 
-  it('a passing read error: the store kept aside is read again and written back', async () => {
+  it.each([
+    ['', true],
+    [', also when the folder cannot be listed', false],
+  ])('a passing read error: the store kept aside is read again and written back%s', async (_, lists) => {
     await disk.write('vip-store.json', good);
     await disk.write('vip-store.json.v1', older);
     vi.useFakeTimers();
-    const store = new VipStore(() => flaky(/^vip-store\.json$/, 1));
+    const store = new VipStore(() => flaky(/^vip-store\.json$/, 1, true, lists));
     await store.open();
     expect(store.list('fav:p')).toEqual(['m1']);
     await saveNow(store);

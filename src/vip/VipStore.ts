@@ -72,9 +72,13 @@ export class VipStore {
     }
     // No store file now: take what an interrupted write, the store last kept aside (a passing
     // read error reads the second time) or the migration backup still holds.
-    const names = [tmpName, ...(await newestBroken(files)), backupName];
     let from: string | null = null;
     let unread: string | null = null;
+    // The store just kept aside is the newest of them; without one, a folder that cannot be
+    // listed may hide one, so nothing is written until it lists.
+    const kept = aside ? [aside] : await newestBroken(files);
+    if (kept === null) unread = 'the folder list';
+    const names = [tmpName, ...(kept ?? []), backupName];
     for (const name of names) {
       const got = await readObject(files, name);
       if (got === 'unread') unread ??= name;
@@ -312,14 +316,14 @@ async function readObject(
   }
 }
 
-/** The newest store kept aside, as a list of none or one name. */
-async function newestBroken(files: AppFiles): Promise<string[]> {
+/** The newest store kept aside, as a list of none or one name; null when the folder does not list. */
+async function newestBroken(files: AppFiles): Promise<string[] | null> {
   const prefix = `${storeName}.broken-`;
   let names: string[];
   try {
     names = await files.list('');
   } catch {
-    return [];
+    return null;
   }
   const stamp = (n: string) => Number(n.slice(prefix.length)) || 0;
   const kept = names.filter((n) => n.startsWith(prefix)).sort((x, y) => stamp(y) - stamp(x));
