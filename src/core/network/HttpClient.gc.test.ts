@@ -25,7 +25,12 @@ it('a streamed body is read whole, also when the caller starts reading after a c
       }),
     );
   };
-  const client = new HttpClient({ connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000, bounds: 'unbounded', fetch });
+  const client = new HttpClient({
+    connectTimeoutMs: 5_000,
+    receiveTimeoutMs: 5_000,
+    bounds: 'unbounded',
+    fetch,
+  });
   const res = await client.get<ReadableStream<Uint8Array>>('https://cdn.test/p', { responseType: 'stream' });
   // The caller awaits something else before it starts reading, as the updater does.
   for (let i = 0; i < 3; i++) {
@@ -43,4 +48,40 @@ it('a streamed body is read whole, also when the caller starts reading after a c
   }
   expect(cancelled).toBeNull();
   expect(got).toBe(chunk * chunks);
+});
+
+it("a long body's chunk waits are collected as it is read, not kept until the request ends", async () => {
+  const chunks = 60_000;
+  let sent = 0;
+  const fetch = async () =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        pull(c) {
+          if (sent === chunks) return c.close();
+          sent++;
+          c.enqueue(new Uint8Array(1));
+        },
+      }),
+    );
+  const client = new HttpClient({
+    connectTimeoutMs: 5_000,
+    receiveTimeoutMs: 5_000,
+    bounds: { deadlineMs: 600_000, maxBytes: chunks },
+    fetch,
+  });
+  const res = await client.get<ReadableStream<Uint8Array>>('https://cdn.test/p', { responseType: 'stream' });
+  const reader = res.data.getReader();
+  const heapAt = (): number => {
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+  let early = 0;
+  let late = 0;
+  for (let i = 0; ; i++) {
+    if (i === 5_000) early = heapAt();
+    if (i === chunks - 5_000) late = heapAt();
+    if ((await reader.read()).done) break;
+  }
+  // A reaction kept per chunk would be some 30 MB here.
+  expect(late - early).toBeLessThan(8 * 1024 * 1024);
 });

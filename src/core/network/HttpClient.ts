@@ -294,13 +294,18 @@ export async function timedFetch(
   const boundError = (kind: 'deadline' | 'tooLarge', bytes: number | null = null, cause?: unknown) =>
     new HttpError({ kind, request: info, url: safeUrl(request.url), bytes, cause });
   let overdue: HttpError | null = null;
-  let rejectOverdue: (e: HttpError) => void = () => undefined;
-  const whole = new Promise<never>((_, reject) => (rejectOverdue = reject));
-  whole.catch(() => undefined);
+  // Each body wait registers here and leaves when it ends: racing every chunk against one
+  // promise that lives as long as the request would keep a reaction per chunk until the end.
+  const waiting = new Set<(e: HttpError) => void>();
+  const onOverdue = (reject: (e: HttpError) => void): (() => void) => {
+    if (overdue) reject(overdue);
+    waiting.add(reject);
+    return () => waiting.delete(reject);
+  };
   const deadline = bounds
     ? setTimeout(() => {
         overdue = boundError('deadline');
-        rejectOverdue(overdue);
+        for (const reject of waiting) reject(overdue);
         ctrl.abort();
       }, bounds.deadlineMs)
     : undefined;
@@ -353,7 +358,7 @@ export async function timedFetch(
     cancelled: () => outer.aborted,
     done: release,
     info,
-    whole,
+    onOverdue,
     overdue: () => overdue,
     maxBytes: bounds?.maxBytes ?? Infinity,
     tooLarge: (bytes) => boundError('tooLarge', bytes),
@@ -372,8 +377,8 @@ function receiveWithin(
     cancelled(): boolean;
     done(): void;
     info: HttpErrorRequest | null;
-    /** Rejects when the whole-request deadline passes. */
-    whole: Promise<never>;
+    /** Calls `reject` when the whole-request deadline passes, until the returned stop is called. */
+    onOverdue(reject: (e: HttpError) => void): () => void;
     /** The deadline's error once it has passed: the aborted read may fail first. */
     overdue(): HttpError | null;
     maxBytes: number;
@@ -393,14 +398,16 @@ function receiveWithin(
     {
       async pull(controller) {
         let timer: ReturnType<typeof setTimeout> | undefined;
+        let stop: () => void = () => undefined;
         const late = new Promise<never>((_, reject) => {
           timer = setTimeout(
             () => reject(new HttpError({ kind: 'receiveTimeout', request: io.info })),
             receiveTimeoutMs,
           );
+          stop = io.onOverdue(reject);
         });
         try {
-          const next = await Promise.race([reader.read(), late, io.whole]);
+          const next = await Promise.race([reader.read(), late]);
           if (next.done) {
             finish();
             controller.close();
@@ -425,6 +432,7 @@ function receiveWithin(
           );
         } finally {
           clearTimeout(timer);
+          stop();
         }
       },
       cancel(reason) {
