@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from '../network/decode';
 import { LiveFilter } from './LiveFilter';
-import { LiveGame, LiveItem, parseIsoTime } from './LiveItem';
+import { parseLenientDate } from '../text/isoDate';
+import { LiveGame, LiveItem } from './LiveItem';
 
 const game = (over: Record<string, unknown> = {}) => ({
   id: 7,
@@ -86,9 +87,14 @@ describe('guide entries', () => {
     ['2026-05-01T18:00:00+99:99', null],
     ['2026-05-01T18:00:00-2400', null],
     ['2026-05-01T18:00:00+23:60', null],
+    ['2026-02-31', null],
+    ['2026-04-31T00:00Z', null],
+    ['2026-05-01T24:30Z', null],
+    ['2024-02-29T12:00Z', Date.UTC(2024, 1, 29, 12)],
+    ['0012-05-01T00:00Z', Date.parse('0012-05-01T00:00:00Z')],
     ['tomorrow', null],
-  ])('parses %j', (text, t) => {
-    expect(parseIsoTime(text)?.getTime() ?? null).toBe(t);
+  ])('a guide time %j', (text, t) => {
+    expect(parseLenientDate(text)?.getTime() ?? null).toBe(t);
   });
 });
 

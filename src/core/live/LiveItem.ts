@@ -9,6 +9,7 @@ import {
   textOf,
   type JsonObject,
 } from '../network/decode';
+import { parseLenientDate } from '../text/isoDate';
 import type { LiveFilterItem } from './LiveFilter';
 
 /** A world region of the guide, or a channel section of the Arabic region. */
@@ -27,43 +28,6 @@ export interface LiveConfig {
 /** A value as text; a missing one reads "null". */
 export function textForm(v: unknown): string {
   return textOf(v) ?? 'null';
-}
-
-const isoTimeRe =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/** An ISO-8601 date or date-time, or null when the text is not one. Without a zone it is local. */
-export function parseIsoTime(text: string): Date | null {
-  const s = text.trim();
-  const m = isoTimeRe.exec(s);
-  if (!m) return null;
-  const [y, mo, d, h = '0', mi = '0', sec = '0', frac = '0', zone] = m.slice(1);
-  const ms = Math.round(Number(`0.${frac}`) * 1000);
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(sec), ms] as const;
-  if (
-    parts[1] < 0 ||
-    parts[1] > 11 ||
-    parts[2] < 1 ||
-    parts[2] > 31 ||
-    parts[3] > 24 ||
-    parts[4] > 59 ||
-    parts[5] > 59
-  )
-    return null;
-  let t: number;
-  if (zone === undefined) {
-    t = new Date(...parts).getTime();
-  } else {
-    t = Date.UTC(...parts);
-    if (zone.toUpperCase() !== 'Z') {
-      const z = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone)!;
-      const [oh, om] = [Number(z[2]), Number(z[3] ?? 0)];
-      if (oh > 23 || om > 59) return null;
-      const offsetMin = oh * 60 + om;
-      t -= (z[1] === '-' ? -1 : 1) * offsetMin * 60_000;
-    }
-  }
-  return Number.isFinite(t) ? new Date(t) : null;
 }
 
 function textList(o: JsonObject, key: string): string[] {
@@ -193,7 +157,7 @@ export class LiveItem implements LiveFilterItem {
       image: optStr(o, 'image'),
       gameId: optInt(o, 'gameId'),
       status: optStr(o, 'status') ?? 'soon',
-      startsAt: startsAt === null ? null : parseIsoTime(startsAt),
+      startsAt: startsAt === null ? null : parseLenientDate(startsAt),
       sections: [],
       isMatch: true,
     });
@@ -249,7 +213,7 @@ export class LiveGame {
     const home = need('home');
     const away = need('away');
     const startsText = optStr(o, 'startsAt');
-    const startsAt = startsText === null ? null : parseIsoTime(startsText);
+    const startsAt = startsText === null ? null : parseLenientDate(startsText);
     if (startsAt === null) throw new DecodeError('$.startsAt', 'ISO-8601 time', o.startsAt);
     const channelsRaw =
       o.channels === undefined || o.channels === null ? [] : asList(o.channels, '$.channels');

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DecodeError } from '../network/decode';
 import { LangPrefs, OverviewLang, PosterLang, TitleLang } from '../prefs/LangPrefs';
-import { TvTitle, parseLenientDate } from './TvTitle';
+import { parseLenientDate } from '../text/isoDate';
+import { TvTitle } from './TvTitle';
 
 const defaults = LangPrefs.current;
 afterEach(() => {

@@ -296,9 +296,7 @@ describe('gallery', () => {
     const works = await repo.fetchGallery();
     expect(works.length).toBeGreaterThan(0);
     // Art is named by its path on the site, as the site does.
-    expect(works.every((w) => w.ratio > 0 && w.image.startsWith('/') && w.title.id.length === 36)).toBe(
-      true,
-    );
+    expect(works.every((w) => w.ratio > 0 && w.image.startsWith('/') && w.title.id.length === 36)).toBe(true);
   });
 
   it('skips works without a title object or a positive ratio; a ratio that is no number fails', async () => {

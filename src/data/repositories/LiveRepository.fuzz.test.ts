@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asyncProperty, jsonInputs, property, textInputs, unusableNumbers } from '../../../dev/fuzz/property';
-import { parseIsoTime } from '../../core/live/LiveItem';
+import { parseLenientDate } from '../../core/text/isoDate';
 import { ApiClient } from '../../core/network/ApiClient';
 import { DecodeError } from '../../core/network/decode';
 import { LiveRepository } from './LiveRepository';
@@ -109,15 +109,15 @@ describe('live guide and schedule answers', () => {
     );
   });
 
-  it('parseIsoTime gives a real time or null for any text', () => {
+  it('parseLenientDate gives a real time or null for any text', () => {
     const seeds = [
       '2026-01-02T15:00:00Z',
       '2026-01-02T18:00:00.123+03:00',
       '2026-01-02',
       '2026-12-31T24:00-0530',
     ];
-    property('parseIsoTime', textInputs(seeds), (s) => {
-      const d = parseIsoTime(s);
+    property('parseLenientDate', textInputs(seeds), (s) => {
+      const d = parseLenientDate(s);
       if (d !== null) expect(Number.isFinite(d.getTime())).toBe(true);
     });
   });

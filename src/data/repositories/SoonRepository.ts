@@ -1,4 +1,5 @@
-import { TvTitle, parseLenientDate } from '../../core/models/TvTitle';
+import { TvTitle } from '../../core/models/TvTitle';
+import { parseLenientDate } from '../../core/text/isoDate';
 import { ApiClient } from '../../core/network/ApiClient';
 import type { HttpClient } from '../../core/network/HttpClient';
 import { asList, asObject, isObject, optInt, optStr } from '../../core/network/decode';
