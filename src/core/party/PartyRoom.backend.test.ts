@@ -374,7 +374,7 @@ describe('who may command the party', () => {
     const subs: unknown[] = [];
     tv.onSub = (s) => subs.push(s);
     await deliver(tv, guest, 'history', { messages: [], locked: true, from: guest.key });
-    await deliver(tv, guest, 'history', { messages: [], locked: true });
+    await deliver(tv, faker, 'history', { messages: [], locked: true, from: faker.key });
     expect(tv.locked).toBe(false);
     await deliver(tv, host, 'history', {
       messages: [{ id: 'h1', text: 'hi', at: 1 }],
@@ -383,11 +383,29 @@ describe('who may command the party', () => {
     });
     expect(tv.locked).toBe(true);
     expect(tv.messages.map((m) => m.id)).toEqual(['h1']);
+    // The browser host names no key: its history counts as its commands do.
+    await deliver(tv, host, 'history', { messages: [], locked: false });
+    expect(tv.locked).toBe(false);
 
     await deliver(tv, guest, 'sub', { on: true, url: 'x.srt', by: 'pid-guest' });
     expect(subs).toEqual([]);
     await deliver(tv, host, 'sub', { on: true, url: 'x.srt', by: HOST });
     expect(subs).toHaveLength(1);
+  });
+});
+
+describe('between two TVs', () => {
+  it("a TV guest follows a TV host's subtitle choice", async () => {
+    const info = infoOf('pid-host');
+    PartyRoom._created.add(info.code);
+    const hostTv = await tvRoom(info, 'pid-host');
+    const guestTv = await tvRoom(info, 'pid-guest');
+    await waitFor(() => guestTv.members.length === 2 && hostTv.members.length === 2, 'both present');
+    const subs: Array<Record<string, unknown>> = [];
+    guestTv.onSub = (s) => subs.push(s);
+    hostTv.reportSub({ on: true, url: 'x.srt', size: 'lg' });
+    await waitFor(() => subs.length === 1, 'the host’s subtitle followed');
+    expect(subs[0]).toEqual({ on: true, url: 'x.srt', size: 'lg', by: 'pid-host' });
   });
 });
 

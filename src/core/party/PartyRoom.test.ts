@@ -239,7 +239,7 @@ describe('subtitles', () => {
     await vi.advanceTimersByTimeAsync(599);
     expect(ch.sentOf('sub')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(ch.sentOf('sub')).toEqual([{ on: true, url: 'b.srt', by: 'h' }]);
+    expect(ch.sentOf('sub')).toEqual([{ on: true, url: 'b.srt', by: 'h', from: room.myKey }]);
     ch.emit('hello', { by: 'new' });
     expect(ch.sentOf('sub')).toHaveLength(2);
     // The host never follows a sub, even one naming it.
@@ -252,6 +252,9 @@ describe('subtitles', () => {
     const applied: Array<Record<string, unknown>> = [];
     room.onSub = (s) => applied.push(s);
     ch.status('SUBSCRIBED');
+    // Naming the host is not enough while no host is present.
+    ch.emit('sub', { on: true, url: 'x.srt', offset: 1, by: HOST });
+    ch.present({ [room.myKey]: presence('me'), 'hk:1': presence(HOST, { host: true }) });
     ch.emit('sub', { on: true, url: 'x.srt', offset: 1, by: 'someone-else' });
     ch.emit('sub', { on: 'yes', by: HOST });
     expect(applied).toEqual([]);

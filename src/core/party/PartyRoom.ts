@@ -444,7 +444,7 @@ export class PartyRoom {
       const leader = leaderOf(this.members);
       return leader !== null && leader.key !== this.myKey && this._sentBy(leader, p);
     }
-    return !this.locked || this.members.some((m) => m.host && this._sentBy(m, p));
+    return !this.locked || this._fromHost(p);
   }
 
   /**
@@ -458,7 +458,7 @@ export class PartyRoom {
   }
 
   private _onHello(): void {
-    if (this.isHost && this.mySub) this._send('sub', { ...this.mySub, by: this.me.pid });
+    if (this.isHost && this.mySub) this._sendSub(this.mySub);
     if (!this._isLeader()) return;
     if (this.synced) this.onReply?.();
     this._send('history', {
@@ -487,7 +487,7 @@ export class PartyRoom {
       if (m) offered.push(m);
     }
     this.messages = mergeHistory(this.messages, offered);
-    if (typeof p.locked === 'boolean' && this.isHostKey(p.from)) this.locked = p.locked;
+    if (typeof p.locked === 'boolean' && this._fromHost(p)) this.locked = p.locked;
     this._notify();
   }
 
@@ -547,13 +547,11 @@ export class PartyRoom {
   // ---- host controls ----------------------------------------------------------------------
 
   /**
-   * A host command is obeyed only from the host. One without `from` comes from a browser or a
-   * phone, which cannot name itself: it is obeyed unless the host here is a TV (which would have).
+   * Whether a present member that passes the host rule sent `p`: host commands, the lock a
+   * history carries, the host's subtitle and a locked party's actions all ask this.
    */
   private _fromHost(p: Record<string, unknown>): boolean {
-    const hosts = this.members.filter((m) => m.host);
-    if (p.from === undefined && hosts.length === 0) return true;
-    return hosts.some((m) => this._sentBy(m, p));
+    return this.members.some((m) => m.host && this._sentBy(m, p));
   }
 
   private _onLock(p: Record<string, unknown>): void {
@@ -610,7 +608,7 @@ export class PartyRoom {
       this._subTimer = setTimeout(() => {
         this._subTimer = null;
         if (this.closed || !this.mySub) return;
-        this._send('sub', { ...this.mySub, by: this.me.pid });
+        this._sendSub(this.mySub);
       }, hostSubDelayMs);
       return;
     }
@@ -623,12 +621,18 @@ export class PartyRoom {
     }, subRestoreMs);
   }
 
+  /** Names this TV, as every message of a TV does: a TV host's subtitle is otherwise nobody's. */
+  private _sendSub(sub: SubState): void {
+    this._send('sub', { ...sub, by: this.me.pid, from: this.myKey });
+  }
+
   private _onSub(p: Record<string, unknown>): void {
     if (this.isHost || typeof p.on !== 'boolean' || p.by !== this.info.hostProfileId) return;
     if (!this._fromHost(p)) return;
-    const changed = this.hostSub !== null && !sameSub(this.hostSub, p);
-    this.hostSub = { ...p };
-    if (!sameSub(this.mySub, p)) this.onSub?.(this.hostSub);
+    const { from: _from, ...sub } = p;
+    const changed = this.hostSub !== null && !sameSub(this.hostSub, sub);
+    this.hostSub = sub;
+    if (!sameSub(this.mySub, sub)) this.onSub?.(this.hostSub);
     if (changed) this.toast('💬', 'المضيف عدّل الترجمة');
   }
 

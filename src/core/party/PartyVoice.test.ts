@@ -349,9 +349,7 @@ describe('level meter and ducking', () => {
     emit(ch, { t: 'join', from: 'z:1' });
     const c = rtc.last;
     let release = () => {};
-    const stats = vi.fn(
-      () => new Promise<Array<Record<string, unknown>>>((r) => (release = () => r([]))),
-    );
+    const stats = vi.fn(() => new Promise<Array<Record<string, unknown>>>((r) => (release = () => r([]))));
     c.getStats = stats;
     await vi.advanceTimersByTimeAsync(350 + 340);
     expect(stats).toHaveBeenCalledOnce();
