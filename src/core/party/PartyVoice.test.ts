@@ -363,6 +363,10 @@ describe('level meter and ducking', () => {
     await voice.join();
     emit(ch, { t: 'join', from: 'y:1' });
     const hung = rtc.last;
+    hung.level = 0.5;
+    await vi.advanceTimersByTimeAsync(350);
+    expect(ducks).toEqual([true]);
+    // Last heard loud, then never answering: it counts as quiet, not as talking on.
     hung.getStats = () => new Promise(() => {});
     emit(ch, { t: 'join', from: 'z:1' });
     const talker = rtc.last;

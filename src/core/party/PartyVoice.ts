@@ -460,11 +460,8 @@ export class PartyVoice {
     await Promise.all(
       [...this._peers.values()].map(async (p) => {
         try {
-          p.level = levelOf(
-            await within(p.connection.getStats(), statsWithinMs, () => {
-              throw new Error('statistics unanswered');
-            }),
-          );
+          // Unanswered is unheard: a peer last measured loud must not hold the film down.
+          p.level = levelOf(await within(p.connection.getStats(), statsWithinMs, () => []));
         } catch {}
       }),
     );
