@@ -188,6 +188,24 @@ describe('browse first pages', () => {
       expect(asked.at(-1)!.filters.region.name).toBe('turkish');
     }
   });
+
+  it("a new filter's failed first page leaves no next page to lay over the old filter's list", async () => {
+    const { s, asked, answer, press, settle } = screen();
+    s.start();
+    await settle();
+    await answer(0, new BrowsePage(titles('old', 30), true));
+    await press('right');
+    await press('down');
+    await press('ok'); // تركي
+    await answer(1, new Error('offline'));
+    await press('left');
+    await press('down', 4);
+    expect(asked.map((a) => [a.filters.region.name, a.page])).toEqual([
+      ['foreign', 0],
+      ['turkish', 0],
+    ]);
+    expect(ids(s)).toEqual(titles('old', 30).map((x) => x.id));
+  });
 });
 
 describe('browse keys', () => {

@@ -81,8 +81,8 @@ export class _CatalogScreenState {
   readonly _railFocus = new ValueNotifier(-1);
   _openFold: _Fold | null = null;
   _loadGen = 0;
-  /** A first page is awaited: the list on screen may be older filters', so no next page yet. */
-  _firstPending = false;
+  /** The list on screen may be older filters' (their first page is awaited or failed): no next page. */
+  _nextBlocked = false;
   /** The rail's options, from the screen's providers; null while they have not come. */
   genres: readonly GenreOption[] | null = null;
   years: readonly number[] | null = null;
@@ -127,7 +127,7 @@ export class _CatalogScreenState {
     const filters = this._filters;
     const key = _cacheKey(filters);
     const current = () => !this._disposed && this._loadGen === g;
-    this._firstPending = true;
+    this._nextBlocked = true;
     let cached: CachedList | null = null;
     try {
       cached = await this.ports.readCache(key);
@@ -146,12 +146,13 @@ export class _CatalogScreenState {
     } catch (e) {
       log('browse page not loaded:', errorText(e));
       if (!current()) return;
-      this._firstPending = false;
+      // The next page stays blocked unless a list of these filters shows (the cached one).
+      this._nextBlocked = !this._cachedShown;
       if (this._loading) this._changed(() => (this._loading = false));
       return;
     }
     if (!current()) return;
-    this._firstPending = false;
+    this._nextBlocked = false;
     this.ports.writeCache(
       key,
       eachOrSkip('title', fresh.items, (t) => t.toSupabaseRow()),
@@ -180,7 +181,7 @@ export class _CatalogScreenState {
   }
 
   async _loadMore(): Promise<void> {
-    if (!this._hasMore || this._loadingMore || this._firstPending || this._disposed) return;
+    if (!this._hasMore || this._loadingMore || this._nextBlocked || this._disposed) return;
     const g = this._loadGen;
     const filters = this._filters;
     const next = this._page + 1;
