@@ -130,7 +130,8 @@ export class Failover {
    */
   async _fallbackToNextServer(reason: string, cause: string = reason): Promise<boolean> {
     const core = this._core;
-    if (core._life.ended || core._loads.current.ended) return false;
+    const load = core._loads.current;
+    if (load.ended) return false;
     // One failover at a time: the watch would otherwise judge the failing source again meanwhile.
     core._stall.stop();
     if (this._firstTime(cause)) {
@@ -141,7 +142,7 @@ export class Failover {
       this._noteFail(reason, url);
     }
     await this._bringMore(core._sourceIndex + 1);
-    if (core._life.ended || core._sourceIndex >= core._servers.length - 1) return false;
+    if (load.ended || core._sourceIndex >= core._servers.length - 1) return false;
     const from = core._servers[core._sourceIndex]?.height ?? '?';
     const to = core._servers[core._sourceIndex + 1]?.height ?? '?';
     log(`[kirvo] نزول تلقائي (${reason}): ${from}p → ${to}p`);
@@ -289,6 +290,15 @@ export class Failover {
   _noteFail(reason: string, url: string | null = null): void {
     const stream = this._core._streams[this._core._sourceIndex];
     if (stream) this._tried.push(failureNote(stream, reason, url));
+  }
+
+  /**
+   * Fails over by `move`; when nothing moved and the load whose source failed still runs, gives
+   * up with `message`. A load ended meanwhile (the background, a switch, dispose) gives up nothing.
+   */
+  async moveOrGiveUp(message: string, move: () => Promise<boolean>): Promise<void> {
+    const load = this._core._loads.current;
+    if (!(await move()) && !load.ended) this._giveUp(message);
   }
 
   _giveUp(message: string): void {

@@ -46,6 +46,7 @@ export interface FailoverPort {
   _askAhead(): Promise<void>;
   _lighterNext(rate: number): boolean;
   _noteFail(reason: string, url?: string | null): void;
+  moveOrGiveUp(message: string, move: () => Promise<boolean>): Promise<void>;
   _giveUp(message: string): void;
 }
 

@@ -142,23 +142,22 @@ export class StallWatch {
     if (!stalled) return;
     this.stop();
     void c.pause().catch(() => undefined);
-    void (async () => {
-      if (v.isBuffering) {
-        const rate = this._net.rate;
-        if (rate !== null && rate < 0.8 && !failover._lighterNext(rate) && failover._moreCount < 1) {
-          // The next wait for further sources is the long one.
-          failover._moreCount = 2;
-        }
-        const moved =
-          this._net.looksSlow && lowerExists
-            ? (await failover._fallbackToLowerVariant('net-stall')) ||
-              (await failover._fallbackToNextServer('net-stall'))
-            : await failover._fallbackToNextServer('net-stall');
-        if (!moved && !core._life.ended) failover._giveUp(failoverTexts.stallGiveUp);
-      } else if (!(await failover._fallbackToNextServer('stall')) && !core._life.ended) {
-        failover._giveUp(failoverTexts.frozenGiveUp);
-      }
-    })();
+    if (!v.isBuffering) {
+      void failover.moveOrGiveUp(failoverTexts.frozenGiveUp, () => failover._fallbackToNextServer('stall'));
+      return;
+    }
+    const rate = this._net.rate;
+    if (rate !== null && rate < 0.8 && !failover._lighterNext(rate) && failover._moreCount < 1) {
+      // The next wait for further sources is the long one.
+      failover._moreCount = 2;
+    }
+    const lowerFirst = this._net.looksSlow && lowerExists;
+    void failover.moveOrGiveUp(
+      failoverTexts.stallGiveUp,
+      async () =>
+        (lowerFirst && (await failover._fallbackToLowerVariant('net-stall'))) ||
+        failover._fallbackToNextServer('net-stall'),
+    );
   }
 
   /** Much more bandwidth than the playing variant needs: a stored cap no longer holds later opens. */

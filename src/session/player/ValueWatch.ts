@@ -90,9 +90,7 @@ export class ValueWatch {
     if (v.errorDescription !== null) {
       if (rec.errorHandled) return;
       rec.errorHandled = true;
-      void c._failover._fallbackToNextServer('error').then((moved) => {
-        if (!moved && !c._life.ended) c._failover._giveUp(playerTexts.giveUp);
-      });
+      void c._failover.moveOrGiveUp(playerTexts.giveUp, () => c._failover._fallbackToNextServer('error'));
       return;
     }
     c._transport.observe(v.position);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FakeVideoController } from '../../platform/FakeVideoController';
+import { WatchEpisode } from '../../core/models/watch';
 import { SmartResult } from '../../core/playback/SmartStream';
 import { makeRig, master, s, start, variant, withSessionRig } from './sessionRig';
 
@@ -82,6 +83,38 @@ describe('runs of the load and the start', () => {
     void r.session._startPlayback('p1', false);
     expect(asked[0]!.signal?.aborted).toBe(true);
   });
+
+  it.each([
+    ['the background', (r: ReturnType<typeof makeRig>) => r.session.lifecycle('paused')],
+    [
+      'an episode switch',
+      (r: ReturnType<typeof makeRig>) =>
+        r.session._goToEpisode({ episode: new WatchEpisode({ id: 'e2', episodeNumber: 4 }), season: 2 }),
+    ],
+  ])(
+    '%s while a failover awaits further sources: no failure, nothing written, a fresh load',
+    async (name, end) => {
+      const r = await start({
+        streams: [s('a')],
+        more: new Promise(() => undefined),
+        season: 2,
+        search: async () => new SmartResult([s('a')], [], null, null),
+      });
+      const failed = r.cur();
+      failed.fail();
+      await vi.advanceTimersByTimeAsync(1_000);
+      end(r);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(r.session.getSnapshot().error).toBeNull();
+      expect(r.reports).toEqual([]);
+      expect(r.session._sourceIndex).toBe(0);
+      if (name !== 'the background') return;
+      r.session.lifecycle('resumed');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(r.session.getSnapshot().error).toBeNull();
+      expect(r.cur().calls).toContain('play');
+    },
+  );
 
   it.each([
     ['dispose', (r: ReturnType<typeof makeRig>) => r.session.dispose()],
