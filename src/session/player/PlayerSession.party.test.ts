@@ -52,6 +52,8 @@ async function inParty({
   );
   const ch = rt.last;
   ch.status('SUBSCRIBED');
+  // The host, a browser here: its plain messages name no key.
+  if (!host) ch.present({ 'host-pid:web': { pid: HOST, name: 'المضيف', host: true, at: 0 } });
   before?.(ch);
   const r = await start({
     subs: [subA, subB],
@@ -74,7 +76,7 @@ const subsOf = (r: Rig) => {
 
 describe("the host's subtitles in the player", () => {
   it('the host sends its choice: a tick reports it and the room broadcasts it 600 ms later', async () => {
-    const { r, ch } = await inParty({ host: true });
+    const { r, room, ch } = await inParty({ host: true });
     await r.session._subtitles.choose(subB.url);
     r.session._subStyle.value = r.session._subStyle.value.copyWith({ sizeIndex: 0 });
     await vi.advanceTimersByTimeAsync(1_000 + 600);
@@ -85,6 +87,7 @@ describe("the host's subtitles in the player", () => {
       offset: null,
       size: 'sm',
       by: HOST,
+      from: room.myKey,
     });
   });
 
