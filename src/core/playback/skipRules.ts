@@ -13,12 +13,14 @@ export interface SkipData {
 
 /** Only episodes longer than this get the next-episode card. */
 const upNextAboveMs = 300_000;
-const upNextWithoutCreditsMs = 60_000;
+/** Without credits the card shows over the video's last minute, and counts that minute down. */
+export const upNextWithoutCreditsMs = 60_000;
 /** The automatic advance at the end needs a video longer than this… */
 const endAdvanceAboveMs = 120_000;
 /** …and fires this close to the end once playback stopped. */
 const endAdvanceWithinMs = 900;
-const creditsGraceMs = 10_000;
+/** With credits, the next episode starts this long after they begin, counted down on the card. */
+export const creditsGraceMs = 10_000;
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 

@@ -4,11 +4,8 @@
  */
 import type { _FlatEpisode, PlayerSnapshot, SkipView } from '../../session/player/PlayerSession';
 import type { SeasonRecap } from '../../core/playback/SeasonRecap';
+import { creditsGraceMs, upNextWithoutCreditsMs } from '../../core/playback/skipRules';
 import { bufferedEnd, type VideoController } from '../../platform/VideoController';
-
-/** The countdown of the up-next card: to the credits deadline, or over the last minute. */
-export const upNextCreditsWindowMs = 10_000;
-export const upNextEndWindowMs = 60_000;
 export const subtitledTag = 'مترجم';
 
 /**
@@ -116,6 +113,6 @@ export function _screenView(i: ScreenViewInput): PlayerScreenSnapshot {
     skipChip: skip.chip && !skip.upNext && cardsFree,
     upNext: skip.upNext && cardsFree ? i.next : null,
     upNextDeadline: i.creditsDeadline ?? duration,
-    upNextWindow: skip.credits ? upNextCreditsWindowMs : upNextEndWindowMs,
+    upNextWindow: skip.credits ? creditsGraceMs : upNextWithoutCreditsMs,
   };
 }

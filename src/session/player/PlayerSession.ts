@@ -232,7 +232,6 @@ export class PlayerSession implements SessionCore {
   getSnapshot = (): PlayerSnapshot => this._snap;
 
   private _build(): PlayerSnapshot {
-    const skip = this._skip._skipView.value;
     return Object.freeze({
       loading: this._loading,
       loadingNote: this._loadingNote,
@@ -251,9 +250,6 @@ export class PlayerSession implements SessionCore {
       playing: this._flags.playing,
       buffering: this._flags.buffering,
       userPaused: this._userPaused,
-      skipChip: skip.chip,
-      upNextShown: skip.upNext,
-      recapShown: false,
       partyAttached: this._partyAttached,
       partyPanel: this._party._partyPanel,
       subtitles: this._subtitles.getSnapshot(),

@@ -152,9 +152,6 @@ export interface PlayerSnapshot {
   readonly buffering: boolean;
   /** Paused by the viewer (or by a party or one-device rule). */
   readonly userPaused: boolean;
-  readonly skipChip: boolean;
-  readonly upNextShown: boolean;
-  readonly recapShown: boolean;
   readonly partyAttached: boolean;
   readonly partyPanel: boolean;
   readonly subtitles: SubtitleSnapshot;
