@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setWriteStepHook, type AppFiles } from '../../src/platform/AppFiles';
 import { NodeAppFiles } from '../../src/platform/NodeAppFiles';
+import { packBytes, packIndex, packOffer } from './pack';
 import { PowerLossFs } from './powerLoss';
 
 const root = '/power';
@@ -142,4 +143,29 @@ it('a write the system takes in short pieces still lands whole', async () => {
   await files.writeAtomic('a.json', 'a longer text than three bytes');
   await files.append('a.json', ', and more');
   expect(await files.readText('a.json')).toBe('a longer text than three bytes, and more');
+});
+
+it('a power cut in a pack download keeps the parts already synced, and the next start resumes after them', async () => {
+  const offer = packOffer(1);
+  const part = `vip-index/${offer.name}.part`;
+  const download = async (f: AppFiles) => {
+    await packIndex(f).download(offer);
+  };
+  const { steps } = await cutAt(none, download, null);
+  // A part's sync is the one that follows its bytes; the empty file's own sync has none.
+  const partSyncs = steps.flatMap((s, k) =>
+    s === `sync ${part}` && steps[k - 1] === `write ${part}` ? [k] : [],
+  );
+  expect(partSyncs).toHaveLength(offer.parts.length);
+  const { survivors } = await cutAt(none, download, partSyncs[1]! + 1);
+  const held = survivors.get(part);
+  const twoParts = offer.parts[0]!.size + offer.parts[1]!.size;
+  expect(held instanceof Uint8Array ? held.length : 0, 'part bytes kept').toBeGreaterThanOrEqual(twoParts);
+
+  const files = new NodeAppFiles(root, PowerLossFs.fromMap(root, survivors));
+  const append = vi.spyOn(files, 'append');
+  expect(await packIndex(files).download(offer)).toBe(true);
+  expect(append).toHaveBeenCalledTimes(offer.parts.length - 2);
+  const pack = await files.read(`vip-index/${offer.name}.pack`);
+  expect(pack && Buffer.from(pack).equals(packBytes(1)), 'the pack is whole').toBe(true);
 });

@@ -200,7 +200,8 @@ export class VipIndex {
       let sum = 0;
       let i = 0;
       while (i < offer.parts.length && held >= sum + offer.parts[i]!.size) sum += offer.parts[i++]!.size;
-      if (held === 0 && sum === 0) await files.write(part, '');
+      // Flushed so its name is durable, or a power cut loses every part appended after it.
+      if (held === 0 && sum === 0) await files.write(part, '', { flush: true });
       else if (held !== sum) await files.truncate(part, sum);
       this.progress.value = offer.size > 0 ? sum / offer.size : 0;
       for (; i < offer.parts.length; i++) {
