@@ -227,7 +227,6 @@ export async function cutRuns(
     (opts.every ?? fuzzing())
       ? steps
       : [...new Set([...steps.filter((s) => s.endsWith('#1')), ...afterDone])];
-  const reached: string[] = [];
   await inLanes(targets.length, opts.parallel ?? 2, async (i) => {
     const step = targets[i]!;
     await cutOnce(
@@ -235,7 +234,6 @@ export async function cutRuns(
       step,
       opts.power,
       async (c) => {
-        reached.push(step);
         try {
           await check(c);
         } catch (e) {
@@ -248,7 +246,8 @@ export async function cutRuns(
       prepare,
     );
   });
-  return { reached: targets.filter((t) => reached.includes(t)) };
+  // `cutOnce` throws on a step the writer never reached, so every target was reached.
+  return { reached: targets };
 }
 
 /**
