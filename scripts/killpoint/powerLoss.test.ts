@@ -8,6 +8,64 @@ const root = '/power';
 const dec = (b: Uint8Array | 'dir' | undefined) =>
   b instanceof Uint8Array ? new TextDecoder().decode(b) : b;
 
+/** Writes `text` to a file opened with `flags`, synced or not; the folder's names stay unsynced. */
+async function put(fs: PowerLossFs, path: string, flags: 'w' | 'a', text: string, sync: boolean) {
+  const fh = await fs.open(`${root}/${path}`, flags);
+  const b = new TextEncoder().encode(text);
+  await fh.write(b, 0, b.length, null);
+  if (sync) await fh.sync();
+  await fh.close();
+}
+
+async function syncFolder(fs: PowerLossFs, path = '') {
+  const fh = await fs.open(`${root}/${path}`, 'r');
+  await fh.sync();
+  await fh.close();
+}
+
+describe('the power-loss model keeps only what was synced', () => {
+  it.each<{ name: string; run: (fs: PowerLossFs) => Promise<void>; kept: Record<string, string> }>([
+    {
+      name: 'an unsynced write is lost',
+      run: async (fs) => {
+        await put(fs, 'a', 'w', 'old', true);
+        await syncFolder(fs);
+        await put(fs, 'a', 'a', ', new', false);
+      },
+      kept: { a: 'old' },
+    },
+    {
+      name: 'an unsynced new name is lost, even with its bytes synced',
+      run: (fs) => put(fs, 'a', 'w', 'bytes', true),
+      kept: {},
+    },
+    {
+      name: 'an unsynced rename is undone',
+      run: async (fs) => {
+        await put(fs, 'a', 'w', 'bytes', true);
+        await syncFolder(fs);
+        await fs.rename(`${root}/a`, `${root}/b`);
+      },
+      kept: { a: 'bytes' },
+    },
+    {
+      name: 'a synced file and a synced folder entry survive',
+      run: async (fs) => {
+        await fs.mkdir(`${root}/sub`);
+        await syncFolder(fs);
+        await put(fs, 'sub/a', 'w', 'bytes', true);
+        await syncFolder(fs, 'sub');
+      },
+      kept: { sub: 'dir', 'sub/a': 'bytes' },
+    },
+  ])('$name', async ({ run, kept }) => {
+    const fs = new PowerLossFs(root);
+    await run(fs);
+    fs.powerOff();
+    expect(Object.fromEntries([...fs.survivors()].map(([p, v]) => [p, dec(v)]))).toEqual(kept);
+  });
+});
+
 /** Runs `work` over a fresh file system, cutting the power before step `cutAt` (never when null). */
 async function cutAt(
   seed: (files: AppFiles) => Promise<void>,
