@@ -188,7 +188,7 @@ describe('a power cut at any step of a write keeps the old file or the whole new
   });
 });
 
-it('a write the system takes in short pieces still lands whole', async () => {
+it('a write still lands whole when the system makes short writes', async () => {
   const fs = new PowerLossFs(root);
   const open = fs.open.bind(fs);
   fs.open = async (path, flags) => {

@@ -16,7 +16,7 @@ import { configText, imageBytes, imageUrl, payload, stateText } from './state';
 export type StoreName =
   'atomic' | 'vip' | 'downloads' | 'desktop' | 'catalog' | 'images' | 'updater' | 'pack' | 'config';
 
-/** One data write's size in the aimed runs: small files are written in several pieces. */
+/** One data write's size in the aimed runs: small files are written in several chunks. */
 const chunkOf = (store: StoreName): number =>
   store === 'updater' ? 1 << 20 : store === 'pack' ? 64 * 1024 : 4096;
 
