@@ -28,6 +28,27 @@ async function box(l: Locator) {
   return b!;
 }
 
+type Box = NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>;
+const sameBox = (a: Box, b: Box) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+/** The box of `l` once two reads 100 ms apart agree: a focus growth under way has ended. */
+async function settledBox(l: Locator): Promise<Box> {
+  let last = null as Box | null;
+  await expect
+    .poll(
+      async () => {
+        const b = await l.boundingBox();
+        const still = b !== null && last !== null && sameBox(b, last);
+        last = b;
+        return still;
+      },
+      { intervals: [100], timeout: 5_000 },
+    )
+    .toBe(true);
+  return last!;
+}
+
 test('a channel tile in the grid takes the row: its logo box has height and its name shows', async ({
   page,
 }) => {
@@ -44,9 +65,7 @@ const focusedCaption = (page: Page) => page.locator('[data-poster-card][data-foc
 test('the focused poster grows under its caption: the caption paints above it', async ({ page }) => {
   await open(page);
   const card = page.locator('[data-poster-card][data-focused]');
-  // Let the focus growth finish before reading where things paint.
-  await page.waitForTimeout(400);
-  const poster = await box(card.locator('[data-focusable]'));
+  const poster = await settledBox(card.locator('[data-focusable]'));
   const text = await box(focusedCaption(page));
   expect(poster.y + poster.height).toBeGreaterThan(text.y + 1);
   expect(await topAt(page, text.x + text.width / 2, text.y + 1)).toBe('caption');
@@ -92,8 +111,7 @@ test.describe('in the app', () => {
   }) => {
     await searchFor(page, appUrl, backend, remote, 'desert');
     const cell = page.locator('[data-testid="search-grid"] [data-cell="0"]');
-    await page.waitForTimeout(400);
-    const grown = await box(cell.locator('[data-focusable]'));
+    const grown = await settledBox(cell.locator('[data-focusable]'));
     const layout = await box(cell);
     // The first card stands at the grid's start edge (the right), and grows past it.
     expect(grown.x + grown.width).toBeGreaterThan(layout.x + layout.width + 2);

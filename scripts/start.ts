@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import type { Backend } from '../dev/backend/index';
 import { liveAddonUrls } from '../dev/backend/liveAddons';
-import { keptJwtSecret } from '../dev/backend/secret';
+import { chosenJwtSecret } from '../dev/backend/secret';
 import { DEMO_FRIEND } from '../dev/backend/seed/friend';
 import { serveStatic, type ExtraHandler } from './serveStatic';
 
@@ -70,11 +70,6 @@ async function freePort(start: number): Promise<number> {
   throw new Error(`no free port from ${start} to ${start + PORT_TRIES - 1}`);
 }
 
-/** The demo's token secret: the environment's, or the one kept beside the demo's data. */
-function demoSecret(): string {
-  return process.env.KIRVO_BACKEND_JWT_SECRET || keptJwtSecret(DEMO_SECRET_FILE);
-}
-
 /** The stand-in with the demo catalog on the first free port from `port` (0: any). */
 export async function startDemoBackend(port: number): Promise<Backend> {
   const { startBackend } = await import('../dev/backend/index');
@@ -83,7 +78,7 @@ export async function startDemoBackend(port: number): Promise<Backend> {
     seed: 'demo',
     // The demo keeps what the viewer changes (favourites, PINs) across restarts.
     dataDir: process.env.KIRVO_DEMO_DATA ?? DEMO_DATA_DIR,
-    jwtSecret: demoSecret(),
+    jwtSecret: chosenJwtSecret(DEMO_SECRET_FILE),
   });
 }
 

@@ -1,12 +1,11 @@
 import { startBackend } from './index';
-import { keptJwtSecret, secretFileFor } from './secret';
+import { chosenJwtSecret, secretFileFor } from './secret';
 import { DEMO_FRIEND } from './seed/friend';
 
 const port = Number(process.env.PORT ?? 54321);
 const dataDir = process.env.KIRVO_BACKEND_DATA || undefined;
 // Kept data keeps its secret too, so the keys and sessions it was used with stay valid.
-const jwtSecret =
-  process.env.KIRVO_BACKEND_JWT_SECRET || (dataDir ? keptJwtSecret(secretFileFor(dataDir)) : undefined);
+const jwtSecret = chosenJwtSecret(dataDir ? secretFileFor(dataDir) : null);
 const backend = await startBackend({ port, seed: 'demo', dataDir, jwtSecret });
 console.log(`Kirvo stand-in: ${backend.url}`);
 console.log(`  Supabase URL: ${backend.supabaseUrl}`);

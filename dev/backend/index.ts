@@ -15,6 +15,7 @@ import { attachRealtime, realtimeRoute } from './realtime';
 import { startIptv, type IptvServer } from './iptv';
 import { RequestLog } from './requestLog';
 import { restRoute } from './rest';
+import { chosenJwtSecret } from './secret';
 import { DEMO_VIP_USER_ID } from './seed/demo';
 import { DEMO_USER, DEMO_VIP_USER } from './seed/demoUser';
 import { siteRoute } from './site';
@@ -100,7 +101,7 @@ async function signKey(secret: string, role: string): Promise<string> {
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const seed = opts.seed ?? 'demo';
-  const jwtSecret = opts.jwtSecret ?? process.env.KIRVO_BACKEND_JWT_SECRET ?? randomBytes(32).toString('hex');
+  const jwtSecret = opts.jwtSecret ?? chosenJwtSecret(null) ?? randomBytes(32).toString('hex');
   const config: BackendConfig = {
     jwtSecret,
     anonKey: await signKey(jwtSecret, 'anon'),

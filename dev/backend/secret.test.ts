@@ -1,12 +1,15 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { startBackend } from './index';
 import { keptJwtSecret, secretFileFor } from './secret';
 
 let dir = '';
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  vi.unstubAllEnvs();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 it('keeps the secret in its file, owner-only, and replaces one too short to be a secret', () => {
   dir = mkdtempSync(join(tmpdir(), 'kirvo-secret-'));
@@ -37,4 +40,15 @@ it('one secret gives the same API keys at every start, and a key of the first st
   } finally {
     await next.stop();
   }
+});
+
+it('an empty secret variable names no secret: each start signs with a fresh one', async () => {
+  vi.stubEnv('KIRVO_BACKEND_JWT_SECRET', '');
+  const keys: string[] = [];
+  for (let i = 0; i < 2; i++) {
+    const b = await startBackend({ port: 0, seed: 'empty' });
+    keys.push(b.anonKey);
+    await b.stop();
+  }
+  expect(keys[0]).not.toBe(keys[1]);
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { withoutTrailingSlashes } from '../../src/core/text/slashes';
 
 /** The shortest kept secret taken as one: 32 hex digits, 128 bits. */
 const minSecretChars = 32;
@@ -21,7 +22,17 @@ export function keptJwtSecret(file: string): string {
   return secret;
 }
 
+/**
+ * The environment's secret, else the one kept in `file`, else none (the caller's own default). An
+ * empty variable names none: an empty key signs nothing.
+ */
+export function chosenJwtSecret(file: string): string;
+export function chosenJwtSecret(file: string | null): string | undefined;
+export function chosenJwtSecret(file: string | null): string | undefined {
+  return process.env.KIRVO_BACKEND_JWT_SECRET || (file === null ? undefined : keptJwtSecret(file));
+}
+
 /** Where the secret of a data folder is kept: beside it, since a reseed empties the folder. */
 export function secretFileFor(dataDir: string): string {
-  return `${dataDir.replace(/[/\\]+$/, '')}.jwt-secret`;
+  return `${withoutTrailingSlashes(dataDir)}.jwt-secret`;
 }

@@ -3,7 +3,7 @@ import { Palette, css, withOpacity } from '../app/theme';
 import type { TvTitle } from '../core/models/TvTitle';
 import { cubic } from './curves';
 import { TvFocusable, easeOutCubicCss } from './focus';
-import { PosterImage } from './PosterCard';
+import { PosterImage } from './PosterImage';
 import {
   accentOf,
   bottomShadeOpacity,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { css, Palette } from '../app/theme';
-import { PosterImage } from './PosterCard';
+import { PosterImage } from './PosterImage';
 
 /** A full-screen dark page with an optional dimmed backdrop and a centred column over it. */
 export function DimmedScreen({

@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import { Palette, css } from '../app/theme';
-import { Icon } from './PosterCard';
+import { Icon } from './Icon';
 import { likesText } from './posterRules';
 
 export interface MemoProps {

@@ -23,10 +23,6 @@ import {
   showsSeenTag,
 } from './posterRules';
 
-// The card's image and icons, where the screens have always found them.
-export { Icon, type IconName } from './Icon';
-export { PosterImage, type PosterImageProps } from './PosterImage';
-
 const posterMaxPx = 1600;
 const posterRadius = 14;
 const rankFill = 0xff0b110d;

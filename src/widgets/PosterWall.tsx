@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { Palette, css, withOpacity } from '../app/theme';
 import { log } from '../core/log';
 import { supabase } from '../core/network/supabase';
-import { PosterImage } from './PosterCard';
+import { PosterImage } from './PosterImage';
 import {
   wallLayout,
   wallRowCount,

@@ -5,7 +5,7 @@ import { supabase } from '../network/supabase';
 import { now, wallNow } from '../../platform/clock';
 import { PartyApi, type PartyInfo } from './PartyApi';
 import { PartyState, isSoftWhy } from './PartyState';
-import { PartyChat, PartyMember, cutText, emojiLimit, nameOr } from './roomRecords';
+import { PartyChat, PartyMember, cutText, emojiLimit, nameOr, textOr } from './roomRecords';
 import { capChat, historySize, labelOf, leaderOf, mergeHistory, sameSub, sortMembers } from './roomRules';
 import {
   supabaseRealtime,
@@ -39,8 +39,6 @@ export interface PartyMe {
   name: string;
   avatar: string | null;
 }
-
-const textOr = (v: unknown, def: string): string => (typeof v === 'string' ? v : def);
 
 export interface PartyToast {
   id: number;

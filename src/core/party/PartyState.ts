@@ -1,6 +1,6 @@
 import { isObject } from '../network/decode';
 import { now, wallNow } from '../../platform/clock';
-import { nameOr } from './roomRecords';
+import { finite, nameOr, textOr } from './roomRecords';
 
 /** Positions beyond a day are taken as a day: no film is longer, and no bad number travels further. */
 export const partyMaxSeconds = 86_400;
@@ -14,8 +14,6 @@ export function isSoftWhy(why: string): boolean {
   return why === 'tick' || why === 'reply';
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const textOr = (v: unknown, def: string): string => (typeof v === 'string' ? v : def);
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /** One member's word on where playback is. `at` is the sender's epoch ms; `receivedAt` this device's monotonic ms. */

@@ -15,11 +15,11 @@ export function cutText(text: string, limit = chatTextLimit): string {
   return text.slice(0, end);
 }
 
-const textOr = (v: unknown, def: string): string => (typeof v === 'string' ? v : def);
+export const textOr = (v: unknown, def: string): string => (typeof v === 'string' ? v : def);
 /** A text another member sent for a name, cut; `def` when it is no text. */
 export const nameOr = (v: unknown, def: string): string => cutText(textOr(v, def), nameLimit);
 const plain = (v: unknown): unknown => (typeof v === 'object' ? undefined : v);
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+export const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** One device present on the party's channel. */
 export class PartyMember {

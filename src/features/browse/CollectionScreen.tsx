@@ -9,7 +9,7 @@ import { pushOnce, usePageContext } from '../../app/routes';
 import type { TvTitle } from '../../core/models/TvTitle';
 import { log } from '../../core/log';
 import type { TvCollectionFolder } from '../../data/repositories/CollectionsRepository';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { TitleDetailScreen } from '../detail/lazyDetail';
 import { loadCollection } from './collectionLoad';
 import { posterPageLayout } from './gridPageState';

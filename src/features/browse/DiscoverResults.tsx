@@ -20,7 +20,7 @@ import {
   type TransformScrollPosition,
 } from '../../widgets/focus';
 import { useMeasured } from '../../widgets/measure';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { posterHeadroom } from '../../widgets/posterRules';
 import { TitleDetailScreen } from '../detail/lazyDetail';
 import { _chipLabel, genreHint, panelColumns, panelTitles, type _F } from './discoverChips';
@@ -124,12 +124,7 @@ export function DiscoverResults({ query }: { query: DiscoverQuery }) {
 
   const header = <_Header state={s} chipRow={chips} />;
   return (
-    <FocusHolder
-      node={node}
-      onKey={(e) => s.key(e)}
-      testId="discover-results"
-      style={discoverPageStyle}
-    >
+    <FocusHolder node={node} onKey={(e) => s.key(e)} testId="discover-results" style={discoverPageStyle}>
       <div
         ref={measureRef}
         data-page="DiscoverResults"

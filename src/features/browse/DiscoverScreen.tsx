@@ -10,7 +10,7 @@ import type { DiscoverOption, MoodInfo } from '../../data/repositories/DiscoverR
 import { BakedBackdrop, browserBakerPorts, type Scrim } from '../../widgets/BakedBackdrop';
 import { FocusAware, FocusHolder, HoverFocus, useTransformScroll } from '../../widgets/focus';
 import { useMeasuredSize } from '../../widgets/useMeasuredSize';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { QuoteSearchScreen } from '../search/QuoteSearchScreen';
 import type { SectionScreenProps } from '../shell/sections';
 import { discoverMetaProvider, discoverMoodsProvider } from './discoverProviders';

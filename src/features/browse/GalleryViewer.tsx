@@ -4,7 +4,7 @@ import { ImagePrefetch } from '../../core/images/ImagePrefetch';
 import type { GalleryWork } from '../../data/repositories/DiscoverRepository';
 import { FocusHolder, TvFocusable, usePageNode } from '../../widgets/focus';
 import { Glyph, type GlyphName } from '../../widgets/glyphs';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import {
   _big,
   _GalleryViewerState,

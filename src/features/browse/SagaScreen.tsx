@@ -8,7 +8,7 @@ import { tvReveal, tvScrollTo } from '../../core/focus/scroll';
 import type { TvTitle } from '../../core/models/TvTitle';
 import { RelatedRepository } from '../../data/repositories/RelatedRepository';
 import { FocusHolder, usePageNode, useTransformScroll } from '../../widgets/focus';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { partCard, relatedCard, sagaChips, seasonCard, type SagaCardView } from './sagaPhrases';
 import { _SagaScreenState } from './sagaScreenState';
 

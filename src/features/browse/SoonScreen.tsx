@@ -5,7 +5,7 @@ import { RemoteKeys } from '../../core/focus/RemoteKeys';
 import type { SoonItem } from '../../data/repositories/SoonRepository';
 import { FocusHolder, TvFocusable, usePageNode } from '../../widgets/focus';
 import { Glyph } from '../../widgets/glyphs';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { _acts, soonEnglish, type SoonAction } from './soonScreenState';
 
 export interface SoonScreenProps {

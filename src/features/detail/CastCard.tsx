@@ -1,7 +1,7 @@
 import { css } from '../../app/theme';
 import { _initials } from '../../core/detail/credits';
 import type { XrayPerson } from '../../core/xray/XrayRepo';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { HoverFocus, easeOutCubicCss, focusMs } from '../../widgets/focus';
 
 const cardBg = 0xff1b231d;

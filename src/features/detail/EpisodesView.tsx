@@ -7,7 +7,8 @@ import type { WatchEpisode } from '../../core/models/watch';
 import { directionOf } from '../../core/text/directionOf';
 import { BakedBackdrop, type Scrim } from '../../widgets/BakedBackdrop';
 import { LikesBadge, Memo } from '../../widgets/Memo';
-import { Icon, PosterImage } from '../../widgets/PosterCard';
+import { Icon } from '../../widgets/Icon';
+import { PosterImage } from '../../widgets/PosterImage';
 import { TransformScrollPosition } from '../../widgets/focus';
 import {
   _seasonTrail,

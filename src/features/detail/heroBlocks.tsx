@@ -7,7 +7,9 @@ import type { TvTitle } from '../../core/models/TvTitle';
 import type { WatchEpisode, WatchSeason } from '../../core/models/watch';
 import { directionOf } from '../../core/text/directionOf';
 import type { EpisodeProgress } from '../../data/repositories/EpisodeProgressRepository';
-import { Icon, ImdbBadge, PosterImage } from '../../widgets/PosterCard';
+import { ImdbBadge } from '../../widgets/PosterCard';
+import { Icon } from '../../widgets/Icon';
+import { PosterImage } from '../../widgets/PosterImage';
 
 export const textPrimary = 0xfff3f7f1;
 export const textSecondary = 0xc7e6eee2;

@@ -5,7 +5,7 @@ import { tvReveal } from '../../core/focus/scroll';
 import { TvSound } from '../../core/focus/TvSound';
 import { desktopHost } from '../../platform/DesktopHost';
 import { FocusHolder, useTransformScroll } from '../../widgets/focus';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { AmbientBackground } from '../../widgets/PosterWall';
 import { ShellIcon, type IconName } from '../shell/icons';
 import type { SectionScreenProps } from '../shell/sections';

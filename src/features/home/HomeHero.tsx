@@ -5,7 +5,7 @@ import type { ValueNotifier } from '../../core/desktop/ValueNotifier';
 import type { TvTitle } from '../../core/models/TvTitle';
 import { directionOf } from '../../core/text/directionOf';
 import { BakedBackdrop, type BakerPorts, type Scrim } from '../../widgets/BakedBackdrop';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { FocusAware, HoverFocus, TvFocusable, easeOutCubicCss, focusMs } from '../../widgets/focus';
 import {
   heroBackdropOpacity,

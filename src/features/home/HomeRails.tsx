@@ -13,14 +13,8 @@ import {
   TvFocusable,
   type TransformScrollPosition,
 } from '../../widgets/focus';
-import {
-  ImdbBadge,
-  MineEmblem,
-  PosterCard,
-  PosterImage,
-  RankedPosterCard,
-  SectionHeader,
-} from '../../widgets/PosterCard';
+import { ImdbBadge, MineEmblem, PosterCard, RankedPosterCard, SectionHeader } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import {
   captionOf,
   galleryGap,

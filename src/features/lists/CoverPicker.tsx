@@ -12,7 +12,7 @@ import { FocusTap, PillButton } from '../../widgets/controls';
 import { onDirectionalKeyDown } from '../../widgets/directionalFocus';
 import { showTvDialog, useTransformScroll } from '../../widgets/focus';
 import { ListQr } from '../../widgets/ListQr';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { useMeasuredSize } from '../../widgets/useMeasuredSize';
 import { ListIcon } from './listIcons';
 import { listPanel, useListsState } from './listDialogs';

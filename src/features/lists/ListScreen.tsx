@@ -15,7 +15,8 @@ import { ListsError, type UserList } from '../../data/repositories/ListsReposito
 import { confirmDialog } from '../../widgets/controls';
 import { FocusAware, FocusHolder, FocusNode, TvButton, useTransformScroll } from '../../widgets/focus';
 import { useMessageBar } from '../../widgets/MessageBar';
-import { PosterCard, PosterImage } from '../../widgets/PosterCard';
+import { PosterCard } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { Spinner } from '../../widgets/Spinner';
 import { useMeasuredSize } from '../../widgets/useMeasuredSize';
 import { TitleDetailScreen } from '../detail/lazyDetail';

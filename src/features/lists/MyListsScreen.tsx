@@ -12,7 +12,7 @@ import { ListsError, type UserList } from '../../data/repositories/ListsReposito
 import { easeOutCubicCss, focusMs, FocusHolder, HoverFocus, useTransformScroll } from '../../widgets/focus';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { Spinner } from '../../widgets/Spinner';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { useMeasuredSize } from '../../widgets/useMeasuredSize';
 import type { SectionScreenProps } from '../shell/sections';
 import { gridKeyOf, isPress } from './gridKeys';

@@ -6,7 +6,7 @@ import { ListsError, type UserList, type UserListsNotifier } from '../../data/re
 import { FocusTap, PillButton } from '../../widgets/controls';
 import { useTvDialog } from '../../widgets/focus';
 import { Spinner } from '../../widgets/Spinner';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { showTvDialog } from '../../widgets/focus';
 import { ListIcon } from './listIcons';
 import { listPanel, showListNameDialog, useListsState } from './listDialogs';

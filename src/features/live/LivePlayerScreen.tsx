@@ -7,7 +7,7 @@ import type { VideoControllerFactory } from '../../platform/VideoController';
 import { HlsVideoControllerFactory } from '../../platform/VideoControllerHls';
 import { focusMs, FocusHolder, FocusNode } from '../../widgets/focus';
 import { PlayerLoadingOverlay } from '../player/PlayerLoadingOverlay';
-import { showTakenDialog } from '../player/TakenDialog';
+import { takenGuardContext } from '../player/TakenDialog';
 import { livePlayerTexts } from './livePlayerText';
 import { VideoView } from '../../widgets/VideoView';
 import { _bottomBar, _centre, _failedView, _rail, _topBar } from './livePlayerViews';
@@ -34,13 +34,8 @@ export function LivePlayerScreen({ items, index, videos, ports }: LivePlayerScre
   const [tuner, setTuner] = useState<LiveTuner | null>(null);
 
   useEffect(() => {
-    let mounted = true;
     const t = new LiveTuner(items, index, {
-      guardContext: () => ({
-        mounted: () => mounted,
-        showTaken: (by) => showTakenDialog(page, by),
-        leave: () => void navigator?.maybePop(),
-      }),
+      guardContext: () => takenGuardContext(page),
       ...ports,
       videos: videos ?? defaultVideos(),
       close: () => void navigator?.maybePop(),
@@ -49,10 +44,7 @@ export function LivePlayerScreen({ items, index, videos, ports }: LivePlayerScre
     t.start();
     setTuner(t);
     node.requestFocus();
-    return () => {
-      mounted = false;
-      t.dispose();
-    };
+    return () => t.dispose();
     // The screen tunes the list it was opened with; a new list is a new screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -5,7 +5,7 @@ import type { LiveItem } from '../../core/live/LiveItem';
 import type { LiveSnapshot, LiveTuner } from '../../session/live/LiveTuner';
 import { fmtClock } from '../../core/live/liveTime';
 import { LiveRepository } from '../../data/repositories/LiveRepository';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { SupportView } from '../support/SupportView';
 import { ToneBuilder } from './ToneBuilder';
 import {

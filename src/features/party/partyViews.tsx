@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, 
 import { css, Palette, withOpacity } from '../../app/theme';
 import { AppConfig } from '../../core/config/AppConfig';
 import { easeOutCubicCss } from '../../widgets/focus';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { avatarLook } from './avatarLook';
 import { _flyUp, flyUpProgress } from './overlayRules';
 
@@ -12,7 +12,9 @@ const noVoice = () => () => undefined;
 const nothing = () => 0;
 
 /** Renders again on every change of the voice, when there is one. */
-export function useVoice(voice: { subscribe(l: () => void): () => void; getSnapshot(): unknown } | null): void {
+export function useVoice(
+  voice: { subscribe(l: () => void): () => void; getSnapshot(): unknown } | null,
+): void {
   useSyncExternalStore(
     voice?.subscribe ?? noVoice,
     voice?.getSnapshot ?? nothing,

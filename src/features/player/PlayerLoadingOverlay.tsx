@@ -3,7 +3,7 @@ import { BrandText } from '../../app/BrandText';
 import { css, Palette, withOpacity } from '../../app/theme';
 import type { ValueNotifier } from '../../core/desktop/ValueNotifier';
 import { now as monotonicNow } from '../../platform/clock';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { waitBarNext, waitBarStart, waitBarTickMs } from './waitBar';
 
 export interface PlayerLoadingOverlayProps {

@@ -36,7 +36,7 @@ import { askResume } from './ResumeDialog';
 import { SubtitleLayer, SubtitlePanelHost } from './SubtitleLayer';
 import { SeasonRecapOverlay } from './SeasonRecapOverlay';
 import { SkipLayer } from './SkipIntroChip';
-import { showTakenDialog } from './TakenDialog';
+import { takenGuardContext } from './TakenDialog';
 import { UpNextCard } from './UpNextCard';
 import { PartyOverlay } from '../party/PartyOverlay';
 import { PartyPanel } from '../party/PartyPanel';
@@ -130,11 +130,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
           if (text !== null) state?._say(text);
         },
         askResume: (at) => askResume(props.title, at),
-        oneDeviceContext: () => ({
-          mounted: () => true,
-          showTaken: (by) => showTakenDialog(page, by),
-          leave: () => void navigator?.maybePop(),
-        }),
+        oneDeviceContext: () => takenGuardContext(page),
         ...props.ports,
       },
     );

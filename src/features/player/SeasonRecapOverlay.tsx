@@ -1,6 +1,6 @@
 import { css, Palette } from '../../app/theme';
 import type { SeasonRecap } from '../../core/playback/SeasonRecap';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 
 export interface SeasonRecapOverlayProps {
   recap: SeasonRecap;

@@ -2,6 +2,7 @@ import { useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { PageContext } from '../../app/routes';
 import { css } from '../../app/theme';
 import { RemoteKeys } from '../../core/focus/RemoteKeys';
+import type { GuardContext } from '../../core/playback/OneDeviceGuard';
 import { showTvDialog, TvButton, type TvDialogHandle } from '../../widgets/focus';
 import { Glyph } from '../../widgets/glyphs';
 
@@ -19,6 +20,18 @@ export function takenHeading(by: string | null): string {
 /** Asks whether to play on here; true continues, false leaves, null when closed with Back. */
 export function showTakenDialog(context: PageContext | null, by: string | null): Promise<boolean | null> {
   return showTvDialog<boolean>(context, (dialog) => <TakenDialog by={by} dialog={dialog} />);
+}
+
+/**
+ * What a player screen lends its one-device guard. Always mounted: the screen's unmount disposes
+ * the guard's owner, which disposes the guard, and the guard checks that itself.
+ */
+export function takenGuardContext(page: PageContext): GuardContext {
+  return {
+    mounted: () => true,
+    showTaken: (by) => showTakenDialog(page, by),
+    leave: () => void page.navigator?.maybePop(),
+  };
 }
 
 export function TakenDialog({ by, dialog }: { by: string | null; dialog: TvDialogHandle<boolean> }) {

@@ -4,7 +4,7 @@ import type { ValueNotifier } from '../../core/desktop/ValueNotifier';
 import type { TvTitle } from '../../core/models/TvTitle';
 import type { _FlatEpisode } from '../../session/player/PlayerSession';
 import { countdown } from '../../core/playback/skipRules';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 
 export interface UpNextCardProps {
   episode: _FlatEpisode;

@@ -10,7 +10,7 @@ import { confirmDialog, FocusTap, focusTapSelector, PillButton } from '../../wid
 import { onDirectionalKeyDown } from '../../widgets/directionalFocus';
 import { useTransformScroll } from '../../widgets/focus';
 import { showPinPad } from '../../widgets/PinPad';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { refetchProfiles } from '../auth/refetchProfiles';
 import { showListNameDialog } from '../lists/listDialogs';
 import {

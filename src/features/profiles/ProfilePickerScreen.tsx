@@ -5,7 +5,7 @@ import type { TvProfile } from '../../core/models/TvProfile';
 import { ProfileStorage } from '../../core/storage/ProfileStorage';
 import { easeOutCubicCss, FocusHolder, FocusNode, focusMs } from '../../widgets/focus';
 import { showPinPad } from '../../widgets/PinPad';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { PosterWall } from '../../widgets/PosterWall';
 import { useSignInSources } from '../auth/signInSources';
 import {
@@ -157,7 +157,8 @@ const fontSample = 'بحث Search 0';
 function warmShellFonts(): void {
   const fonts = globalThis.document?.fonts;
   if (!fonts?.load) return;
-  for (const weight of [400, 700]) fonts.load(`${weight} 16px ${shellFont}`, fontSample).catch(() => undefined);
+  for (const weight of [400, 700])
+    fonts.load(`${weight} 16px ${shellFont}`, fontSample).catch(() => undefined);
 }
 
 /** Who is watching: cards of the account's profiles, OK enters one (after its PIN), and management below. */

@@ -6,7 +6,7 @@ import { css, Palette, withOpacity } from '../../app/theme';
 import { tvReveal } from '../../core/focus/scroll';
 import type { QuoteHit } from '../../data/repositories/DiscoverRepository';
 import { FocusHolder, useTransformScroll, usePageNode } from '../../widgets/focus';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { discoverRepositoryProvider } from '../browse/discoverProviders';
 import { PlayerScreen } from '../player/lazyPlayer';
 import { SearchField } from './SearchField';

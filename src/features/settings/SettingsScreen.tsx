@@ -11,7 +11,7 @@ import { HomeLayout } from '../../core/home/HomeLayout';
 import { VipSession } from '../../vip/VipSession';
 import { VipUpdate } from '../../vip/VipUpdate';
 import { FocusHolder, useTransformScroll } from '../../widgets/focus';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { SettingsGlyph } from '../../widgets/glyphs';
 import { AmbientBackground } from '../../widgets/PosterWall';
 import type { SectionScreenProps } from '../shell/sections';

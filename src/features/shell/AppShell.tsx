@@ -20,7 +20,7 @@ import type { TvProfile } from '../../core/models/TvProfile';
 import { FrameStats } from '../../core/perf/FrameStats';
 import { hostBridge } from '../../platform/HostBridge';
 import { easeOutCubicCss, focusMs, FocusHolder, FocusNode, usePageReturns } from '../../widgets/focus';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { ShellIcon } from './icons';
 import { SectionBoundary } from './SectionErrorPanel';
 import { sectionScreens, shellPages } from './SectionPage';

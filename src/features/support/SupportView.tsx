@@ -7,7 +7,8 @@ import {
   type SupportSnapshot,
 } from '../../core/support/SupportCall';
 import { TvFocusable, easeOutCubicCss, focusMs } from '../../widgets/focus';
-import { Icon, PosterImage } from '../../widgets/PosterCard';
+import { Icon } from '../../widgets/Icon';
+import { PosterImage } from '../../widgets/PosterImage';
 
 const columnMaxWidth = 780;
 const logoMaxWidth = 300;

@@ -9,7 +9,7 @@ import { HlsVideoControllerFactory } from '../../platform/VideoControllerHls';
 import type { VideoControllerFactory } from '../../platform/VideoController';
 import { FocusHolder, TvFocusable, usePageNode } from '../../widgets/focus';
 import { Glyph } from '../../widgets/glyphs';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { VideoView } from '../../widgets/VideoView';
 import { _TrailerScreenState, backButton, trailerTexts, watchButton } from './trailerScreenState';
 import { YoutubeTrailerView } from './YoutubeTrailerView';

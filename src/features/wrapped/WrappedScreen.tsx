@@ -6,7 +6,7 @@ import { usePageContext } from '../../app/routes';
 import { css, withOpacity } from '../../app/theme';
 import { WrappedData } from '../../core/wrapped/WrappedData';
 import { FocusHolder, FocusNode } from '../../widgets/focus';
-import { PosterImage } from '../../widgets/PosterCard';
+import { PosterImage } from '../../widgets/PosterImage';
 import { WrappedColors as C, type GlowCentre, type _Slide } from './deck';
 import { SlideView, WrappedKeyframes } from './slides';
 import { WrappedShow, type WrappedShowSnapshot } from './wrappedShow';

@@ -5,14 +5,8 @@ import type { WrappedTitle } from '../../core/wrapped/WrappedData';
 import { now as monotonicNow } from '../../platform/clock';
 import { easeOutCubic } from '../../widgets/curves';
 import { easeOutCubicCss } from '../../widgets/focus';
-import { PosterImage } from '../../widgets/PosterCard';
-import {
-  WrappedColors as C,
-  type DayBar,
-  type GenreBar,
-  type SlideContent,
-  type _Slide,
-} from './deck';
+import { PosterImage } from '../../widgets/PosterImage';
+import { WrappedColors as C, type DayBar, type GenreBar, type SlideContent, type _Slide } from './deck';
 
 const bigCountMs = 1400;
 const cellCountMs = 1300;
