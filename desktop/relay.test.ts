@@ -1,9 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Readable } from 'node:stream';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   configuredOrigins,
   FINAL_URL_HEADER,
+  headersTimeoutMs,
   isLocalAddress,
   relay,
   resolveHost,
@@ -125,6 +128,60 @@ describe('the relay follows redirects hop by hop', () => {
     let url = `${pub.base}/ok`;
     for (let i = 0; i < 11; i++) url = via(pub.base, url);
     expect(await ask(url)).toMatchObject({ status: 502, body: 'too many redirects' });
+  });
+});
+
+describe('a host name whose lookup never answers', () => {
+  /** Just enough of an answer to see what the relay sends, and to go away as a page does. */
+  class Answer extends EventEmitter {
+    headersSent = false;
+    status = 0;
+    body = '';
+    writeHead(status: number) {
+      this.status = status;
+      this.headersSent = true;
+      return this;
+    }
+    end(text = '') {
+      this.body += text;
+      return this;
+    }
+    destroy() {}
+  }
+
+  function start() {
+    const req = Readable.from([Buffer.from(JSON.stringify({ url: 'http://stuck.example/x' }))]);
+    const res = new Answer();
+    let done = false;
+    const never: Resolve = () => new Promise(() => undefined);
+    void relay(req as unknown as IncomingMessage, res as unknown as ServerResponse, {
+      resolve: never,
+    }).then(() => (done = true));
+    return { res, done: () => done };
+  }
+
+  afterEach(() => void vi.useRealTimers());
+
+  it('fails the hop at the headers deadline', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const run = start();
+    await vi.advanceTimersByTimeAsync(headersTimeoutMs - 1);
+    expect(run.done()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run.done()).toBe(true);
+    expect({ status: run.res.status, body: run.res.body }).toEqual({
+      status: 502,
+      body: 'upstream timed out',
+    });
+  });
+
+  it('ends when the page goes away', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const run = start();
+    await vi.advanceTimersByTimeAsync(0);
+    run.res.emit('close');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.done()).toBe(true);
   });
 });
 
