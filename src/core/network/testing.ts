@@ -34,7 +34,8 @@ export const floodBytes = 8 * 1024 * 1024;
 /**
  * `/trickle…` answers 200, sends `head`, then one byte every `dripMs` (within every per-chunk
  * wait) and never ends. `/flood…` sends `head`, then `unit` repeated up to `floodBytes`, without a
- * length. Both by path prefix; the body is chosen per request by `bodyOf`.
+ * length. `/resume…` floods too, as a 206 from the start a range ask names. All by path prefix;
+ * the body is chosen per request by `bodyOf`.
  */
 export async function hostileServer(
   bodyOf: (path: string) => HostileBody = () => ({}),
@@ -56,8 +57,15 @@ export async function hostileServer(
       setTimeout(drip, dripMs);
       return;
     }
-    if (path.startsWith('/flood')) {
-      res.writeHead(200, headers);
+    if (path.startsWith('/flood') || path.startsWith('/resume')) {
+      const from = path.startsWith('/resume')
+        ? /^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1]
+        : undefined;
+      if (from === undefined) res.writeHead(200, headers);
+      else {
+        const end = Number(from) + floodBytes - 1;
+        res.writeHead(206, { ...headers, 'content-range': `bytes ${from}-${end}/*` });
+      }
       const text = body.unit ?? 'x';
       const unit = Buffer.from(text.repeat(Math.ceil((64 * 1024) / text.length)));
       let sent = 0;
