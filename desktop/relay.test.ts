@@ -1,4 +1,10 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
@@ -17,19 +23,23 @@ interface Host {
   server: Server;
   base: string;
   hits: string[];
+  /** The headers of each request, in the order of `hits`. */
+  headers: IncomingHttpHeaders[];
 }
 
 /** A host that answers `/ok` with its name and `/to?u=…` with a redirect there. */
 async function host(name: string, address: string): Promise<Host> {
   const hits: string[] = [];
+  const headers: IncomingHttpHeaders[] = [];
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     hits.push(url.pathname);
+    headers.push(req.headers);
     if (url.pathname === '/to') res.writeHead(302, { location: url.searchParams.get('u') ?? '/' }).end();
     else res.writeHead(200, { 'content-type': 'text/plain' }).end(name);
   });
   await new Promise<void>((r) => server.listen(0, address, r));
-  return { server, base: `http://${address}:${(server.address() as AddressInfo).port}`, hits };
+  return { server, base: `http://${address}:${(server.address() as AddressInfo).port}`, hits, headers };
 }
 
 let pub: Host;
@@ -65,8 +75,11 @@ afterAll(async () => {
 
 const via = (from: string, to: string) => `${from}/to?u=${encodeURIComponent(to)}`;
 
-async function ask(url: string): Promise<{ status: number; body: string; final: string | null }> {
-  const res = await fetch(`${relayBase}/`, { method: 'POST', body: JSON.stringify({ url }) });
+async function ask(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; final: string | null }> {
+  const res = await fetch(`${relayBase}/`, { method: 'POST', body: JSON.stringify({ url, headers }) });
   return { status: res.status, body: await res.text(), final: res.headers.get(FINAL_URL_HEADER) };
 }
 
@@ -122,6 +135,20 @@ describe('the relay follows redirects hop by hop', () => {
 
   it('names the final address after the hops', async () => {
     expect((await ask(via(pub.base, `${pub.base}/ok`))).final).toBe(`${pub.base}/ok`);
+  });
+
+  it("carries the account's credentials along a hop within the origin, never to another", async () => {
+    const account = { authorization: 'Bearer t1', cookie: 'sid=s1', 'x-client': 'tv' };
+    const sent = (h: Host, from: number) =>
+      h.headers.slice(from).map((x) => [x.authorization, x.cookie, x['x-client']]);
+    const pubFrom = pub.headers.length;
+    const backFrom = backEnd.headers.length;
+    expect((await ask(via(pub.base, via(pub.base, `${backEnd.base}/ok`)), account)).status).toBe(200);
+    expect(sent(pub, pubFrom)).toEqual([
+      ['Bearer t1', 'sid=s1', 'tv'],
+      ['Bearer t1', 'sid=s1', 'tv'],
+    ]);
+    expect(sent(backEnd, backFrom)).toEqual([[undefined, undefined, 'tv']]);
   });
 
   it('refuses a chain past the redirect limit', async () => {

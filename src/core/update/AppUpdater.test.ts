@@ -288,6 +288,10 @@ describe('with files', () => {
       // Steps well inside the 15 s connect wait, so only the deadline can end the first attempt.
       await walkClock(40 * 60_000, () => h.hits.length - before >= 2, 5_000);
       expect(h.hits.length - before).toBe(2);
+      const [first, second] = h.headers.slice(before);
+      expect(first!.range).toBeUndefined();
+      const from = Number(/^bytes=(\d+)-$/.exec(second!.range ?? '')?.[1]);
+      expect(from).toBeGreaterThan(0);
       cancel.abort();
       await done;
     });
