@@ -1,9 +1,18 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Readable } from 'node:stream';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   configuredOrigins,
   FINAL_URL_HEADER,
+  headersTimeoutMs,
   isLocalAddress,
   relay,
   resolveHost,
@@ -14,19 +23,23 @@ interface Host {
   server: Server;
   base: string;
   hits: string[];
+  /** The headers of each request, in the order of `hits`. */
+  headers: IncomingHttpHeaders[];
 }
 
 /** A host that answers `/ok` with its name and `/to?u=…` with a redirect there. */
 async function host(name: string, address: string): Promise<Host> {
   const hits: string[] = [];
+  const headers: IncomingHttpHeaders[] = [];
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     hits.push(url.pathname);
+    headers.push(req.headers);
     if (url.pathname === '/to') res.writeHead(302, { location: url.searchParams.get('u') ?? '/' }).end();
     else res.writeHead(200, { 'content-type': 'text/plain' }).end(name);
   });
   await new Promise<void>((r) => server.listen(0, address, r));
-  return { server, base: `http://${address}:${(server.address() as AddressInfo).port}`, hits };
+  return { server, base: `http://${address}:${(server.address() as AddressInfo).port}`, hits, headers };
 }
 
 let pub: Host;
@@ -62,8 +75,11 @@ afterAll(async () => {
 
 const via = (from: string, to: string) => `${from}/to?u=${encodeURIComponent(to)}`;
 
-async function ask(url: string): Promise<{ status: number; body: string; final: string | null }> {
-  const res = await fetch(`${relayBase}/`, { method: 'POST', body: JSON.stringify({ url }) });
+async function ask(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; final: string | null }> {
+  const res = await fetch(`${relayBase}/`, { method: 'POST', body: JSON.stringify({ url, headers }) });
   return { status: res.status, body: await res.text(), final: res.headers.get(FINAL_URL_HEADER) };
 }
 
@@ -121,10 +137,78 @@ describe('the relay follows redirects hop by hop', () => {
     expect((await ask(via(pub.base, `${pub.base}/ok`))).final).toBe(`${pub.base}/ok`);
   });
 
+  it("carries the account's credentials along a hop within the origin, never to another", async () => {
+    const account = { authorization: 'Bearer t1', cookie: 'sid=s1', 'x-client': 'tv' };
+    const sent = (h: Host, from: number) =>
+      h.headers.slice(from).map((x) => [x.authorization, x.cookie, x['x-client']]);
+    const pubFrom = pub.headers.length;
+    const backFrom = backEnd.headers.length;
+    expect((await ask(via(pub.base, via(pub.base, `${backEnd.base}/ok`)), account)).status).toBe(200);
+    expect(sent(pub, pubFrom)).toEqual([
+      ['Bearer t1', 'sid=s1', 'tv'],
+      ['Bearer t1', 'sid=s1', 'tv'],
+    ]);
+    expect(sent(backEnd, backFrom)).toEqual([[undefined, undefined, 'tv']]);
+  });
+
   it('refuses a chain past the redirect limit', async () => {
     let url = `${pub.base}/ok`;
     for (let i = 0; i < 11; i++) url = via(pub.base, url);
     expect(await ask(url)).toMatchObject({ status: 502, body: 'too many redirects' });
+  });
+});
+
+describe('a host name whose lookup never answers', () => {
+  /** Just enough of an answer to see what the relay sends, and to go away as a page does. */
+  class Answer extends EventEmitter {
+    headersSent = false;
+    status = 0;
+    body = '';
+    writeHead(status: number) {
+      this.status = status;
+      this.headersSent = true;
+      return this;
+    }
+    end(text = '') {
+      this.body += text;
+      return this;
+    }
+    destroy() {}
+  }
+
+  function start() {
+    const req = Readable.from([Buffer.from(JSON.stringify({ url: 'http://stuck.example/x' }))]);
+    const res = new Answer();
+    let done = false;
+    const never: Resolve = () => new Promise(() => undefined);
+    void relay(req as unknown as IncomingMessage, res as unknown as ServerResponse, {
+      resolve: never,
+    }).then(() => (done = true));
+    return { res, done: () => done };
+  }
+
+  afterEach(() => void vi.useRealTimers());
+
+  it('fails the hop at the headers deadline', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const run = start();
+    await vi.advanceTimersByTimeAsync(headersTimeoutMs - 1);
+    expect(run.done()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run.done()).toBe(true);
+    expect({ status: run.res.status, body: run.res.body }).toEqual({
+      status: 502,
+      body: 'upstream timed out',
+    });
+  });
+
+  it('ends when the page goes away', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const run = start();
+    await vi.advanceTimersByTimeAsync(0);
+    run.res.emit('close');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.done()).toBe(true);
   });
 });
 

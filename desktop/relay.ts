@@ -172,9 +172,23 @@ export function configuredOrigins(config: unknown): Set<string> {
 
 class RedirectRefused extends Error {}
 
-/** Whether any address of the host is local; a host that does not resolve fails the hop. */
-async function hostIsLocal(url: URL, resolve: Resolve): Promise<boolean> {
-  return (await resolve(url.hostname)).some(isLocalAddress);
+/**
+ * Whether any address of the host is local; a host that does not resolve fails the hop, and so
+ * does one still unresolved when the ask ends (its deadline or the page going away): a lookup
+ * has no time limit of its own.
+ */
+async function hostIsLocal(url: URL, resolve: Resolve, signal: AbortSignal): Promise<boolean> {
+  signal.throwIfAborted();
+  let onAbort!: () => void;
+  const ended = new Promise<never>((_, reject) => {
+    onAbort = () => reject(signal.reason as Error);
+  });
+  signal.addEventListener('abort', onAbort, { once: true });
+  try {
+    return (await Promise.race([resolve(url.hostname), ended])).some(isLocalAddress);
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
 }
 
 /**
@@ -195,7 +209,7 @@ async function fetchHops(
   let headers = ask.headers;
   let fromPublic = false;
   for (let hop = 0; ; hop++) {
-    const local = await hostIsLocal(url, resolve);
+    const local = await hostIsLocal(url, resolve, signal);
     if (hop > 0 && fromPublic && local && !opts.trusted?.has(url.origin)) {
       throw new RedirectRefused('redirect into a local network refused');
     }

@@ -33,10 +33,6 @@ export const jobs = {
   stringifyJson(value: unknown): string {
     return JSON.stringify(value);
   },
-  async gunzip(bytes: Uint8Array): Promise<Uint8Array> {
-    const { gunzipSync } = await import('fflate');
-    return gunzipSync(bytes);
-  },
   async sha256Hex(data: Uint8Array | string): Promise<string> {
     const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
     const digest = await crypto.subtle.digest('SHA-256', bytes as BufferSource);

@@ -1,12 +1,9 @@
-import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { JobError, runJob } from './runJob';
 
 describe('runJob (inline in Node)', () => {
   it('runs the named jobs', async () => {
     expect(await runJob('parseJson', '{"a":[1,2]}')).toEqual({ a: [1, 2] });
-    const gz = gzipSync(new TextEncoder().encode('مرحبا'));
-    expect(new TextDecoder().decode(await runJob('gunzip', gz))).toBe('مرحبا');
     expect(await runJob('sha256Hex', 'abc')).toBe(
       'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
     );

@@ -3,11 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClient } from './HttpClient';
 import { HttpError } from './HttpError';
+import { floodBytes, hostileServer, type HostileServer } from './testing';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 const routes = new Map<string, Handler>();
 let server: Server;
 let base: string;
+/** `/trickle` drips a byte every 40 ms, within every chunk wait; `/flood…` is one JSON text. */
+let hostile: HostileServer;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -18,10 +21,16 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  hostile = await hostileServer((path) =>
+    path === '/trickle'
+      ? { unit: '1', dripMs: 40 }
+      : { head: '"', tail: '"', listed: path === '/flood/listed' },
+  );
 });
 afterAll(async () => {
   server.closeAllConnections();
   await new Promise((r) => server.close(r));
+  await hostile.close();
 });
 
 routes.set('/json', (req, res) => {
@@ -50,24 +59,6 @@ routes.set('/cut', (req, res) => {
   const chunked = new URL(req.url ?? '/', 'http://x').searchParams.has('chunked');
   res.writeHead(200, chunked ? {} : { 'content-length': '1000' });
   res.write('{"a":', () => setTimeout(() => res.socket?.destroy(), 20));
-});
-// One byte every 40 ms for ever: within every chunk wait, never done.
-routes.set('/trickle', (_req, res) => {
-  res.writeHead(200);
-  const tick = () => {
-    if (res.destroyed) return;
-    res.write('1');
-    setTimeout(tick, 40);
-  };
-  tick();
-});
-routes.set('/big', (req, res) => {
-  const chunked = new URL(req.url ?? '/', 'http://x').searchParams.has('chunked');
-  const body = '"' + 'x'.repeat(4_998) + '"';
-  res.writeHead(200, chunked ? {} : { 'content-length': String(body.length) });
-  if (!chunked) return void res.end(body);
-  // In pieces, so the cap is met within the stream rather than at the headers.
-  res.write(body.slice(0, 2_000), () => res.end(body.slice(2_000)));
 });
 routes.set('/drip', (_req, res) => {
   res.writeHead(200);
@@ -177,10 +168,11 @@ describe('HttpClient', () => {
 
   it('a trickling body ends at the deadline, read whole or streamed, with the address and no secret', async () => {
     const bounds = { deadlineMs: 300, maxBytes: 1 << 20 };
-    const e = await failure(client().get('/trickle?password=p1', { bounds, responseType: 'text' }));
-    expect(e).toMatchObject({ kind: 'deadline', url: `${base}/trickle` });
+    const trickle = `${hostile.base}/trickle`;
+    const e = await failure(client().get(`${trickle}?password=p1`, { bounds, responseType: 'text' }));
+    expect(e).toMatchObject({ kind: 'deadline', url: trickle });
     expect(e.isTimeout).toBe(true);
-    const res = await client().get<ReadableStream<Uint8Array>>('/trickle', {
+    const res = await client().get<ReadableStream<Uint8Array>>(trickle, {
       bounds,
       responseType: 'stream',
     });
@@ -196,14 +188,17 @@ describe('HttpClient', () => {
     expect(e.kind).toBe('deadline');
   });
 
-  it.each(['/big', '/big?chunked'])(
+  // With a listed length the size shows at the headers; without, only within the stream.
+  it.each(['/flood/listed', '/flood/chunked'])(
     '%s past the size limit fails as tooLarge, at the limit it passes',
     async (path) => {
-      const e = await failure(client().get(path, { bounds: { deadlineMs: 5_000, maxBytes: 4_999 } }));
-      expect(e).toMatchObject({ kind: 'tooLarge', url: `${base}/big` });
-      expect(e.bytes).toBeGreaterThan(4_999);
-      const res = await client().get<string>(path, { bounds: { deadlineMs: 5_000, maxBytes: 5_000 } });
-      expect(res.data).toHaveLength(4_998);
+      const url = hostile.base + path;
+      const size = floodBytes + 2;
+      const e = await failure(client().get(url, { bounds: { deadlineMs: 5_000, maxBytes: size - 1 } }));
+      expect(e).toMatchObject({ kind: 'tooLarge', url });
+      expect(e.bytes).toBeGreaterThan(size - 1);
+      const res = await client().get<string>(url, { bounds: { deadlineMs: 5_000, maxBytes: size } });
+      expect(res.data).toHaveLength(floodBytes);
     },
   );
 
@@ -214,8 +209,9 @@ describe('HttpClient', () => {
       receiveTimeoutMs: 150,
       bounds: { deadlineMs: 5_000, maxBytes: 100 },
     });
-    expect((await failure(c.get('/big'))).kind).toBe('tooLarge');
-    expect((await c.get('/big', { bounds: 'unbounded' })).data).toHaveLength(4_998);
+    const flood = `${hostile.base}/flood/listed`;
+    expect((await failure(c.get(flood))).kind).toBe('tooLarge');
+    expect((await c.get(flood, { bounds: 'unbounded' })).data).toHaveLength(floodBytes);
   });
 
   it('a cancelled request fails as cancel', async () => {

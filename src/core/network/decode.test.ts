@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError, bool, el, int, list, num, optObj, optStr, parseJsonOrdered, str } from './decode';
+import {
+  DecodeError,
+  bool,
+  el,
+  int,
+  list,
+  num,
+  optObj,
+  optStr,
+  parseJsonOrdered,
+  str,
+  textForm,
+  textFormOrEmpty,
+  textOf,
+} from './decode';
 
 type Row = { id: number; name: string; score: number; adult: boolean; tags: string[] };
 const decodeRow = (o: Record<string, unknown>): Row => ({
@@ -87,5 +101,27 @@ describe('parseJsonOrdered', () => {
   it('fails nesting deep enough to overflow the stack as bad JSON', () => {
     expect(() => parseJsonOrdered('['.repeat(100_000) + ']'.repeat(100_000))).toThrow(SyntaxError);
     expect(parseJsonOrdered('['.repeat(500) + ']'.repeat(500))).toBeInstanceOf(Array);
+  });
+});
+
+describe('values written as text', () => {
+  it.each<[unknown, string, string | null]>([
+    ['a', 'a', 'a'],
+    [12, '12', '12'],
+    [false, 'false', 'false'],
+    [[1, 2], '1,2', '[1,2]'],
+    [{ a: 1 }, '[object Object]', '{"a":1}'],
+    [null, '', null],
+    [undefined, '', null],
+  ])('%j', (v, plain, any) => {
+    expect(textFormOrEmpty(v)).toBe(plain);
+    expect(textOf(v)).toBe(any);
+  });
+
+  it('fails a list nested past the stack as a malformed answer', () => {
+    let deep: unknown[] = [];
+    for (let i = 0; i < 200_000; i++) deep = [deep];
+    expect(() => textForm(deep, '$.x')).toThrow(DecodeError);
+    expect(() => textOf(deep)).toThrow(DecodeError);
   });
 });

@@ -20,16 +20,26 @@ export class DecodeError extends Error {
 }
 
 /**
- * `String(v)` of a JSON value. A list nested a few thousand deep overflows the stack there;
+ * A JSON value written as text. A list nested a few thousand deep overflows the stack there;
  * that is a malformed answer like any other, not a RangeError.
  */
-export function textForm(v: unknown, path = '$'): string {
+function written(v: unknown, path: string, write: (v: unknown) => string): string {
   try {
-    return String(v);
+    return write(v);
   } catch (e) {
     if (e instanceof RangeError) throw new DecodeError(path, 'text', v);
     throw e;
   }
+}
+
+/** `String(v)` of a JSON value; one nested too deep to write fails with a DecodeError. */
+export function textForm(v: unknown, path = '$'): string {
+  return written(v, path, String);
+}
+
+/** `textForm` of a value the site may send as text or as a number; absent or null gives ''. */
+export function textFormOrEmpty(v: unknown): string {
+  return v === undefined || v === null ? '' : textForm(v);
 }
 
 export function typeName(v: unknown): string {
@@ -110,13 +120,7 @@ export function textOf(v: unknown): string | null {
   if (absent(v)) return null;
   if (typeof v === 'string') return v;
   if (typeof v !== 'object') return String(v);
-  try {
-    return JSON.stringify(v instanceof Map ? Object.fromEntries(v) : v);
-  } catch (e) {
-    // Nested past the stack: malformed like any other answer, not a RangeError.
-    if (e instanceof RangeError) throw new DecodeError('$', 'text', v);
-    throw e;
-  }
+  return written(v, '$', (x) => JSON.stringify(x instanceof Map ? Object.fromEntries(x) : x));
 }
 
 /** A member read as `textOf` reads it; `text` gives its `def` for an absent one. */

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
 
@@ -17,12 +17,18 @@ export interface HostileBody {
   /** `trickle`: one byte every `dripMs` for ever; `flood`: `unit` again and again up to `floodBytes`. */
   unit?: string;
   contentType?: string;
+  /** A trickle's time between two bytes, in place of `dripMs`: for a test on the real clock. */
+  dripMs?: number;
+  /** A flood that lists its length, so the size shows at the headers. */
+  listed?: boolean;
 }
 
 export interface HostileServer {
   readonly base: string;
   /** Requests seen, by path. */
   readonly hits: string[];
+  /** Their headers, in the same order. */
+  readonly headers: IncomingHttpHeaders[];
   close(): Promise<void>;
 }
 
@@ -34,15 +40,18 @@ export const floodBytes = 8 * 1024 * 1024;
 /**
  * `/trickle…` answers 200, sends `head`, then one byte every `dripMs` (within every per-chunk
  * wait) and never ends. `/flood…` sends `head`, then `unit` repeated up to `floodBytes`, without a
- * length. Both by path prefix; the body is chosen per request by `bodyOf`.
+ * length unless `listed`. `/resume…` floods too, as a 206 from the start a range ask names. All by
+ * path prefix; the body is chosen per request by `bodyOf`.
  */
 export async function hostileServer(
   bodyOf: (path: string) => HostileBody = () => ({}),
 ): Promise<HostileServer> {
   const hits: string[] = [];
+  const headersSeen: IncomingHttpHeaders[] = [];
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     hits.push(path);
+    headersSeen.push(req.headers);
     const body = bodyOf(path);
     const headers = { 'content-type': body.contentType ?? 'application/octet-stream' };
     if (path.startsWith('/trickle')) {
@@ -51,15 +60,27 @@ export async function hostileServer(
       const drip = () => {
         if (res.destroyed) return;
         res.write((body.unit ?? ' ').slice(0, 1));
-        setTimeout(drip, dripMs);
+        setTimeout(drip, body.dripMs ?? dripMs);
       };
-      setTimeout(drip, dripMs);
+      setTimeout(drip, body.dripMs ?? dripMs);
       return;
     }
-    if (path.startsWith('/flood')) {
-      res.writeHead(200, headers);
+    if (path.startsWith('/flood') || path.startsWith('/resume')) {
       const text = body.unit ?? 'x';
       const unit = Buffer.from(text.repeat(Math.ceil((64 * 1024) / text.length)));
+      const length =
+        Buffer.byteLength(body.head ?? '') +
+        Math.ceil(floodBytes / unit.length) * unit.length +
+        Buffer.byteLength(body.tail ?? '');
+      const from = path.startsWith('/resume')
+        ? /^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1]
+        : undefined;
+      const sized = body.listed ? { ...headers, 'content-length': String(length) } : headers;
+      if (from === undefined) res.writeHead(200, sized);
+      else {
+        const end = Number(from) + length - 1;
+        res.writeHead(206, { ...sized, 'content-range': `bytes ${from}-${end}/*` });
+      }
       let sent = 0;
       const pump = () => {
         while (sent < floodBytes && !res.destroyed) {
@@ -78,6 +99,7 @@ export async function hostileServer(
   return {
     base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     hits,
+    headers: headersSeen,
     async close() {
       server.closeAllConnections();
       await new Promise((r) => server.close(r));

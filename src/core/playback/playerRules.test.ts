@@ -26,6 +26,7 @@ describe('error wording and the support offer', () => {
     ['429 with an empty text', http('badResponse', 429, { error: '' }), busy, false],
     ['429 with a text body', http('badResponse', 429, 'busy'), busy, false],
     ['a receive time-out', http('receiveTimeout'), 'ما فيه اتصال بالإنترنت، أو الشبكة بطيئة جدًا.', false],
+    ['the whole-request deadline', http('deadline'), 'ما فيه اتصال بالإنترنت، أو الشبكة بطيئة جدًا.', false],
     ['a connection error', http('connectionError'), 'ما فيه اتصال بالإنترنت، أو الشبكة بطيئة جدًا.', false],
     ['a send time-out', http('sendTimeout'), generic, false],
     ['404', http('badResponse', 404), generic, true],

@@ -3,7 +3,7 @@
  * saved position resumes, and the Arabic labels of audio tracks.
  */
 import { isObject } from '../network/decode';
-import { HttpError } from '../network/HttpError';
+import { HttpError, type HttpErrorKind } from '../network/HttpError';
 
 export const playerTexts = {
   noProfile: 'اختر بروفايل قبل التشغيل',
@@ -31,6 +31,14 @@ const errorTexts = {
   offline: 'ما فيه اتصال بالإنترنت، أو الشبكة بطيئة جدًا.',
 } as const;
 
+/** No answer, or none in time: the whole-request deadline reads as a slow network too. */
+const OFFLINE_KINDS: ReadonlySet<HttpErrorKind> = new Set([
+  'connectTimeout',
+  'receiveTimeout',
+  'deadline',
+  'connectionError',
+]);
+
 /** The viewer's wording of a load or start error. */
 export function _humanError(error: unknown): string {
   if (!(error instanceof HttpError)) return errorTexts.generic;
@@ -43,13 +51,7 @@ export function _humanError(error: unknown): string {
     const text = said === undefined || said === null ? '' : String(said);
     return text !== '' ? text : errorTexts.busy;
   }
-  if (
-    error.kind === 'connectTimeout' ||
-    error.kind === 'receiveTimeout' ||
-    error.kind === 'connectionError'
-  ) {
-    return errorTexts.offline;
-  }
+  if (OFFLINE_KINDS.has(error.kind)) return errorTexts.offline;
   return errorTexts.generic;
 }
 

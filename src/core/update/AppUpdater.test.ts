@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, truncate } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,7 +7,14 @@ import { NodeAppFiles } from '../../platform/NodeAppFiles';
 import { setLogSink } from '../log';
 import { HttpClient } from '../network/HttpClient';
 import { hostileServer, walkClock, type HostileServer } from '../network/testing';
-import { AppRelease, AppUpdater, NoSpace, targetFor, type InstallStatus } from './AppUpdater';
+import {
+  AppRelease,
+  AppUpdater,
+  NoSpace,
+  packageMaxBytes,
+  targetFor,
+  type InstallStatus,
+} from './AppUpdater';
 
 const digest = 'a'.repeat(64);
 const site = 'http://127.0.0.1:9';
@@ -245,6 +252,32 @@ describe('with files', () => {
       expect(await files.list('updates')).toEqual([]);
     });
 
+    it('with no listed size, a resumed answer stops at the cap: nothing past it is written, no retry', async () => {
+      const offer = AppRelease.fromJson({
+        build: 106,
+        apks: { 'arm64-v8a': `${h.base}/resume/a.apk` },
+        sha256: { 'arm64-v8a': digest },
+      })!.pick('arm64-v8a', false);
+      // Sparse: a partial file just short of the cap, left by earlier attempts.
+      const have = packageMaxBytes - 1_000;
+      await files.write('updates/kirvo-tv-2106.apk.part', '');
+      await truncate(join(dir, 'updates/kirvo-tv-2106.apk.part'), have);
+      let written = 0;
+      const append = files.append.bind(files);
+      files.append = async (path, data, opts) => {
+        written += data.length;
+        return append(path, data, opts);
+      };
+      const before = h.hits.length;
+      const e = await updater()
+        .download(offer)
+        .catch((x: unknown) => x);
+      expect(String(e)).toMatch(new RegExp(`الملف ما وصل كامل \\(\\d+ من ${packageMaxBytes}\\)`));
+      expect(written).toBeLessThanOrEqual(1_000);
+      expect(h.hits.length - before).toBe(1);
+      expect(await files.list('updates')).toEqual([]);
+    });
+
     it('a body that trickles ends its attempt at the deadline, and the next attempt resumes', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const before = h.hits.length;
@@ -255,6 +288,10 @@ describe('with files', () => {
       // Steps well inside the 15 s connect wait, so only the deadline can end the first attempt.
       await walkClock(40 * 60_000, () => h.hits.length - before >= 2, 5_000);
       expect(h.hits.length - before).toBe(2);
+      const [first, second] = h.headers.slice(before);
+      expect(first!.range).toBeUndefined();
+      const from = Number(/^bytes=(\d+)-$/.exec(second!.range ?? '')?.[1]);
+      expect(from).toBeGreaterThan(0);
       cancel.abort();
       await done;
     });

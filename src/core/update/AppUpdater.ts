@@ -18,8 +18,8 @@ const versionDeadlineMs = 30_000;
 const versionMaxBytes = 256 * 1024;
 /** One attempt of a package download; a later attempt resumes where it ended. */
 const packageDeadlineMs = 30 * 60_000;
-/** A package whose size the offer does not list is still cut off here. */
-const packageMaxBytes = 512 * 1024 * 1024;
+/** A package whose size the offer does not list is still cut off here, resumed parts included. */
+export const packageMaxBytes = 512 * 1024 * 1024;
 /** Kept free beyond what a download needs. */
 export const spaceReserveBytes = 25_165_824;
 const maxRetries = 3;
@@ -571,8 +571,8 @@ export class AppUpdater {
         });
         if (done) break;
         received += value.length;
-        // Reading stops at the listed size: nothing past it is written.
-        if (size !== null && start + received > size) throw new TooLong(start + received);
+        // Reading stops at the listed size, or the cap: nothing past it is written.
+        if (start + received > (size ?? packageMaxBytes)) throw new TooLong(start + received);
         pending.push(value);
         pendingBytes += value.length;
         if (pendingBytes >= writeChunkBytes) await flush();

@@ -1,7 +1,7 @@
 import { AppConfig } from '../../core/config/AppConfig';
 import { log } from '../../core/log';
 import { TvTitle } from '../../core/models/TvTitle';
-import { HttpClient } from '../../core/network/HttpClient';
+import { HttpClient, type HttpClientOptions } from '../../core/network/HttpClient';
 import {
   DecodeError,
   asList,
@@ -13,11 +13,15 @@ import {
 } from '../../core/network/decode';
 
 const indexPath = '/storage/v1/object/public/collections/collections.json';
-const connectTimeoutMs = 12_000;
-const receiveTimeoutMs = 20_000;
-/** A whole list, meta or stream answer: storage files and addons alike. */
-const deadlineMs = 45_000;
-const maxBytes = 16 * 1024 * 1024;
+/**
+ * The client of the public storage lists and of the addons they lead to; the bounds hold a whole
+ * list, meta or stream answer, storage files and addons alike.
+ */
+export const listClientOptions: HttpClientOptions = {
+  connectTimeoutMs: 12_000,
+  receiveTimeoutMs: 20_000,
+  bounds: { deadlineMs: 45_000, maxBytes: 16 * 1024 * 1024 },
+};
 /** Folders smaller than this are not worth a tile. */
 const minFolderCount = 3;
 
@@ -73,8 +77,7 @@ export class CollectionsRepository {
   protected readonly _http: HttpClient;
 
   constructor(http?: HttpClient) {
-    this._http =
-      http ?? new HttpClient({ connectTimeoutMs, receiveTimeoutMs, bounds: { deadlineMs, maxBytes } });
+    this._http = http ?? new HttpClient(listClientOptions);
   }
 
   /** Built at each use, so a moved Supabase address applies to the next request. */

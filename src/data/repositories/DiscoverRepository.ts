@@ -17,7 +17,7 @@ import {
   optStr,
   str,
   type JsonObject,
-  textForm,
+  textFormOrEmpty,
 } from '../../core/network/decode';
 
 const pageLimit = '30';
@@ -28,12 +28,6 @@ const defaultTone = 0xffbbf700;
 /** What the repository needs of a discover filter: its parameters, in the order they are sent. */
 export interface DiscoverQueryLike {
   toParams(): ReadonlyMap<string, string>;
-}
-
-/** The text form of a JSON value the site may send as a number or as text. */
-function textOf(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : textForm(v);
 }
 
 function titleRow(v: unknown, path: string): TvTitle {
@@ -54,7 +48,7 @@ export class DiscoverOption {
 
   static fromJson(v: unknown, path: string, keyName = 'key'): DiscoverOption {
     const o = asObject(v, path);
-    return new DiscoverOption(textOf(o[keyName]), textOf(o.label));
+    return new DiscoverOption(textFormOrEmpty(o[keyName]), textFormOrEmpty(o.label));
   }
 }
 
@@ -152,7 +146,7 @@ export class QuoteHit {
     const o = asObject(v, path);
     optStr(o, 'type', path);
     return new QuoteHit(
-      textOf(o.titleId),
+      textFormOrEmpty(o.titleId),
       str(o, 'title', '', path),
       optStr(o, 'poster', path),
       optInt(o, 'year', path),
@@ -254,7 +248,7 @@ export class DiscoverRepository {
       if (!isObject(v) || !isObject(v.title)) return;
       const ratio = optNum(v, 'ratio', `$.works[${i}]`) ?? 0;
       if (!(ratio > 0)) return;
-      out.push(new GalleryWork(textOf(v.image), ratio, TvTitle.fromSupabase(v.title)));
+      out.push(new GalleryWork(textFormOrEmpty(v.image), ratio, TvTitle.fromSupabase(v.title)));
     });
     return out;
   }

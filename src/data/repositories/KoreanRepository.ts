@@ -14,14 +14,10 @@ import {
   type JsonObject,
 } from '../../core/network/decode';
 import { withoutTrailingSlashes } from '../../core/text/slashes';
+import { listClientOptions } from './CollectionsRepository';
 
 const koreanListPath = '/storage/v1/object/public/collections/korean.json';
 const cartoonListPath = '/storage/v1/object/public/collections/spacetoon.json';
-const connectTimeoutMs = 12_000;
-const receiveTimeoutMs = 20_000;
-/** A whole list, meta or stream answer: storage files and addons alike. */
-const deadlineMs = 45_000;
-const maxBytes = 16 * 1024 * 1024;
 
 const koreanPrefix = 'kr:';
 const cartoonPrefix = 'sp:';
@@ -79,8 +75,7 @@ export class KoreanRepository {
   protected readonly _http: HttpClient;
 
   constructor(http?: HttpClient) {
-    this._http =
-      http ?? new HttpClient({ connectTimeoutMs, receiveTimeoutMs, bounds: { deadlineMs, maxBytes } });
+    this._http = http ?? new HttpClient(listClientOptions);
   }
 
   get listUrl(): string {

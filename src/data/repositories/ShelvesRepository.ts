@@ -9,7 +9,7 @@ import {
   optNum,
   optStr,
   type JsonObject,
-  textForm,
+  textFormOrEmpty,
 } from '../../core/network/decode';
 import { wallNow } from '../../platform/clock';
 import { arabicDayMonth } from '../../core/text/arabicDate';
@@ -48,10 +48,6 @@ export function whenLabel(date: string | null): string | null {
   if (days <= 10) return `قبل ${days} أيام`;
   if (days <= 14) return `قبل ${days} يوم`;
   return arabicDayMonth(d);
-}
-
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : typeof v === 'string' ? v : textForm(v);
 }
 
 /** The new-episode note of one title in a shelf. */
@@ -99,8 +95,8 @@ export class Shelf {
   ) {}
 
   static fromJson(o: JsonObject): Shelf {
-    const key = textOf(o.key);
-    const label = textOf(o.label);
+    const key = textFormOrEmpty(o.key);
+    const label = textFormOrEmpty(o.label);
     optStr(o, 'mark');
     const kicker = optStr(o, 'kicker');
     const note = optStr(o, 'note');

@@ -8,6 +8,7 @@ import { sourceFeedback } from '../../../dev/backend/site/sources';
 import { mintAccessToken } from '../../../dev/backend/testing';
 import { AppConfig } from '../../core/config/AppConfig';
 import { ApiClient, type SessionSource } from '../../core/network/ApiClient';
+import { hostileServer } from '../../core/network/testing';
 import { setAppFiles } from '../../platform/AppFiles';
 import { NodeAppFiles } from '../../platform/NodeAppFiles';
 import { SmartStream, SourcesRepository, SubOption } from './SourcesRepository';
@@ -71,6 +72,16 @@ describe('subtitle files', () => {
     expect(await repo.fetchText('/media/subs/missing.srt')).toBeNull();
     site.faults.set('/media', { status: 500 });
     expect(await repo.fetchText('/media/subs/sample.srt')).toBeNull();
+  });
+
+  it('give null for a file past the size cap', async () => {
+    // A flood is as long as the cap, without a length: its head puts it one byte past.
+    const h = await hostileServer(() => ({ head: 'x' }));
+    try {
+      expect(await repo.fetchText(`${h.base}/flood/big.vtt`)).toBeNull();
+    } finally {
+      await h.close();
+    }
   });
 });
 

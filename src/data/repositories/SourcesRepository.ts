@@ -1,6 +1,5 @@
 import { AppConfig } from '../../core/config/AppConfig';
 import { ValueNotifier } from '../../core/desktop/ValueNotifier';
-import { joinBytes } from '../../core/bytes';
 import { deferred } from '../../core/deferred';
 import { redact } from '../../core/log';
 import { ApiClient } from '../../core/network/ApiClient';
@@ -427,8 +426,10 @@ export class SourcesRepository {
       });
       // An in-process answer already is text.
       if (typeof res.data === 'string') return res.data;
-      const bytes = await readCapped(res.data as ReadableStream<Uint8Array>, subtitleMaxBytes);
-      return bytes === null ? null : decodeSubtitleBytes(bytes, res.headers.get('content-type'));
+      if (!(res.data instanceof ReadableStream)) return null;
+      // The client's bound fails the read of a file past the cap.
+      const bytes = new Uint8Array(await new Response(res.data).arrayBuffer());
+      return decodeSubtitleBytes(bytes, res.headers.get('content-type'));
     } catch {
       return null;
     }
@@ -448,22 +449,4 @@ export class SourcesRepository {
       // Votes are a hint; one lost is no loss.
     }
   }
-}
-
-/** A body's bytes, or null (the stream cancelled) past the cap. */
-async function readCapped(body: ReadableStream<Uint8Array>, cap: number): Promise<Uint8Array | null> {
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > cap) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  return joinBytes(chunks, size);
 }
