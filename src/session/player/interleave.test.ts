@@ -28,15 +28,26 @@ describe('the start path interleaved', () => {
             expect(r.session.getSnapshot().controller, context).toBe(live[0]);
           }
         } else {
-          // Nothing new opened, nothing written, and only a picture already on screen may stay.
+          // Nothing new opened or done, nothing written, and only a picture already on screen may stay.
           expect(made.length, context).toBe(run.madeBefore);
-          if (event !== 'dispose') expect(r.session.getSnapshot(), context).toBe(run.snapAfter);
+          expect(run.acts.slice(run.actsBefore), context).toEqual([]);
+          if (event !== 'dispose') {
+            expect(r.session.getSnapshot(), context).toBe(run.snapAfter);
+            // A silent write shows in a snapshot built afresh.
+            r.session._changed();
+            expect(r.session.getSnapshot(), context).toEqual(run.snapAfter);
+          }
           const mayStay = event === 'episode' ? run.onScreen : null;
           expect(
             live.filter((c) => c !== mayStay),
             context,
           ).toEqual([]);
         }
+        // What was opened before the event is only ever paused and disposed after it.
+        const laterCalls = run.controllerCallsBefore.flatMap((n, i) =>
+          made[i]!.calls.slice(n).filter((x) => x !== 'pause' && x !== 'dispose'),
+        );
+        expect(laterCalls, context).toEqual([]);
         if (event === 'background') {
           expect(r.session.getSnapshot().controller, context).toBeNull();
           expect(run.saves, context).toBe(run.onScreen ? 1 : 0);

@@ -29,10 +29,16 @@ export interface Interleaving {
   r: Rig;
   /** The waits met, in order. */
   waits: string[];
+  /** The session's acts through its ports (saves, heartbeats, reports, settings), in order. */
+  acts: string[];
+  /** How many of `acts` came before the event was over, its own among them. */
+  actsBefore: number;
+  /** Each controller's call count then. */
+  controllerCallsBefore: number[];
   saves: number;
   /** Controllers made before the event. */
   madeBefore: number;
-  /** The snapshot right after the event. */
+  /** The snapshot right after the event, built afresh. */
   snapAfter: unknown;
   /** The controller on screen when the event came. */
   onScreen: FakeVideoController | null;
@@ -41,10 +47,13 @@ export interface Interleaving {
 /** Runs the path, injecting `event` at wait `k` (1-based; 0 injects nothing), and lets it settle. */
 export async function interleave(k: number, event: Injected | null): Promise<Interleaving> {
   const waits: string[] = [];
-  let out: Interleaving | null = null;
+  const acts: string[] = [];
+  let out: Omit<Interleaving, 'saves'> | null = null;
   const gate = async (name: string): Promise<void> => {
     waits.push(name);
     if (waits.length !== k || event === null) return;
+    // The event comes on a turn of its own, once the caller waits on this call.
+    await null;
     const session = r.session;
     const onScreen = session.getSnapshot().controller as FakeVideoController | null;
     const madeBefore = r.videos.created.length;
@@ -53,7 +62,18 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
     else if (event === 'episode')
       session._goToEpisode({ episode: new WatchEpisode({ id: 'e2', episodeNumber: 4 }), season: 1 });
     else void session._startPlayback('p1', false);
-    out = { r, waits, saves: 0, madeBefore, snapAfter: session.getSnapshot(), onScreen };
+    // Built afresh, so that a write the ended run makes without telling shows in a later rebuild.
+    session._changed();
+    out = {
+      r,
+      waits,
+      acts,
+      actsBefore: acts.length,
+      controllerCallsBefore: r.videos.created.map((c) => c.calls.length),
+      madeBefore,
+      snapAfter: session.getSnapshot(),
+      onScreen,
+    };
   };
   let saves = 0;
   const r = makeRig({
@@ -73,10 +93,13 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
             ]),
           ]);
         },
-        heartbeat: async () => undefined,
+        heartbeat: async () => void acts.push('heartbeat'),
       },
       progress: {
-        save: async () => void saves++,
+        save: async () => {
+          acts.push('save');
+          saves++;
+        },
         fetchPosition: async () => {
           await gate('saved');
           return 0;
@@ -93,6 +116,7 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
         },
         answers: async () => true,
         isLibrary: () => false,
+        reportFailure: async () => void acts.push('report'),
       },
       candidates: async () => {
         await gate('master');
@@ -103,7 +127,7 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
           await gate('surface');
           return false;
         },
-        setSurfaceView: async () => undefined,
+        setSurfaceView: async () => void acts.push('setSurfaceView'),
         netCapBandwidth: async () => {
           await gate('netcap');
           return null;
@@ -118,8 +142,9 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
     const initialize = c.initialize.bind(c);
     const play = c.play.bind(c);
     c.initialize = async () => {
+      const opening = initialize();
       await gate('open');
-      return initialize();
+      return opening;
     };
     c.play = async () => {
       await play();
@@ -129,10 +154,12 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
   };
   r.session.start();
   await vi.advanceTimersByTimeAsync(100);
-  const result: Interleaving = out ?? {
+  const result: Omit<Interleaving, 'saves'> = out ?? {
     r,
     waits,
-    saves: 0,
+    acts,
+    actsBefore: acts.length,
+    controllerCallsBefore: r.videos.created.map((c) => c.calls.length),
     madeBefore: r.videos.created.length,
     snapAfter: null,
     onScreen: null,
