@@ -1,14 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { injections, interleave, startWaits } from './interleave';
+import { injections, interleave, savedAt, startWaits } from './interleave';
 import { withSessionRig } from './sessionRig';
 
 withSessionRig();
 
 describe('the start path interleaved', () => {
-  it('meets its waits in this order and plays', async () => {
+  it('meets its waits in this order and plays the switched source from the saved position', async () => {
     const run = await interleave(0, null);
     expect(run.waits).toEqual(startWaits);
-    expect(run.r.cur().calls).toContain('play');
+    const [first, second, ...more] = run.r.videos.created;
+    expect(more).toEqual([]);
+    expect(run.r.cur()).toBe(second);
+    expect(first!.disposed).toBe(true);
+    for (const c of [first!, second!])
+      expect(c.calls).toEqual(expect.arrayContaining([`seekTo:${savedAt * 1000}`, 'play']));
+    expect(run.acts).toEqual(['ask resume']);
   });
 
   it.each(startWaits.map((name, i) => [i + 1, name] as const))(

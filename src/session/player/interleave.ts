@@ -1,11 +1,13 @@
 /**
- * Test helper: the start path of a series episode (watch data → search → saved position → resolve
- * → master playlist → network cap → surface → open → first play) with every wait numbered, and
- * one event injected while the path waits at wait k.
+ * Test helper: the start path of a later season's episode with every wait numbered, and one event
+ * injected while the path waits at wait k. The first start meets the saved position (arriving after
+ * the open), the resume question and the recap card; a source switch then replaces the playing
+ * picture.
  */
 import { vi } from 'vitest';
 import type { FakeVideoController } from '../../platform/FakeVideoController';
 import { SeriesWatchData, WatchEpisode, WatchSeason } from '../../core/models/watch';
+import { SeasonRecap } from '../../core/playback/SeasonRecap';
 import { SmartResult } from '../../core/playback/SmartStream';
 import { makeRig, master, s, variant, type Rig } from './sessionRig';
 
@@ -13,14 +15,30 @@ import { makeRig, master, s, variant, type Rig } from './sessionRig';
 export const startWaits = [
   'watch',
   'search',
-  'saved',
   'resolve',
   'master',
   'netcap',
   'surface',
   'open',
+  'saved',
+  'resume',
+  'seek',
+  'recap',
+  'play',
+  // The switch: from where the picture is, and the old picture killed.
+  'resolve',
+  'master',
+  'netcap',
+  'surface',
+  'open',
+  'seek',
+  'kill',
   'play',
 ] as const;
+
+/** Where the saved position stands, in s: above the resume question's floor. */
+export const savedAt = 600;
+const savedAnswerMs = 50;
 
 export type Injected = 'background' | 'dispose' | 'episode' | 'second start';
 export const injections: readonly Injected[] = ['background', 'dispose', 'episode', 'second start'];
@@ -29,7 +47,7 @@ export interface Interleaving {
   r: Rig;
   /** The waits met, in order. */
   waits: string[];
-  /** The session's acts through its ports (saves, heartbeats, reports, settings), in order. */
+  /** The session's acts through its ports (saves, heartbeats, reports, settings, the resume question), in order. */
   acts: string[];
   /** How many of `acts` came before the event was over, its own among them. */
   actsBefore: number;
@@ -60,7 +78,7 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
     if (event === 'background') session.lifecycle('paused');
     else if (event === 'dispose') session.dispose();
     else if (event === 'episode')
-      session._goToEpisode({ episode: new WatchEpisode({ id: 'e2', episodeNumber: 4 }), season: 1 });
+      session._goToEpisode({ episode: new WatchEpisode({ id: 'e2', episodeNumber: 4 }), season: 2 });
     else void session._startPlayback('p1', false);
     // Built afresh, so that a write the ended run makes without telling shows in a later rebuild.
     session._changed();
@@ -76,8 +94,9 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
     };
   };
   let saves = 0;
+  let switched = false;
   const r = makeRig({
-    season: 1,
+    season: 2,
     hls: true,
     ports: {
       watch: {
@@ -87,7 +106,7 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
         fetchSeries: async () => {
           await gate('watch');
           return new SeriesWatchData('t1', 'Show', '', '', '', [
-            new WatchSeason('s1', 1, [
+            new WatchSeason('s2', 2, [
               new WatchEpisode({ id: 'e1', episodeNumber: 3 }),
               new WatchEpisode({ id: 'e2', episodeNumber: 4 }),
             ]),
@@ -101,8 +120,9 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
           saves++;
         },
         fetchPosition: async () => {
+          await new Promise((resolve) => setTimeout(resolve, savedAnswerMs));
           await gate('saved');
-          return 0;
+          return savedAt;
         },
       },
       sources: {
@@ -134,17 +154,56 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
         },
         greenFixOverride: async () => null,
       },
+      askResume: async () => {
+        acts.push('ask resume');
+        await gate('resume');
+        return 'resume';
+      },
+      recap: async () =>
+        new SeasonRecap(1, [
+          { episode: 1, title: null, text: 'a' },
+          { episode: 2, title: null, text: 'b' },
+        ]),
+      showUi: () => {
+        // The first start is done: a moment later another source is chosen, unless an event came.
+        if (switched || out !== null) return;
+        switched = true;
+        setTimeout(() => r.session._partyUseSource(1), 10);
+      },
     },
   });
+  const recapGate = r.session._recapGate;
+  const holdOn = recapGate.wait.bind(recapGate);
+  recapGate.wait = async (run) => {
+    if (r.session._recap.value === null) return holdOn(run);
+    const held = holdOn(run);
+    await gate('recap');
+    // The viewer dismisses the card.
+    r.session._dismissRecap();
+    return held;
+  };
   const network = r.videos.network.bind(r.videos);
   r.videos.network = (url, opts) => {
     const c = network(url, opts);
     const initialize = c.initialize.bind(c);
+    const seekTo = c.seekTo.bind(c);
+    const pause = c.pause.bind(c);
     const play = c.play.bind(c);
     c.initialize = async () => {
       const opening = initialize();
       await gate('open');
       return opening;
+    };
+    c.seekTo = async (ms) => {
+      const seeking = seekTo(ms);
+      await gate('seek');
+      return seeking;
+    };
+    // Only a kill pauses on this path.
+    c.pause = async () => {
+      const pausing = pause();
+      await gate('kill');
+      return pausing;
     };
     c.play = async () => {
       await play();
@@ -153,7 +212,7 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
     return c;
   };
   r.session.start();
-  await vi.advanceTimersByTimeAsync(100);
+  await vi.advanceTimersByTimeAsync(200);
   const result: Omit<Interleaving, 'saves'> = out ?? {
     r,
     waits,
