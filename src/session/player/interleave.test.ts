@@ -27,12 +27,12 @@ describe('the start path interleaved', () => {
         const live = made.filter((c) => !c.disposed);
         const context = `${event} at ${k}`;
         if (event === 'second start') {
-          // Only the newest controller lives, and it is the one on screen.
-          expect(live.length, context).toBeLessThanOrEqual(1);
-          if (live.length === 1) {
-            expect(live[0], context).toBe(made[made.length - 1]);
-            expect(r.session.getSnapshot().controller, context).toBe(live[0]);
-          }
+          // The newer start plays, with no failure; only its controller lives.
+          expect(live, context).toEqual([made[made.length - 1]]);
+          expect(r.session.getSnapshot().controller, context).toBe(live[0]);
+          expect(live[0]!.value.isPlaying, context).toBe(true);
+          expect(r.session.getSnapshot().error, context).toBeNull();
+          expect(run.acts, context).not.toContain('report');
         } else {
           // Nothing new opened or done, nothing written, and only a picture already on screen may stay.
           expect(made.length, context).toBe(run.madeBefore);

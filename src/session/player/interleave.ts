@@ -1,8 +1,9 @@
 /**
  * Test helper: the start path of a later season's episode with every wait numbered, and one event
- * injected while the path waits at wait k. The first start meets the saved position (arriving after
- * the open), the resume question and the recap card; a source switch then replaces the playing
- * picture.
+ * injected while the path waits at wait k. The path is the load again after a return from the
+ * background (so the sources of the load before are there from its first wait); its first start
+ * meets the saved position (arriving after the open), the resume question and the recap card; a
+ * source switch then replaces the playing picture.
  */
 import { vi } from 'vitest';
 import type { FakeVideoController } from '../../platform/FakeVideoController';
@@ -67,7 +68,9 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
   const waits: string[] = [];
   const acts: string[] = [];
   let out: Omit<Interleaving, 'saves'> | null = null;
+  let armed = false;
   const gate = async (name: string): Promise<void> => {
+    if (!armed) return;
     waits.push(name);
     if (waits.length !== k || event === null) return;
     // The event comes on a turn of its own, once the caller waits on this call.
@@ -79,7 +82,8 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
     else if (event === 'dispose') session.dispose();
     else if (event === 'episode')
       session._goToEpisode({ episode: new WatchEpisode({ id: 'e2', episodeNumber: 4 }), season: 2 });
-    else void session._startPlayback('p1', false);
+    // Another source chosen, as a party's choice does, with the sources there at every wait.
+    else session._partyUseSource(1);
     // Built afresh, so that a write the ended run makes without telling shows in a later rebuild.
     session._changed();
     out = {
@@ -130,7 +134,9 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
           await gate('search');
           return new SmartResult([s('a'), s('b')], [], null, null);
         },
-        resolve: async () => {
+        resolve: async (_stream, opts) => {
+          // The load before the path goes to the background here.
+          if (!armed) return new Promise((_, reject) => opts?.signal?.addEventListener('abort', reject));
           await gate('resolve');
           return { headers: {}, hls: true, url: master };
         },
@@ -212,6 +218,11 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
     return c;
   };
   r.session.start();
+  await vi.advanceTimersByTimeAsync(10);
+  r.session.lifecycle('paused');
+  await vi.advanceTimersByTimeAsync(100);
+  armed = true;
+  r.session.lifecycle('resumed');
   await vi.advanceTimersByTimeAsync(200);
   const result: Omit<Interleaving, 'saves'> = out ?? {
     r,
