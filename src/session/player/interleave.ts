@@ -99,6 +99,7 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
   };
   let saves = 0;
   let switched = false;
+  let seriesReads = 0;
   const r = makeRig({
     season: 2,
     hls: true,
@@ -108,11 +109,13 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
           throw new Error('a series');
         },
         fetchSeries: async () => {
+          // Each read is told apart, so that an ended load writing its list shows.
+          const title = `read ${++seriesReads}`;
           await gate('watch');
           return new SeriesWatchData('t1', 'Show', '', '', '', [
             new WatchSeason('s2', 2, [
-              new WatchEpisode({ id: 'e1', episodeNumber: 3 }),
-              new WatchEpisode({ id: 'e2', episodeNumber: 4 }),
+              new WatchEpisode({ id: 'e1', episodeNumber: 3, title }),
+              new WatchEpisode({ id: 'e2', episodeNumber: 4, title }),
             ]),
           ]);
         },
