@@ -193,7 +193,11 @@ export async function interleave(k: number, event: Injected | null): Promise<Int
   };
   const network = r.videos.network.bind(r.videos);
   r.videos.network = (url, opts) => {
+    // An event at an open comes while the open hangs: only the run's end may let go of it.
+    const hangs = armed && event !== null && waits.length + 1 === k;
+    if (hangs) r.videos.script(url, { open: 'hang' });
     const c = network(url, opts);
+    if (hangs) r.videos.script(url);
     const initialize = c.initialize.bind(c);
     const seekTo = c.seekTo.bind(c);
     const pause = c.pause.bind(c);
