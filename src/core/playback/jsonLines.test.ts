@@ -66,7 +66,7 @@ describe('readJsonLines', () => {
 describe('the line cap', () => {
   it('a body that never ends its line fails at the cap, after the lines before it, and is not read on', async () => {
     const enc = new TextEncoder();
-    const piece = enc.encode('x'.repeat(64 * 1024));
+    const chunk = enc.encode('x'.repeat(64 * 1024));
     let sent = 0;
     const flood = new ReadableStream<Uint8Array>({
       start(c) {
@@ -75,8 +75,8 @@ describe('the line cap', () => {
       pull(c) {
         // 64 MB of one line, unless the reader stops asking.
         if (sent >= 64 << 20) return c.close();
-        sent += piece.length;
-        c.enqueue(piece);
+        sent += chunk.length;
+        c.enqueue(chunk);
       },
     });
     const { got, error } = await read(flood);

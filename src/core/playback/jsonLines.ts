@@ -25,7 +25,7 @@ export function lineSplitter(limit = maxLineChars): TransformStream<string, stri
     pendingChars = 0;
     return line.endsWith('\r') ? line.slice(0, -1) : line;
   };
-  // The "\r" of a CRLF end is not part of the line; it may sit at the end of the last piece.
+  // The "\r" of a CRLF end is not part of the line; it may sit at the end of the last chunk.
   const tooLong = (tail: string) => {
     const cr = tail !== '' ? tail.endsWith('\r') : (pending.at(-1)?.endsWith('\r') ?? false);
     return pendingChars + tail.length - (cr ? 1 : 0) > limit;

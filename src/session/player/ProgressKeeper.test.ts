@@ -27,6 +27,23 @@ describe('progress, release and telemetry', () => {
     expect(posts).toEqual(['/api/health/play']);
   });
 
+  it('a page closed from the background sends the last save at the background position', async () => {
+    // A real close hides the page (the background) before it goes away.
+    const exitPost = () => undefined;
+    const r = makeRig({ ports: { exitPost } });
+    const save = vi.spyOn(r.session._progressRepo, 'save');
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    await play(r, 10_000);
+    r.session.lifecycle('paused');
+    await vi.advanceTimersByTimeAsync(5_000);
+    r.session.flushOnExit();
+    expect(save.mock.calls).toEqual([
+      ['p1', 't1', null, 10, 3600, {}],
+      ['p1', 't1', null, 10, 3600, { via: exitPost }],
+    ]);
+  });
+
   it("an addon show opened without a title record still keeps its position, under a title made from the player's own", async () => {
     const writes: [TvTitle, ...unknown[]][] = [];
     const r = makeRig({
