@@ -236,6 +236,22 @@ describe('Vip hooks', () => {
     expect(flips).toEqual([false]);
   });
 
+  /** The next catalog made opens only once `gate` settles; later ones open at once. */
+  function holdFirstOpen(gate: Promise<void>): void {
+    let first = true;
+    Vip._newCatalog = () => {
+      const c = fakeCatalog();
+      if (!first) return c;
+      first = false;
+      const open = c.open.bind(c);
+      c.open = async (p: string) => {
+        await gate;
+        return open(p);
+      };
+      return c;
+    };
+  }
+
   it.each([
     ['fetching the back end', 0],
     ['opening the pack', 1],
@@ -249,15 +265,7 @@ describe('Vip hooks', () => {
         return load();
       });
     } else {
-      Vip._newCatalog = () => {
-        const c = fakeCatalog();
-        const open = c.open.bind(c);
-        c.open = async (p: string) => {
-          await gate;
-          return open(p);
-        };
-        return c;
-      };
+      holdFirstOpen(gate);
     }
     const run = Vip.activate();
     await new Promise((r) => setTimeout(r, 0));
@@ -275,19 +283,7 @@ describe('Vip hooks', () => {
 
   it('a new activation waits for the ended one to stop before it opens anything', async () => {
     let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    let first = true;
-    Vip._newCatalog = () => {
-      const c = fakeCatalog();
-      if (!first) return c;
-      first = false;
-      const open = c.open.bind(c);
-      c.open = async (p: string) => {
-        await gate;
-        return open(p);
-      };
-      return c;
-    };
+    holdFirstOpen(new Promise<void>((r) => (release = r)));
     const ended = Vip.activate();
     await new Promise((r) => setTimeout(r, 0));
     Vip.deactivate();

@@ -235,48 +235,41 @@ describe('with files', () => {
         isWindows: () => false,
       });
 
-    it('a body past the listed size is not read on: nothing past it is written, no retry, the size message', async () => {
-      let written = 0;
-      const append = files.append.bind(files);
-      files.append = async (path, data, opts) => {
-        written += data.length;
-        return append(path, data, opts);
-      };
-      const before = h.hits.length;
-      const e = await updater()
-        .download(offerOf('/flood/a.apk'))
-        .catch((x: unknown) => x);
-      expect(String(e)).toMatch(/الملف ما وصل كامل \(\d+ من 1000\)/);
-      expect(written).toBeLessThanOrEqual(1_000);
-      expect(h.hits.length - before).toBe(1);
-      expect(await files.list('updates')).toEqual([]);
-    });
-
-    it('with no listed size, a resumed answer stops at the cap: nothing past it is written, no retry', async () => {
-      const offer = AppRelease.fromJson({
-        build: 106,
-        apks: { 'arm64-v8a': `${h.base}/resume/a.apk` },
-        sha256: { 'arm64-v8a': digest },
-      })!.pick('arm64-v8a', false);
-      // Sparse: a partial file just short of the cap, left by earlier attempts.
-      const have = packageMaxBytes - 1_000;
-      await files.write('updates/kirvo-tv-2106.apk.part', '');
-      await truncate(join(dir, 'updates/kirvo-tv-2106.apk.part'), have);
-      let written = 0;
-      const append = files.append.bind(files);
-      files.append = async (path, data, opts) => {
-        written += data.length;
-        return append(path, data, opts);
-      };
-      const before = h.hits.length;
-      const e = await updater()
-        .download(offer)
-        .catch((x: unknown) => x);
-      expect(String(e)).toMatch(new RegExp(`الملف ما وصل كامل \\(\\d+ من ${packageMaxBytes}\\)`));
-      expect(written).toBeLessThanOrEqual(1_000);
-      expect(h.hits.length - before).toBe(1);
-      expect(await files.list('updates')).toEqual([]);
-    });
+    it.each([
+      ['past the listed size', false],
+      ['with no listed size, past the cap in a resumed answer', true],
+    ])(
+      'a body %s is not read on: nothing past it is written, no retry, the size message',
+      async (_, unlisted) => {
+        const offer = unlisted
+          ? AppRelease.fromJson({
+              build: 106,
+              apks: { 'arm64-v8a': `${h.base}/resume/a.apk` },
+              sha256: { 'arm64-v8a': digest },
+            })!.pick('arm64-v8a', false)
+          : offerOf('/flood/a.apk');
+        const limit = unlisted ? packageMaxBytes : 1_000;
+        if (unlisted) {
+          // Sparse: a partial file just short of the cap, left by earlier attempts.
+          await files.write('updates/kirvo-tv-2106.apk.part', '');
+          await truncate(join(dir, 'updates/kirvo-tv-2106.apk.part'), packageMaxBytes - 1_000);
+        }
+        let written = 0;
+        const append = files.append.bind(files);
+        files.append = async (path, data, opts) => {
+          written += data.length;
+          return append(path, data, opts);
+        };
+        const before = h.hits.length;
+        const e = await updater()
+          .download(offer)
+          .catch((x: unknown) => x);
+        expect(String(e)).toMatch(new RegExp(`الملف ما وصل كامل \\(\\d+ من ${limit}\\)`));
+        expect(written).toBeLessThanOrEqual(1_000);
+        expect(h.hits.length - before).toBe(1);
+        expect(await files.list('updates')).toEqual([]);
+      },
+    );
 
     it('a body that trickles ends its attempt at the deadline, and the next attempt resumes', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

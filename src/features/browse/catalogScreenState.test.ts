@@ -56,7 +56,16 @@ function screen(cache: Record<string, CachedList> = {}) {
     else a.resolve(page);
     await settle();
   };
-  return { s, asked, calls, written, press, answer, settle };
+  /** The first page of 30 shown, then the rail's تركي picked: its first page is asked. */
+  const oldThenTurkish = async () => {
+    s.start();
+    await settle();
+    await answer(0, new BrowsePage(titles('old', 30), true));
+    await press('right');
+    await press('down');
+    await press('ok'); // تركي
+  };
+  return { s, asked, calls, written, press, answer, settle, oldThenTurkish };
 }
 
 const ids = (s: _CatalogScreenState) => s._items.map((x) => x.id);
@@ -168,13 +177,8 @@ describe('browse first pages', () => {
       { [turkish]: titles('c', 30).map((x) => x.toSupabaseRow()) },
     ];
     for (const cache of caches) {
-      const { s, asked, answer, press, settle } = screen(cache);
-      s.start();
-      await settle();
-      await answer(0, new BrowsePage(titles('old', 30), true));
-      await press('right');
-      await press('down');
-      await press('ok'); // تركي
+      const { asked, answer, press, oldThenTurkish } = screen(cache);
+      await oldThenTurkish();
       // Back in the grid near its end, before the new first page has come.
       await press('left');
       await press('down', 3);
@@ -190,13 +194,8 @@ describe('browse first pages', () => {
   });
 
   it("a new filter's failed first page leaves no next page to lay over the old filter's list", async () => {
-    const { s, asked, answer, press, settle } = screen();
-    s.start();
-    await settle();
-    await answer(0, new BrowsePage(titles('old', 30), true));
-    await press('right');
-    await press('down');
-    await press('ok'); // تركي
+    const { s, asked, answer, press, oldThenTurkish } = screen();
+    await oldThenTurkish();
     await answer(1, new Error('offline'));
     await press('left');
     await press('down', 4);
