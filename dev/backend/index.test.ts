@@ -2,11 +2,11 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './index';
 
-/** What a client got: status, the declared length, the bytes and how many pieces they came in. */
+/** What a client got: status, the declared length, the bytes and how many chunks they came in. */
 function rawGet(
   base: string,
   path: string,
-): Promise<{ status: number; length: number; body: Buffer; pieces: number; cut: boolean }> {
+): Promise<{ status: number; length: number; body: Buffer; chunks: number; cut: boolean }> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const req = request({ hostname, port, path }, (res) => {
@@ -16,7 +16,7 @@ function rawGet(
           status: res.statusCode ?? 0,
           length: Number(res.headers['content-length'] ?? -1),
           body: Buffer.concat(chunks),
-          pieces: chunks.length,
+          chunks: chunks.length,
           cut,
         });
       res.on('data', (c: Buffer) => chunks.push(c));
@@ -79,7 +79,7 @@ describe('backend frame', () => {
     const slow = await rawGet(b.url, path);
     expect(slow).toMatchObject({ status: whole.status, cut: false });
     expect(slow.body.equals(whole.body)).toBe(true);
-    expect(slow.pieces).toBeGreaterThan(1);
+    expect(slow.chunks).toBeGreaterThan(1);
   });
 
   it('holds a hung request open until the client gives up, and answers the next one', async () => {

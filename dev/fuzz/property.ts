@@ -308,9 +308,9 @@ export const jsonInputs = (seeds: readonly unknown[]): fc.Arbitrary<unknown> =>
     { arbitrary: oddValue(), weight: 1 },
   );
 
-/** Text near a seed: pieces cut, repeated, swapped for random text, line ends and NULs mixed in. */
+/** Text near a seed: spans cut, repeated, swapped for random text, line ends and NULs mixed in. */
 export function mutatedText(seeds: readonly string[]): fc.Arbitrary<string> {
-  const piece = fc.oneof(
+  const span = fc.oneof(
     fc.string({ maxLength: 20 }),
     fc.constantFrom(
       '\n',
@@ -331,7 +331,7 @@ export function mutatedText(seeds: readonly string[]): fc.Arbitrary<string> {
       'x'.repeat(70_000),
     ),
   );
-  const edit = fc.tuple(fc.nat(), fc.nat({ max: 40 }), fc.array(piece, { maxLength: 3 }));
+  const edit = fc.tuple(fc.nat(), fc.nat({ max: 40 }), fc.array(span, { maxLength: 3 }));
   return fc
     .tuple(fc.constantFrom(...seeds), fc.array(edit, { minLength: 1, maxLength: 6 }))
     .map(([seed, edits]) => {

@@ -16,7 +16,7 @@ export const release = AppRelease.fromJson({
   sha256: { 'armeabi-v7a': packageDigest },
 })!;
 
-/** The package server in process: answers ranges as a CDN does, in 64 KiB pieces. */
+/** The package server in process: answers ranges as a CDN does, in 64 KiB chunks. */
 export function packageFetch(asked: (range: string | null) => void = () => undefined): typeof fetch {
   return async (input, init) => {
     const range = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined)).get(

@@ -116,12 +116,12 @@ describe('catalog pack reader', () => {
 });
 
 describe('inflating within a limit', () => {
-  /** Random bytes, or a short piece repeated: the latter inflates far past its own size. */
+  /** Random bytes, or a short run repeated: the latter inflates far past its own size. */
   const contents = fc.oneof(
     fc.uint8Array({ maxLength: 3_000 }),
     fc
       .tuple(fc.uint8Array({ minLength: 1, maxLength: 8 }), fc.nat(60_000))
-      .map(([piece, times]) => new Uint8Array(piece.length * times).map((_, i) => piece[i % piece.length]!)),
+      .map(([unit, times]) => new Uint8Array(unit.length * times).map((_, i) => unit[i % unit.length]!)),
   );
   const input = fc.tuple(
     contents,

@@ -130,7 +130,7 @@ describe('poster image decode size', () => {
   });
 });
 
-describe('collection tile pieces', () => {
+describe('collection tile makings', () => {
   it('fan posters: items without a poster are skipped, sizes rewritten to w185, three kept', () => {
     const items = [
       { basePosterUrl: null },

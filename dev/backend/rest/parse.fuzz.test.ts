@@ -25,7 +25,7 @@ const name = fc.oneof(
   },
   { arbitrary: fc.string({ maxLength: 6 }), weight: 1 },
 );
-const piece = fc.oneof(
+const token = fc.oneof(
   name,
   fc.constantFrom(
     '*',
@@ -56,7 +56,7 @@ const select = fc.oneof(
     'id,title_genres(genres(name))',
     'id,title_genres!inner(genres!inner(name))',
   ),
-  fc.array(piece, { maxLength: 10 }).map((p) => p.join('')),
+  fc.array(token, { maxLength: 10 }).map((p) => p.join('')),
 );
 const value = fc
   .oneof(

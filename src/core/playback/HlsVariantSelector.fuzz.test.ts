@@ -19,7 +19,7 @@ const playlists = fc.oneof(
         fc.constantFrom('CODECS="', 'avc1.', 'BANDWIDTH=', '#EXT-X-STREAM-INF', '"', '9', '\r', '\0'),
         fc.integer({ min: 1, max: 200_000 }),
       )
-      .map(([piece, n]) => `#EXTM3U\n#EXT-X-STREAM-INF:${piece.repeat(n)}\nv.m3u8\n`),
+      .map(([unit, n]) => `#EXTM3U\n#EXT-X-STREAM-INF:${unit.repeat(n)}\nv.m3u8\n`),
     weight: 1,
   },
 );

@@ -13,7 +13,7 @@ export class LineTooLongError extends Error {
 
 /**
  * Splits decoded text into lines at "\n" (a "\r" before it is dropped). The last line may come
- * without its end. Pieces of a line split across chunks are joined once, when its end arrives.
+ * without its end. The bits of a line split across chunks are joined once, when its end arrives.
  * A line longer than `limit` characters fails the stream with `LineTooLongError`.
  */
 export function lineSplitter(limit = maxLineChars): TransformStream<string, string> {

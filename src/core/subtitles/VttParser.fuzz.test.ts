@@ -22,7 +22,7 @@ const texts = fc.oneof(
   {
     arbitrary: fc
       .tuple(fc.constantFrom('9', '<', '{\\', '-->', ':', '00:00.000 '), fc.integer({ min: 1, max: 300_000 }))
-      .map(([piece, n]) => `00:00:00.000 --> 00:00:01.000\n${piece.repeat(n)}\n\n${piece.repeat(n)} --> 1\n`),
+      .map(([unit, n]) => `00:00:00.000 --> 00:00:01.000\n${unit.repeat(n)}\n\n${unit.repeat(n)} --> 1\n`),
     weight: 1,
   },
   {
