@@ -26,14 +26,14 @@ export interface LiveConfig {
 }
 
 /** A value as text; a missing one reads "null". */
-export function textForm(v: unknown): string {
+export function guideText(v: unknown): string {
   return textOf(v) ?? 'null';
 }
 
 function textList(o: JsonObject, key: string): string[] {
   const v = o[key];
   if (v === undefined || v === null) return [];
-  return asList(v, `$.${key}`).map(textForm);
+  return asList(v, `$.${key}`).map(guideText);
 }
 
 export interface LiveItemInit {
@@ -219,18 +219,18 @@ export class LiveGame {
       o.channels === undefined || o.channels === null ? [] : asList(o.channels, '$.channels');
     const channels = channelsRaw.filter(isObject).map((c) => ({
       id: optStr(c, 'id', '$.channels[]'),
-      name: textForm(c.name),
+      name: guideText(c.name),
     }));
     return new LiveGame(
       id,
-      textForm(comp.name),
+      guideText(comp.name),
       optStr(comp, 'logo', '$.comp'),
       optInt(comp, 'rank', '$.comp') ?? defaultRank,
       startsAt,
-      textForm(o.status),
+      guideText(o.status),
       optStr(o, 'statusText'),
-      textForm(home.name),
-      textForm(away.name),
+      guideText(home.name),
+      guideText(away.name),
       optStr(home, 'badge', '$.home'),
       optStr(away, 'badge', '$.away'),
       optInt(home, 'score', '$.home'),

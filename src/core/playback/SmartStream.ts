@@ -1,4 +1,4 @@
-import { DecodeError, isObject, type JsonObject } from '../network/decode';
+import { DecodeError, isObject, textOf, type JsonObject } from '../network/decode';
 import { subFitsFrom, type FitTable } from '../subtitles/subFits';
 
 export const _hdrRe = /(^|[^a-z0-9])(hdr10\+?|hdr|hlg|pq)([^a-z0-9]|$)/i;
@@ -9,14 +9,6 @@ export const _av1Re = /(^|[^a-z0-9])av1([^a-z0-9]|$)/i;
 export interface PlayWindow {
   readonly start: number;
   readonly end: number;
-}
-
-/** A value "in text form": text as it is, other scalars printed, absent as the default. */
-export function textForm(v: unknown, def = ''): string {
-  if (v === undefined || v === null) return def;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
 }
 
 /** A member that must be text when present; anything else fails the stream it belongs to. */
@@ -109,10 +101,10 @@ export class SmartStream implements SmartStreamFields {
     const arSub = isObject(o.arSub) ? o.arSub : null;
     const altUrl = o.altUrl;
     return new SmartStream({
-      id: textForm(o.id),
+      id: textOf(o.id) ?? '',
       kbps: finite(o.kbps) ? Math.round(o.kbps) : null,
-      playUrl: textForm(o.playUrl),
-      format: textForm(o.format, 'unknown'),
+      playUrl: textOf(o.playUrl) ?? '',
+      format: textOf(o.format) ?? 'unknown',
       height: finite(o.height) ? Math.trunc(o.height) + 0 : null,
       quality: optText(o, 'quality'),
       score: finite(o.score) ? o.score : 0,
@@ -123,7 +115,7 @@ export class SmartStream implements SmartStreamFields {
       arSubUrl: arSub ? optText(arSub, 'url') : null,
       arSubRelease: arSub ? optText(arSub, 'release') : null,
       subFits: subFitsFrom(o.subFits),
-      title: textForm(o.title),
+      title: textOf(o.title) ?? '',
       altUrl: typeof altUrl === 'string' && altUrl.startsWith('https://') ? altUrl : null,
       altKind: optText(o, 'altKind'),
       preferAlt: o.preferAlt === true,

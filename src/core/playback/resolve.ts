@@ -1,7 +1,7 @@
-import { isObject } from '../network/decode';
+import { isObject, textOf } from '../network/decode';
 import { HttpClient, type Bounds } from '../network/HttpClient';
 import { sourceFetch } from '../../platform/Relay';
-import { textForm, type SmartStream } from './SmartStream';
+import type { SmartStream } from './SmartStream';
 
 export const defaultUserAgent =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/147.0.0.0 Safari/537.36';
@@ -74,7 +74,7 @@ export function decodePlayToken(url: string): PlayToken | null {
     const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     if (!isObject(json) || typeof json.u !== 'string') return null;
     const headers: Record<string, string> = {};
-    if (isObject(json.h)) for (const [k, v] of Object.entries(json.h)) headers[k] = textForm(v);
+    if (isObject(json.h)) for (const [k, v] of Object.entries(json.h)) headers[k] = textOf(v) ?? '';
     return { headers, url: json.u };
   } catch {
     return null;
@@ -164,7 +164,7 @@ async function probeAlt(url: string, signal?: AbortSignal): Promise<string | nul
   // The probe key joins the URL's own query, or starts one.
   const res = await client.get(url + (url.includes('?') ? '&' : '?') + 'probe=1', signal ? { signal } : {});
   if (!isObject(res.data) || res.data.ok !== true) return null;
-  return textForm(res.data.kind);
+  return textOf(res.data.kind) ?? '';
 }
 
 /** What the player opens for a stream, or null when it cannot be played. Never throws. */

@@ -1,4 +1,4 @@
-import { LiveGame, LiveItem, textForm, type LiveConfig, type LiveRegion } from '../../core/live/LiveItem';
+import { LiveGame, LiveItem, guideText, type LiveConfig, type LiveRegion } from '../../core/live/LiveItem';
 import {
   _arabCh,
   _arabicAny,
@@ -101,7 +101,7 @@ function regionList(answer: JsonObject, key: string, fallback: readonly LiveRegi
   if (!Array.isArray(v) || v.length === 0) return fallback;
   return v.map((e, i) => {
     const o = asObject(e, `$.${key}[${i}]`);
-    return { id: textForm(o.id), label: textForm(o.label) };
+    return { id: guideText(o.id), label: guideText(o.label) };
   });
 }
 
@@ -201,7 +201,7 @@ export class LiveRepository {
       if (base) addons.set(key, base);
     }
     if (isObject(answer.addons)) {
-      for (const [k, v] of Object.entries(answer.addons)) addons.set(k, textForm(v));
+      for (const [k, v] of Object.entries(answer.addons)) addons.set(k, guideText(v));
     } else if (typeof answer.tvBase === 'string') {
       addons.set('sonix', answer.tvBase);
       if (typeof answer.sportsBase === 'string') addons.set('highfly', answer.sportsBase);
@@ -304,7 +304,7 @@ export class LiveRepository {
         if (el.name === 'MPD') continue;
         const request = optObj(optObj(optObj(el, 'behaviorHints') ?? {}, 'proxyHeaders') ?? {}, 'request');
         const headers: Record<string, string> = {};
-        for (const [k, v] of Object.entries(request ?? {})) headers[k] = textForm(v);
+        for (const [k, v] of Object.entries(request ?? {})) headers[k] = guideText(v);
         out.push(Object.freeze({ url, label: labelFor(key, el), headers: Object.freeze(headers) }));
       }
       return out.slice(0, maxStreamsPerRef);
@@ -380,8 +380,8 @@ export class LiveRepository {
       });
       const o = res.data === null ? {} : asObject(res.data);
       return Object.freeze({
-        hide: new Set(listMember(o, 'hide').map(textForm)),
-        prefer: listMember(o, 'prefer').map(textForm),
+        hide: new Set(listMember(o, 'hide').map(guideText)),
+        prefer: listMember(o, 'prefer').map(guideText),
       });
     } catch {
       return emptyVotes;

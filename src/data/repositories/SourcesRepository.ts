@@ -3,7 +3,7 @@ import { ValueNotifier } from '../../core/desktop/ValueNotifier';
 import { deferred } from '../../core/deferred';
 import { redact } from '../../core/log';
 import { ApiClient } from '../../core/network/ApiClient';
-import { isObject, type JsonObject } from '../../core/network/decode';
+import { isObject, textOf, type JsonObject } from '../../core/network/decode';
 import type { HttpClient, Query } from '../../core/network/HttpClient';
 import { HttpError } from '../../core/network/HttpError';
 import { readJsonLines, type JsonLinesReader } from '../../core/playback/jsonLines';
@@ -15,15 +15,7 @@ import {
   type PlayToken,
   type ResolvedSource,
 } from '../../core/playback/resolve';
-import {
-  _av1Re,
-  _dvRe,
-  _hdrRe,
-  SmartResult,
-  SmartStream,
-  SubOption,
-  textForm,
-} from '../../core/playback/SmartStream';
+import { _av1Re, _dvRe, _hdrRe, SmartResult, SmartStream, SubOption } from '../../core/playback/SmartStream';
 import { decodeSubtitleBytes } from '../../core/subtitles/decodeText';
 import { appFiles } from '../../platform/AppFiles';
 
@@ -236,7 +228,7 @@ class SourceSearch {
     if (Array.isArray(list)) {
       for (const item of list) {
         if (!isObject(item)) continue;
-        this._subs.push(new SubOption(textForm(item.url), textForm(item.release), item.hi === true));
+        this._subs.push(new SubOption(textOf(item.url) ?? '', textOf(item.release) ?? '', item.hi === true));
       }
     }
     if (!this._lingering) return;
