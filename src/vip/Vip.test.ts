@@ -281,6 +281,25 @@ describe('Vip hooks', () => {
     expect(await Vip.activate()).toBe(true);
   });
 
+  it.each([
+    ['at once', false],
+    ['while it waits for an ended one to stop', true],
+  ])('a deactivation that comes %s ends a new activation', async (_, behind) => {
+    let release = () => {};
+    if (behind) {
+      holdFirstOpen(new Promise<void>((r) => (release = r)));
+      void Vip.activate();
+      await new Promise((r) => setTimeout(r, 0));
+      Vip.deactivate();
+    }
+    const next = Vip.activate();
+    Vip.deactivate();
+    release();
+    expect(await next).toBe(false);
+    expect(Vip.active.value).toBe(false);
+    expect(flips).toEqual([]);
+  });
+
   it('a new activation waits for the ended one to stop before it opens anything', async () => {
     let release!: () => void;
     holdFirstOpen(new Promise<void>((r) => (release = r)));

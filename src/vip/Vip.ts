@@ -93,9 +93,11 @@ export class Vip {
   /** True when VIP mode is on afterwards with a catalog that fits the account. One at a time. */
   static activate({ fresh = false }: { fresh?: boolean } = {}): Promise<boolean> {
     if (Vip._pending) return Vip._pending;
+    // Taken now: a deactivation while this one waits its turn ends it too.
+    const turn = Vip._run;
     // An ended activation may still be inside a wait: the new one starts once it has stopped.
     const run = Vip._last
-      .then(() => Vip._activate(fresh))
+      .then(() => Vip._activate(fresh, turn))
       .finally(() => {
         if (Vip._pending === run) Vip._pending = null;
       });
@@ -104,7 +106,9 @@ export class Vip {
     return run;
   }
 
-  private static async _activate(fresh: boolean): Promise<boolean> {
+  private static async _activate(fresh: boolean, run: number): Promise<boolean> {
+    const ended = () => Vip._run !== run;
+    if (ended()) return false;
     const needed = !Vip.active.value || Vip.outdated || (fresh && Vip.stale);
     if (!needed) return true;
     const index = VipIndex.instance;
@@ -112,8 +116,6 @@ export class Vip {
     if (file === null || !Vip.matched || file === Vip._badPath) return false;
     // A sign-out or another user meanwhile leaves the server id in place: the user is checked too.
     const uid = VipSession.instance.uid;
-    const run = Vip._run;
-    const ended = () => Vip._run !== run;
     let mode: typeof VipModeParts;
     try {
       mode = await Vip.loadMode();
