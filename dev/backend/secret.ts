@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { withoutTrailingSlashes } from '../../src/core/text/slashes';
+import { dirname, resolve } from 'node:path';
 
 /** The shortest kept secret taken as one: 32 hex digits, 128 bits. */
 const minSecretChars = 32;
@@ -32,7 +31,10 @@ export function chosenJwtSecret(file: string | null): string | undefined {
   return process.env.KIRVO_BACKEND_JWT_SECRET || (file === null ? undefined : keptJwtSecret(file));
 }
 
-/** Where the secret of a data folder is kept: beside it, since a reseed empties the folder. */
+/**
+ * Where the secret of a data folder is kept: beside it, since a reseed empties the folder. The
+ * resolved path has no trailing separator of the platform's.
+ */
 export function secretFileFor(dataDir: string): string {
-  return `${withoutTrailingSlashes(dataDir)}.jwt-secret`;
+  return `${resolve(dataDir)}.jwt-secret`;
 }
