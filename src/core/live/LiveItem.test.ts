@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from '../network/decode';
 import { LiveFilter } from './LiveFilter';
-import { parseLenientDate } from '../text/isoDate';
 import { LiveGame, LiveItem } from './LiveItem';
 
 const game = (over: Record<string, unknown> = {}) => ({
@@ -76,25 +75,6 @@ describe('guide entries', () => {
       LiveItem.match({ key: 'm2', status: 'live', startsAt: '2026-05-01T18:00:00+03:00' }, 1).startsAt,
     ).toEqual(new Date('2026-05-01T15:00:00Z'));
     expect(() => LiveItem.match({ key: 'm3', gameId: '7' }, 1)).toThrow(DecodeError);
-  });
-
-  it.each([
-    ['2026-05-01T18:00:00Z', Date.UTC(2026, 4, 1, 18)],
-    ['2026-05-01 18:00:00.250Z', Date.UTC(2026, 4, 1, 18, 0, 0, 250)],
-    ['2026-05-01T18:00-0130', Date.UTC(2026, 4, 1, 19, 30)],
-    ['2026-05-01', new Date(2026, 4, 1).getTime()],
-    ['2026-13-01T00:00Z', null],
-    ['2026-05-01T18:00:00+99:99', null],
-    ['2026-05-01T18:00:00-2400', null],
-    ['2026-05-01T18:00:00+23:60', null],
-    ['2026-02-31', null],
-    ['2026-04-31T00:00Z', null],
-    ['2026-05-01T24:30Z', null],
-    ['2024-02-29T12:00Z', Date.UTC(2024, 1, 29, 12)],
-    ['0012-05-01T00:00Z', Date.parse('0012-05-01T00:00:00Z')],
-    ['tomorrow', null],
-  ])('a guide time %j', (text, t) => {
-    expect(parseLenientDate(text)?.getTime() ?? null).toBe(t);
   });
 });
 

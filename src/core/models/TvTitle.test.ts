@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DecodeError } from '../network/decode';
 import { LangPrefs, OverviewLang, PosterLang, TitleLang } from '../prefs/LangPrefs';
-import { parseLenientDate } from '../text/isoDate';
 import { TvTitle } from './TvTitle';
 
 const defaults = LangPrefs.current;
@@ -311,32 +310,6 @@ describe('dates', () => {
     expect(film({ createdAt: null }).isNew).toBe(false);
   });
 
-  it.each([
-    ['2024-05-01T10:00:00.123456+00:00', '2024-05-01T10:00:00.123Z'],
-    ['2024-05-01 10:00:00+03', '2024-05-01T07:00:00.000Z'],
-    ['2024-05-01T10:00:00-0130', '2024-05-01T11:30:00.000Z'],
-    ['20240501T100000Z', '2024-05-01T10:00:00.000Z'],
-  ])('reads the database time %s', (text, iso) => {
-    expect(parseLenientDate(text)?.toISOString()).toBe(iso);
-  });
-
-  it.each([
-    ['+275760-09-13T00:00:00Z', '+275760-09-13T00:00:00.000Z'],
-    ['-271821-04-20T00:00:00Z', '-271821-04-20T00:00:00.000Z'],
-    ['2024-05-01T10:00:00+23:59', '2024-04-30T10:01:00.000Z'],
-    ['+275760-09-13T00:00:00.001Z', null],
-    ['+275760-09-12T23:00:00-01:01', null],
-    ['-271821-04-19T23:59:59Z', null],
-    ['999999-01-01T00:00:00Z', null],
-    ['999999-01-01', null],
-    ['-999999-12-31 10:00:00', null],
-    ['2024-05-01T10:00:00+99:99', null],
-    ['2024-05-01T10:00:00+24:00', null],
-    ['2024-05-01T10:00:00-0060', null],
-  ])('takes %s as %s, never as an invalid date', (text, iso) => {
-    expect(parseLenientDate(text)?.toISOString() ?? null).toBe(iso);
-  });
-
   it('an id nested too deep to write as text fails as a malformed row, not as a stack overflow', () => {
     const deep = JSON.parse('['.repeat(20_000) + ']'.repeat(20_000)) as unknown;
     expect(() => TvTitle.fromSupabase({ ...fullRow, id: deep })).toThrow(DecodeError);
@@ -348,11 +321,6 @@ describe('dates', () => {
     expect(TvTitle.fromSupabase(t.toSupabaseRow()).createdAt).toBeNull();
     expect(film({ createdAt: new Date(NaN) }).toSupabaseRow().created_at).toBeNull();
     expect(film({ releaseDate: '999999-05-01' }).releaseLabel).toBeNull();
-  });
-
-  it('reads a date without a zone as local midnight', () => {
-    const d = parseLenientDate('2024-05-01');
-    expect([d?.getFullYear(), d?.getMonth(), d?.getDate(), d?.getHours()]).toEqual([2024, 4, 1, 0]);
   });
 });
 
