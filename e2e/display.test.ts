@@ -32,13 +32,14 @@ type Box = NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>;
 const sameBox = (a: Box, b: Box) =>
   a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
-/** The box of `l` once two reads 100 ms apart agree: a focus growth under way has ended. */
+/** The box of `l` once it is focused and two reads 100 ms apart agree: its focus growth has ended. */
 async function settledBox(l: Locator): Promise<Box> {
   let last = null as Box | null;
   await expect
     .poll(
       async () => {
-        const b = await l.boundingBox();
+        const focused = await l.evaluate((el) => el.closest('[data-focused]') !== null).catch(() => false);
+        const b = focused ? await l.boundingBox() : null;
         const still = b !== null && last !== null && sameBox(b, last);
         last = b;
         return still;
