@@ -1,5 +1,6 @@
 // The browser video controller alone, driven by the test through window.kv.
-import { RELAY_FINAL_URL_HEADER, type RelayFetch } from '../../src/platform/Relay';
+import type { RelayFetch } from '../../src/platform/DesktopHost';
+import { RELAY_FINAL_URL_HEADER } from '../../src/platform/Relay';
 import type { NetworkSourceOptions, VideoController, VideoValue } from '../../src/platform/VideoController';
 import { HlsVideoControllerFactory } from '../../src/platform/VideoControllerHls';
 

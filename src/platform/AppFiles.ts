@@ -108,14 +108,11 @@ export async function removeStaleTemps(files: AppFiles, dir: string, prefix = ''
   }
 }
 
-export type { OpfsFileOp } from './jobs';
-
 /**
  * Writes into an OPFS file in place. Only a worker may open a sync access handle; resolves false
  * where that is not possible, and the adapter then falls back to a writable stream.
  */
 export type OpfsInPlace = (op: OpfsFileOp) => Promise<boolean>;
-
 
 /** OPFS adapter for the browser. */
 export class OpfsAppFiles implements AppFiles {

@@ -6,8 +6,6 @@
  */
 import { desktopHost, type RelayFetch } from './DesktopHost';
 
-export type { RelayFetch } from './DesktopHost';
-
 export const RELAY_FINAL_URL_HEADER = 'x-relay-final-url';
 
 // Where each answer really came from; a Response made anew (a wrapped body) has no url of its own.
