@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { Backend } from '../dev/backend/index';
 import { liveAddonUrls } from '../dev/backend/liveAddons';
 import { chosenJwtSecret } from '../dev/backend/secret';
-import { DEMO_FRIEND } from '../dev/backend/seed/friend';
+import { accountLines } from '../dev/backend/seed/friend';
 import { serveStatic, type ExtraHandler } from './serveStatic';
 
 // `npm start`: the stand-in with the demo catalog, and the built app pointed at it.
@@ -103,12 +103,8 @@ async function main(): Promise<void> {
   const pinned = DEMO_PROFILES.find((p) => p.pin !== null)!;
   console.log(`Kirvo: ${app.url}`);
   console.log(`  stand-in:     ${backend.url}`);
-  console.log(`  demo account: ${backend.demoUser.email} / ${backend.demoUser.password}`);
+  for (const line of accountLines(backend)) console.log(line);
   console.log(`  profile "${pinned.name}" PIN: ${DEMO_PIN}`);
-  console.log(`  VIP account:  ${backend.demoVipUser.email} / ${backend.demoVipUser.password}`);
-  console.log(
-    `  party friend: ${DEMO_FRIEND.email} / ${DEMO_FRIEND.password} (a second account for a watch party)`,
-  );
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

@@ -1,6 +1,6 @@
 import { startBackend } from './index';
 import { chosenJwtSecret, secretFileFor } from './secret';
-import { DEMO_FRIEND } from './seed/friend';
+import { accountLines } from './seed/friend';
 
 const port = Number(process.env.PORT ?? 54321);
 const dataDir = process.env.KIRVO_BACKEND_DATA || undefined;
@@ -11,11 +11,7 @@ console.log(`Kirvo stand-in: ${backend.url}`);
 console.log(`  Supabase URL: ${backend.supabaseUrl}`);
 console.log(`  site API:     ${backend.siteUrl}/api/`);
 console.log(`  anon key:     ${backend.anonKey}`);
-console.log(`  demo account: ${backend.demoUser.email} / ${backend.demoUser.password}`);
-console.log(`  VIP account:  ${backend.demoVipUser.email} / ${backend.demoVipUser.password}`);
-console.log(
-  `  party friend: ${DEMO_FRIEND.email} / ${DEMO_FRIEND.password} (a second account for a watch party)`,
-);
+for (const line of accountLines(backend)) console.log(line);
 const stop = async () => {
   await backend.stop();
   process.exit(0);

@@ -12,7 +12,7 @@ export interface LoggedRequest {
 /** Names whose values are never kept: credentials, and PINs as the PIN procedures name them. */
 const SECRET_NAME = /password|secret|token|apikey|(?:^|_)pin(?:$|_(?!enabled$))/i;
 
-export function isSecretName(name: string): boolean {
+function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name);
 }
 const SECRET_HEADERS = new Set(['authorization', 'apikey', 'cookie', 'set-cookie', 'x-refresh-token']);

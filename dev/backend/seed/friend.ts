@@ -14,6 +14,18 @@ export const DEMO_FRIEND = {
   favourite: demoUuid('northbound'),
 } as const;
 
+/** The account lines both starts print, each `  label: e-mail / password`. */
+export function accountLines(users: {
+  demoUser: { email: string; password: string };
+  demoVipUser: { email: string; password: string };
+}): string[] {
+  return [
+    `  demo account: ${users.demoUser.email} / ${users.demoUser.password}`,
+    `  VIP account:  ${users.demoVipUser.email} / ${users.demoVipUser.password}`,
+    `  party friend: ${DEMO_FRIEND.email} / ${DEMO_FRIEND.password} (a second account for a watch party)`,
+  ];
+}
+
 export async function seedFriend(db: Pick<PGlite, 'query'>): Promise<void> {
   const f = DEMO_FRIEND;
   await db.query(

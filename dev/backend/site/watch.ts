@@ -99,7 +99,7 @@ const loopedCreditsBeforeEndSec = 30;
  * The skip marks of an episode: the looped series has an intro and credits that end it; every
  * other title has none (an empty map).
  */
-export function skipMarks(titleId: string, durationSec: number): { intro?: number[]; credits?: number } {
+function skipMarks(titleId: string, durationSec: number): { intro?: number[]; credits?: number } {
   if (titleId !== LOOPED_SERIES || !(durationSec > loopedIntroSec[1] + loopedCreditsBeforeEndSec)) return {};
   return { intro: [...loopedIntroSec], credits: Math.round(durationSec - loopedCreditsBeforeEndSec) };
 }
