@@ -197,6 +197,21 @@ describe('the controls', () => {
   });
 });
 
+describe('the subtitle panel', () => {
+  it('opened from the action row stays its 8 s while the film plays, then closes with the controls', async () => {
+    const r = await open({ subtitle: true });
+    await r.play(5_000);
+    r.press('ArrowUp');
+    r.press('ArrowUp');
+    r.press('Enter');
+    expect(r.shown('sub-panel')).toBe(true);
+    await r.play(7_500);
+    expect(r.shown('sub-panel')).toBe(true);
+    await r.play(1_000);
+    expect([r.shown('sub-panel'), r.controls()]).toEqual([false, false]);
+  });
+});
+
 describe('rendering', () => {
   it('does not render again while the picture plays under hidden controls', async () => {
     const r = await open();

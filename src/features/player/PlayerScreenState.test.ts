@@ -74,6 +74,7 @@ function rig(
     close: () => void (panel.open = false),
     back: () => void log.push('panel back'),
     key: (e: RemoteKeyEvent) => void log.push(`panel ${e.key}${e.repeat ? ' held' : ''}`),
+    useHideTimer: () => undefined,
   };
   const state = new PlayerScreenState(session, {
     close: () => void log.push('close'),

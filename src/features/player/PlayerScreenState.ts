@@ -60,6 +60,8 @@ export interface ScreenSubPanel {
   /** Its back step: folds the list or closes. */
   back(): void;
   key(e: RemoteKeyEvent): void;
+  /** The screen's one hide timer, which closes the panel together with the controls. */
+  useHideTimer(schedule: (ms: number) => void): void;
 }
 
 export interface PlayerScreenPorts {
@@ -101,6 +103,7 @@ export class PlayerScreenState {
     private readonly _session: ScreenSession,
     private readonly _ports: PlayerScreenPorts,
   ) {
+    _ports.subPanel?.useHideTimer((ms) => this._scheduleUiHide(ms));
     let mini = this._mini();
     this._offs.push(
       Desktop.miniMode.subscribe(() => {

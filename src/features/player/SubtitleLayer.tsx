@@ -5,13 +5,13 @@ import type { PlayerSession } from '../../session/player/PlayerSession';
 import { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
 import { SubtitleLine } from '../../widgets/SubtitleLine';
 import { useMeasuredSize } from '../../widgets/useMeasuredSize';
-import { panelKeyHideMs, SubPanel } from './subPanel';
+import { SubPanel } from './subPanel';
 import { SubtitlePanel } from './SubtitlePanel';
 
-/** The player's subtitle panel with the style it edits and its hide timer. */
+/** The player's subtitle panel with the style it edits; it hides on the screen's own timer. */
 export class SubtitlePanelHost {
   readonly panel: SubPanel;
-  private _hide: ReturnType<typeof setTimeout> | null = null;
+  private _schedule: (ms: number) => void = () => undefined;
   private _run = 0;
 
   constructor(private readonly _session: PlayerSession) {
@@ -27,7 +27,7 @@ export class SubtitlePanelHost {
         this._setStyle(s);
         void s.save();
       },
-      scheduleHide: (ms) => this._scheduleHide(ms),
+      scheduleHide: (ms) => this._schedule(ms),
     });
   }
 
@@ -42,8 +42,7 @@ export class SubtitlePanelHost {
 
   dispose(): void {
     this._run++;
-    if (this._hide !== null) clearTimeout(this._hide);
-    this._hide = null;
+    this._schedule = () => undefined;
   }
 
   /** The session holds the style, so a party can follow its host's size. */
@@ -56,14 +55,6 @@ export class SubtitlePanelHost {
 
   private _setStyle(s: SubtitleStyle): void {
     this._session._subStyle.value = s;
-  }
-
-  private _scheduleHide(ms: number): void {
-    if (this._hide !== null) clearTimeout(this._hide);
-    this._hide = setTimeout(() => {
-      this._hide = null;
-      if (this._session.getSnapshot().playing) this.panel.close();
-    }, ms);
   }
 
   // ---- as the screen state drives it ----
@@ -86,10 +77,13 @@ export class SubtitlePanelHost {
     this.panel._subPanelBack();
   }
 
-  /** A key the screen handed on while the panel is open. */
+  /** A key the screen handed on while the panel is open (the screen restarted the timer). */
   key(e: RemoteKeyEvent): void {
-    this._scheduleHide(panelKeyHideMs);
     this.panel._onSubPanelKey(e, e.repeat);
+  }
+
+  useHideTimer(schedule: (ms: number) => void): void {
+    this._schedule = schedule;
   }
 }
 
