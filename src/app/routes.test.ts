@@ -52,6 +52,17 @@ describe('page routes', () => {
     expect(nav.current).toBe(homeRoute);
   });
 
+  it('a page already left replaces nothing: the page on top stays', async () => {
+    const { nav, homeRoute, ctx } = setup();
+    void pushOnce<string>(ctx(homeRoute), 'episode 1');
+    const left = nav.current;
+    nav.pop();
+    void pushOnce<string>(ctx(homeRoute), 'detail');
+    const detail = nav.current;
+    await expect(nav.replace(tvFadeRoute<string>('episode 2'), left)).resolves.toBeNull();
+    expect(nav.current).toBe(detail);
+  });
+
   it("Back pops unless the page's guard keeps it; the bottom page's guard is asked too", () => {
     const kept: unknown[] = [];
     const homeRoute = tvFadeRoute('home');

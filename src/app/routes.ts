@@ -105,9 +105,11 @@ export class AppNavigator {
   /**
    * Puts `route` in the top page's place (the home page stays). Whoever awaits the page it
    * replaces hears when the replacement pops, so the caller that opened it gets its turn back
-   * only when the whole chain has closed.
+   * only when the whole chain has closed. Given `from`, nothing happens unless that page is
+   * still the top one: a late step of a page already left must not replace the next.
    */
-  replace<T>(route: PageRoute<T>): Promise<T | null> {
+  replace<T>(route: PageRoute<T>, from: PageRoute | null = null): Promise<T | null> {
+    if (from !== null && !this.isCurrent(from)) return Promise.resolve(null);
     if (!this.canPop()) return this.push(route);
     const old = this.current;
     this._stack = [...this._stack.slice(0, -1), route as PageRoute];

@@ -123,6 +123,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
                 ports={props.ports}
               />,
             ),
+            page.route,
           ),
         refocus: () => node.requestFocus(),
         showUi: () => state?._showUiTemporarily(),
