@@ -363,8 +363,8 @@ export class PlayerScreenState {
   }
 
   /** A Back press: leaves the player, or takes the one step that blocks leaving. */
-  _back(): void {
-    switch (playerBackStep(this._keyView())) {
+  _back(view: PlayerKeyView = this._keyView()): void {
+    switch (playerBackStep(view)) {
       case 'pop':
         this._ports.close();
         return;
@@ -396,7 +396,7 @@ export class PlayerScreenState {
     const repeat = e.repeat;
     switch (playerKeyRule(view, e)) {
       case 'back':
-        this._back();
+        this._back(view);
         return 'handled';
       case 'recap':
         if (!repeat && (RemoteKeys.isOk(e) || isSpace(e))) this._session._dismissRecap();

@@ -6,7 +6,7 @@ import type { _FlatEpisode, PlayerSnapshot, SkipView } from '../../session/playe
 import type { SeasonRecap } from '../../core/playback/SeasonRecap';
 import { creditsGraceMs, upNextWithoutCreditsMs } from '../../core/playback/skipRules';
 import { bufferedEnd, type VideoController } from '../../platform/VideoController';
-export const subtitledTag = 'مترجم';
+import { playerActionTexts } from './playerActions';
 
 /**
  * Everything the screen draws, and nothing more: a new snapshot comes only when one of these
@@ -109,7 +109,7 @@ export function _screenView(i: ScreenViewInput): PlayerScreenSnapshot {
     actionsOf: controlsShown ? s : null,
     duration,
     buffered: controlsShown && v ? bufferedEnd(v) : 0,
-    tag: s.subtitles.subUrl !== null ? subtitledTag : null,
+    tag: s.subtitles.subUrl !== null ? playerActionTexts.subtitled : null,
     skipChip: skip.chip && !skip.upNext && cardsFree,
     upNext: skip.upNext && cardsFree ? i.next : null,
     upNextDeadline: i.creditsDeadline ?? duration,

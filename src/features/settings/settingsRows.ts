@@ -14,6 +14,9 @@ import { _homeItems } from './homeRows';
 import type { _Item, GreenFix, SettingsRowsState } from './settingsTypes';
 import { trayTestHint } from './trayTestHint';
 
+/** The platform does not change while the app runs. */
+const trayHint = trayTestHint();
+
 export const notificationsCat = 6;
 export const shortcutsCat = 7;
 
@@ -322,7 +325,7 @@ function notificationItems(s: SettingsRowsState): _Item[] {
     {
       label: 'جرّب إشعار',
       icon: 'send',
-      hint: trayTestHint(),
+      hint: trayHint,
       tap: () => s.ports.trayTest(),
     },
   ];
