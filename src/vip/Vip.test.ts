@@ -236,20 +236,24 @@ describe('Vip hooks', () => {
     expect(flips).toEqual([false]);
   });
 
-  /** The next catalog made opens only once `gate` settles; later ones open at once. */
-  function holdFirstOpen(gate: Promise<void>): void {
+  /** The next catalog made opens only once `gate` settles; later ones open at once. Settles when the held open is reached. */
+  function holdFirstOpen(gate: Promise<void>): Promise<void> {
     let first = true;
+    let reached!: () => void;
+    const at = new Promise<void>((r) => (reached = r));
     Vip._newCatalog = () => {
       const c = fakeCatalog();
       if (!first) return c;
       first = false;
       const open = c.open.bind(c);
       c.open = async (p: string) => {
+        reached();
         await gate;
         return open(p);
       };
       return c;
     };
+    return at;
   }
 
   it.each([
@@ -258,17 +262,21 @@ describe('Vip hooks', () => {
   ])('a deactivation while %s ends that activation: VIP mode stays off', async (_n, at) => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
+    let reached: Promise<void>;
     if (at === 0) {
       const load = Vip.loadMode.bind(Vip);
+      let entered!: () => void;
+      reached = new Promise((r) => (entered = r));
       vi.spyOn(Vip, 'loadMode').mockImplementationOnce(async () => {
+        entered();
         await gate;
         return load();
       });
     } else {
-      holdFirstOpen(gate);
+      reached = holdFirstOpen(gate);
     }
     const run = Vip.activate();
-    await new Promise((r) => setTimeout(r, 0));
+    await reached;
     // An unlink leaves the server id in place: only the deactivation tells.
     Vip.deactivate();
     release();
@@ -287,9 +295,9 @@ describe('Vip hooks', () => {
   ])('a deactivation that comes %s ends a new activation', async (_, behind) => {
     let release = () => {};
     if (behind) {
-      holdFirstOpen(new Promise<void>((r) => (release = r)));
+      const reached = holdFirstOpen(new Promise<void>((r) => (release = r)));
       void Vip.activate();
-      await new Promise((r) => setTimeout(r, 0));
+      await reached;
       Vip.deactivate();
     }
     const next = Vip.activate();
@@ -302,9 +310,9 @@ describe('Vip hooks', () => {
 
   it('a new activation waits for the ended one to stop before it opens anything', async () => {
     let release!: () => void;
-    holdFirstOpen(new Promise<void>((r) => (release = r)));
+    const reached = holdFirstOpen(new Promise<void>((r) => (release = r)));
     const ended = Vip.activate();
-    await new Promise((r) => setTimeout(r, 0));
+    await reached;
     Vip.deactivate();
     const next = Vip.activate();
     await new Promise((r) => setTimeout(r, 0));

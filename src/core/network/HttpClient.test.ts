@@ -168,12 +168,17 @@ describe('HttpClient', () => {
 
   it('a trickling body ends at the deadline, read whole or streamed, with the address and no secret', async () => {
     const bounds = { deadlineMs: 300, maxBytes: 1 << 20 };
+    // Far past the drip: on a busy machine only the deadline may end these reads.
+    const receiveTimeoutMs = 5_000;
     const trickle = `${hostile.base}/trickle`;
-    const e = await failure(client().get(`${trickle}?password=p1`, { bounds, responseType: 'text' }));
+    const e = await failure(
+      client().get(`${trickle}?password=p1`, { bounds, receiveTimeoutMs, responseType: 'text' }),
+    );
     expect(e).toMatchObject({ kind: 'deadline', url: trickle });
     expect(e.isTimeout).toBe(true);
     const res = await client().get<ReadableStream<Uint8Array>>(trickle, {
       bounds,
+      receiveTimeoutMs,
       responseType: 'stream',
     });
     const reader = res.data.getReader();

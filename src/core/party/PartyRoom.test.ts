@@ -402,7 +402,8 @@ describe('host controls and states', () => {
 });
 
 describe('hostile party messages', () => {
-  const long = '😀'.repeat(50_000);
+  // Odd-length ahead of the pairs: a cut by code units would split an emoji.
+  const long = `a${'😀'.repeat(50_000)}`;
   it.each<[string, (m: Made) => Promise<unknown> | unknown]>([
     [
       'a reaction’s emoji and name',
@@ -443,9 +444,11 @@ describe('hostile party messages', () => {
     const cut = run(made) as boolean[];
     expect(cut.every(Boolean)).toBe(true);
     // Never half an emoji: a cut text stays well-formed.
-    for (const text of [...made.room.floats, ...made.room.members, ...made.room.messages].map(
-      (x) => x.name,
-    )) {
+    const { floats, members, messages } = made.room;
+    for (const text of [
+      ...[...floats, ...members, ...messages].map((x) => x.name),
+      ...floats.map((f) => f.emoji),
+    ]) {
       expect(() => encodeURIComponent(text)).not.toThrow();
     }
   });

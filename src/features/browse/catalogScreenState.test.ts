@@ -170,27 +170,23 @@ describe('browse first pages', () => {
     expect(s._hasMore).toBe(false);
   });
 
-  it('no next page is asked while a newer first page is awaited, cached or not', async () => {
-    const turkish = 'browse:turkish|movie|newest||';
-    const caches: Array<Record<string, CachedList>> = [
-      {},
-      { [turkish]: titles('c', 30).map((x) => x.toSupabaseRow()) },
-    ];
-    for (const cache of caches) {
-      const { asked, answer, press, oldThenTurkish } = screen(cache);
-      await oldThenTurkish();
-      // Back in the grid near its end, before the new first page has come.
-      await press('left');
-      await press('down', 3);
-      expect(asked.map((a) => [a.filters.region.name, a.page])).toEqual([
-        ['foreign', 0],
-        ['turkish', 0],
-      ]);
-      await answer(1, new BrowsePage(titles('new', 30), true));
-      await press('down');
-      expect(asked.at(-1)!.page).toBe(1);
-      expect(asked.at(-1)!.filters.region.name).toBe('turkish');
-    }
+  it.each<[string, Record<string, CachedList>]>([
+    ['nothing cached', {}],
+    ['a cached page', { 'browse:turkish|movie|newest||': titles('c', 30).map((x) => x.toSupabaseRow()) }],
+  ])('no next page is asked while a newer first page is awaited, with %s', async (_, cache) => {
+    const { asked, answer, press, oldThenTurkish } = screen(cache);
+    await oldThenTurkish();
+    // Back in the grid near its end, before the new first page has come.
+    await press('left');
+    await press('down', 3);
+    expect(asked.map((a) => [a.filters.region.name, a.page])).toEqual([
+      ['foreign', 0],
+      ['turkish', 0],
+    ]);
+    await answer(1, new BrowsePage(titles('new', 30), true));
+    await press('down');
+    expect(asked.at(-1)!.page).toBe(1);
+    expect(asked.at(-1)!.filters.region.name).toBe('turkish');
   });
 
   it("a new filter's failed first page leaves no next page to lay over the old filter's list", async () => {
