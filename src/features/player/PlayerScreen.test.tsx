@@ -3,13 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SeriesWatchData, WatchEpisode, WatchSeason } from '../../core/models/watch';
-import type { HttpClient } from '../../core/network/HttpClient';
-import { PlayMeter } from '../../core/perf/PlayMeter';
 import type { PlayerSessionPorts } from '../../session/player/PlayerSession';
-import { withSessionRig } from '../../session/player/sessionRig';
+import { hostPorts, withSessionRig } from '../../session/player/sessionRig';
 import { SmartResult, SmartStream } from '../../core/playback/SmartStream';
 import { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
-import { FakeHostBridge } from '../../platform/HostBridge';
 import { MemorySecureStore } from '../../platform/SecureStore';
 import { RouteContext, type AppNavigator } from '../../app/routes';
 import { FakeVideoControllerFactory, type FakeVideoController } from '../../platform/FakeVideoController';
@@ -21,7 +18,6 @@ const minute = 60_000;
 function ports(o: { durationMs?: number; subtitle?: boolean } = {}) {
   const videos = new FakeVideoControllerFactory({ durationMs: o.durationMs ?? 40 * minute, aheadMs: 30_000 });
   const log: string[] = [];
-  const http = { post: async () => ({ data: null }) } as unknown as HttpClient;
   const p: Partial<PlayerSessionPorts> = {
     videos,
     profileId: () => 'p1',
@@ -67,19 +63,7 @@ function ports(o: { durationMs?: number; subtitle?: boolean } = {}) {
     store: () => new MemorySecureStore(),
     autoSubtitle: () => o.subtitle === true,
     replace: (args) => void log.push(`replace ${args.episodeId}`),
-    bridge: () => new FakeHostBridge({ 'kirvo/device#setEmbedded': null }),
-    device: {
-      surfaceViewSetting: async () => false,
-      setSurfaceView: async () => undefined,
-      netCapBandwidth: async () => null,
-      greenFixOverride: async () => null,
-      setNetCap: async () => undefined,
-      clearNetCap: async () => undefined,
-    },
-    keepAwake: { hold: () => undefined, release: () => undefined, paused: () => undefined },
-    meter: new PlayMeter('t1', null, null, { http: () => http }),
-    loadTaste: () => undefined,
-    enterScreen: () => undefined,
+    ...hostPorts({ setNetCap: async () => undefined, clearNetCap: async () => undefined }),
     progressIntervalMs: 1e9,
   };
   return { p, videos, log };

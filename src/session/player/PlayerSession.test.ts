@@ -7,7 +7,13 @@ import {
 } from '../../platform/FakeVideoController';
 import type { AudioTrack } from '../../platform/VideoController';
 import { resetDesktopForTests } from '../../core/desktop/Desktop';
-import { MovieWatchData, SeriesWatchData, WatchEpisode, WatchSeason, WatchSubtitle } from '../../core/models/watch';
+import {
+  MovieWatchData,
+  SeriesWatchData,
+  WatchEpisode,
+  WatchSeason,
+  WatchSubtitle,
+} from '../../core/models/watch';
 import { MemorySecureStore } from '../../platform/SecureStore';
 import type { HttpClient } from '../../core/network/HttpClient';
 import { HttpError } from '../../core/network/HttpError';
@@ -20,6 +26,7 @@ import { PartyVoice } from '../../core/party/PartyVoice';
 import { OneDevice } from '../../core/playback/OneDevice';
 import { OneDeviceGuard } from '../../core/playback/OneDeviceGuard';
 import { PlayerSession, type PlayerArgs, type PlayerSessionPorts } from './PlayerSession';
+import { hostPorts } from './sessionRig';
 import { playerTexts } from '../../core/playback/playerRules';
 import { SmartResult, SmartStream, SubOption } from '../../core/playback/SmartStream';
 
@@ -98,14 +105,8 @@ function makeRig(o: RigOptions = {}): Rig {
       answers: async (s) => o.answers?.(s) ?? true,
       isLibrary: () => false,
     },
-    bridge: () => new FakeHostBridge({ 'kirvo/device#setEmbedded': null }),
-    device: {
-      surfaceViewSetting: async () => false,
-      setSurfaceView: async () => undefined,
-      netCapBandwidth: async () => null,
-      greenFixOverride: async () => null,
-    },
-    keepAwake: { hold: () => undefined, release: () => undefined, paused: () => undefined },
+    ...hostPorts(),
+    // Its own meter: the telemetry record's post is logged.
     meter: new PlayMeter('t1', null, null, { http: () => http }),
     support: (ask) => {
       asks.push(ask);
@@ -116,8 +117,6 @@ function makeRig(o: RigOptions = {}): Rig {
       return o.resume === undefined ? 'resume' : o.resume;
     },
     progressIntervalMs: 20_000,
-    loadTaste: () => undefined,
-    enterScreen: () => undefined,
     ...o.ports,
   };
   const session = new PlayerSession({ titleId: 't1', title: 'Film', ...o.args }, ports);

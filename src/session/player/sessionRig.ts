@@ -34,6 +34,30 @@ export interface RigOptions {
   ports?: Partial<PlayerSessionPorts>;
 }
 
+/**
+ * The ports a test session leaves quiet: the host bridge, the device settings (`device` adds to
+ * them), the wake lock, the play meter, the taste load and the screen count.
+ */
+export function hostPorts(
+  device: Partial<PlayerSessionPorts['device']> = {},
+): Pick<PlayerSessionPorts, 'bridge' | 'device' | 'keepAwake' | 'meter' | 'loadTaste' | 'enterScreen'> {
+  const http = { post: async () => ({ data: null }) } as unknown as HttpClient;
+  return {
+    bridge: () => new FakeHostBridge({ 'kirvo/device#setEmbedded': null }),
+    device: {
+      surfaceViewSetting: async () => false,
+      setSurfaceView: async () => undefined,
+      netCapBandwidth: async () => null,
+      greenFixOverride: async () => null,
+      ...device,
+    },
+    keepAwake: { hold: () => undefined, release: () => undefined, paused: () => undefined },
+    meter: new PlayMeter('t1', null, null, { http: () => http }),
+    loadTaste: () => undefined,
+    enterScreen: () => undefined,
+  };
+}
+
 export function makeRig(o: RigOptions = {}) {
   const videos = new FakeVideoControllerFactory({ durationMs: 3_600_000, aheadMs: 30_000 });
   const caps: string[] = [];
@@ -41,7 +65,6 @@ export function makeRig(o: RigOptions = {}) {
   const searches: unknown[][] = [];
   const logs: string[] = [];
   let first = true;
-  const http = { post: async () => ({ data: null }) } as unknown as HttpClient;
   const ports: PlayerSessionPorts = {
     videos,
     profileId: () => 'p1',
@@ -72,20 +95,11 @@ export function makeRig(o: RigOptions = {}) {
       reportFailure: async (...a) => void reports.push(a),
     },
     candidates: async () => (o.hls ? [variant(1), variant(2), variant(3), master] : [master]),
-    bridge: () => new FakeHostBridge({ 'kirvo/device#setEmbedded': null }),
-    device: {
-      surfaceViewSetting: async () => false,
-      setSurfaceView: async () => undefined,
-      netCapBandwidth: async () => null,
-      greenFixOverride: async () => null,
+    ...hostPorts({
       setNetCap: async (b) => void caps.push(`set ${b}`),
       clearNetCap: async () => void caps.push('clear'),
-    },
-    keepAwake: { hold: () => undefined, release: () => undefined, paused: () => undefined },
-    meter: new PlayMeter('t1', null, null, { http: () => http }),
+    }),
     support: () => ({ dispose: () => undefined }) as never,
-    loadTaste: () => undefined,
-    enterScreen: () => undefined,
     progressIntervalMs: 1e9,
     ...o.ports,
   };
