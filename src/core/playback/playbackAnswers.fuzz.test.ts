@@ -36,7 +36,8 @@ describe('playback answers of the site', () => {
       const s = decodeSkip(v);
       if (s === null) return;
       expect([...(s.intro ?? []), s.credits ?? 0].every(Number.isFinite)).toBe(true);
-      expect(typeof skipChipShown(s.intro, 10_000)).toBe('boolean');
+      // The chip never shows once the intro is over, nor without one.
+      expect(skipChipShown(s.intro, s.intro === null ? 10_000 : s.intro[1] * 1000)).toBe(false);
       // Credits far past any video give a deadline that never comes, which is right.
       const deadline = creditsDeadlineMs(s.credits);
       expect(deadline === null || !Number.isNaN(deadline)).toBe(true);
