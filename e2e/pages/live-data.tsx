@@ -8,7 +8,7 @@ import { loadSqlJs } from '../../src/platform/sqlWasm';
 // Live data as the app wires it in a page: logo bytes from the image file cache, decoded here;
 // guide, addon and probe requests from the page itself, with no relay.
 ImageFileCache.sqlLoader = loadSqlJs;
-setLogoPixels(logoPixels);
+setLogoPixels((url, signal) => logoPixels(url, signal, ImageFileCache.instance));
 
 async function tune(siteUrl: string, key: string) {
   AppConfig.configure({ siteUrl });

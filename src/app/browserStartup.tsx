@@ -45,8 +45,9 @@ export function browserStartupPorts(rootElement: HTMLElement): StartupPorts {
     });
   }
   ImageFileCache.sqlLoader = loadSqlJs;
-  setLocalImageSource({ url: (u) => imageObjectUrl(u), release: releaseImageObjectUrl });
-  setLogoPixels(logoPixels);
+  const images = ImageFileCache.instance;
+  setLocalImageSource({ url: (u) => imageObjectUrl(u, images), release: releaseImageObjectUrl });
+  setLogoPixels((url, signal) => logoPixels(url, signal, images));
   let runtime: RuntimeConfig = {};
   const configure = async () => {
     runtime = await loadRuntimeConfig();

@@ -1,4 +1,7 @@
-import { ImageFileCache } from '../core/images/ImageFileCache';
+/** Where an image's bytes come from: the app's image file cache, handed in by the start-up. */
+export interface ImageBytesSource {
+  get(url: string): Promise<{ bytes: Uint8Array; type: string } | null>;
+}
 
 interface Held {
   url: Promise<string | null>;
@@ -16,10 +19,7 @@ const _urls = new Map<string, Held>();
  * Every call that answers a URL counts as one holder, to be given back with
  * `releaseImageObjectUrl`; a null answer holds nothing.
  */
-export function imageObjectUrl(
-  url: string,
-  cache: ImageFileCache = ImageFileCache.instance,
-): Promise<string | null> {
+export function imageObjectUrl(url: string, cache: ImageBytesSource): Promise<string | null> {
   const known = _urls.get(url);
   if (known) {
     known.holders++;

@@ -1,6 +1,3 @@
-import type { VipEpisode } from '../vip/iptvParse';
-import type { RecordPick, SearchText } from '../vip/pack';
-
 /** One in-place change of an OPFS file, made in a worker where sync access handles exist. */
 export interface OpfsFileOp {
   segs: string[];
@@ -10,9 +7,6 @@ export interface OpfsFileOp {
   length?: number;
   flush: boolean;
 }
-
-// The inflater and the VIP readers come with the first job that needs them, not with the page.
-const pack = () => import('../vip/pack');
 
 interface SyncAccessHandle {
   getSize(): number;
@@ -24,7 +18,8 @@ interface SyncAccessHandle {
 
 /**
  * Pure functions that may run off the UI thread. Each takes and returns structured-cloneable
- * values. Later areas add their own jobs here so the worker can reach them by name.
+ * values. A layer above keeps a table of its own with its own worker (`jobRunner`), so this one
+ * never reaches up for its readers.
  */
 export const jobs = {
   parseJson(text: string): unknown {
@@ -72,33 +67,37 @@ export const jobs = {
     }
     return true;
   },
-  async vipRecords(pick: RecordPick): Promise<unknown[]> {
-    return (await pack()).pickRecords(pick);
-  },
-  async vipSection(bytes: Uint8Array): Promise<unknown> {
-    return (await pack()).inflateJson(bytes);
-  },
-  async vipSearchText(bytes: Uint8Array): Promise<SearchText> {
-    return (await pack()).inflateSearch(bytes);
-  },
-  async vipSeries(input: { body: string; names: Array<string | null> }): Promise<VipEpisode[]> {
-    return (await import('../vip/iptvParse')).parseSeriesAnswer(input);
-  },
 };
 
-export type JobName = keyof typeof jobs;
-export type JobInput<K extends JobName> = Parameters<(typeof jobs)[K]>[0];
-export type JobOutput<K extends JobName> = Awaited<ReturnType<(typeof jobs)[K]>>;
+export type JobTable = { [name: string]: (input: never) => unknown };
+export type JobName<T extends JobTable = typeof jobs> = keyof T & string;
+export type JobInput<K extends JobName<T>, T extends JobTable = typeof jobs> = Parameters<T[K]>[0];
+export type JobOutput<K extends JobName<T>, T extends JobTable = typeof jobs> = Awaited<ReturnType<T[K]>>;
 
 export interface JobRequest {
   id: number;
-  name: JobName;
+  name: string;
   input: unknown;
 }
 
 export type JobReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 
-export async function runJobInline<K extends JobName>(name: K, input: JobInput<K>): Promise<JobOutput<K>> {
-  const fn = jobs[name] as (i: unknown) => unknown;
-  return (await fn(input)) as JobOutput<K>;
+/** Answers a worker's requests from a table of jobs: the body of every job worker. */
+export function serveJobs(
+  table: JobTable,
+  scope: { onmessage: unknown; postMessage(reply: JobReply): void },
+): void {
+  scope.onmessage = async (ev: MessageEvent<JobRequest>) => {
+    const { id, name, input } = ev.data;
+    let reply: JobReply;
+    try {
+      // Own names only: a name like "constructor" is no job.
+      const fn = Object.hasOwn(table, name) ? (table[name] as (i: unknown) => unknown) : undefined;
+      if (!fn) throw new Error(`unknown job ${String(name)}`);
+      reply = { id, ok: true, value: await fn(input) };
+    } catch (e) {
+      reply = { id, ok: false, message: String((e as Error)?.message ?? e) };
+    }
+    scope.postMessage(reply);
+  };
 }

@@ -11,6 +11,8 @@ vi.mock('./imageObjectUrl', () => ({
 }));
 
 const { logoPixels } = await import('./logoPixels');
+// The mocked object URLs never read it.
+const images = { get: async () => null };
 
 beforeEach(() => {
   holds.clear();
@@ -38,7 +40,7 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 it('reads pixels at most 24 a side and gives its hold on the object URL back', async () => {
-  const px = await logoPixels('logo', new AbortController().signal);
+  const px = await logoPixels('logo', new AbortController().signal, images);
   expect(px?.length).toBe(24 * 10 * 4);
   expect(holds.get('logo')).toBe(0);
 });
@@ -46,12 +48,12 @@ it('reads pixels at most 24 a side and gives its hold on the object URL back', a
 it('gives the hold back when aborted or when the bytes cannot be read, and takes none for no URL', async () => {
   const aborted = new AbortController();
   aborted.abort();
-  expect(await logoPixels('logo', aborted.signal)).toBeNull();
+  expect(await logoPixels('logo', aborted.signal, images)).toBeNull();
   vi.stubGlobal('fetch', async () => {
     throw new TypeError('gone');
   });
-  await expect(logoPixels('logo', new AbortController().signal)).rejects.toThrow('gone');
+  await expect(logoPixels('logo', new AbortController().signal, images)).rejects.toThrow('gone');
   expect(holds.get('logo')).toBe(0);
-  expect(await logoPixels('missing', new AbortController().signal)).toBeNull();
+  expect(await logoPixels('missing', new AbortController().signal, images)).toBeNull();
   expect(holds.has('missing')).toBe(false);
 });

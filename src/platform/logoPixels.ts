@@ -1,4 +1,4 @@
-import { imageObjectUrl, releaseImageObjectUrl } from './imageObjectUrl';
+import { imageObjectUrl, releaseImageObjectUrl, type ImageBytesSource } from './imageObjectUrl';
 
 const maxSidePx = 24;
 
@@ -6,8 +6,12 @@ const maxSidePx = 24;
  * A logo's RGBA pixels at min(24, width) × min(24, height), decoded from the image file cache's
  * bytes: a canvas fed from another origin's image would be tainted and refuse to be read.
  */
-export async function logoPixels(url: string, signal: AbortSignal): Promise<Uint8ClampedArray | null> {
-  const objectUrl = await imageObjectUrl(url);
+export async function logoPixels(
+  url: string,
+  signal: AbortSignal,
+  images: ImageBytesSource,
+): Promise<Uint8ClampedArray | null> {
+  const objectUrl = await imageObjectUrl(url, images);
   if (!objectUrl) return null;
   let blob: Blob;
   try {

@@ -1,4 +1,4 @@
-import { runJobInline, type JobInput, type JobName, type JobOutput, type JobReply } from './jobs';
+import { jobs, type JobInput, type JobName, type JobOutput, type JobReply, type JobTable } from './jobs';
 
 export class JobError extends Error {
   constructor(
@@ -10,48 +10,64 @@ export class JobError extends Error {
   }
 }
 
-let _worker: Worker | null = null;
-let _nextId = 1;
-const _pending = new Map<number, { name: string; resolve(v: unknown): void; reject(e: unknown): void }>();
+export type RunJob<T extends JobTable> = <K extends JobName<T>>(
+  name: K,
+  input: JobInput<K, T>,
+) => Promise<JobOutput<K, T>>;
 
-function worker(): Worker | null {
-  if (_worker) return _worker;
-  if (typeof Worker === 'undefined' || typeof window === 'undefined') return null;
-  try {
-    _worker = new Worker(new URL('./job.worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return null;
-  }
-  _worker.onmessage = (ev: MessageEvent<JobReply>) => {
-    const p = _pending.get(ev.data.id);
-    if (!p) return;
-    _pending.delete(ev.data.id);
-    if (ev.data.ok) p.resolve(ev.data.value);
-    else p.reject(new JobError(p.name, ev.data.message));
-  };
-  _worker.onerror = (ev) => {
-    // A dead worker fails what it held; the next job starts a new one.
-    for (const p of _pending.values()) p.reject(new JobError(p.name, ev.message || 'worker failed'));
-    _pending.clear();
-    _worker?.terminate();
-    _worker = null;
-  };
-  return _worker;
-}
+/**
+ * Runs the named pure jobs of `table` in the Web Worker `makeWorker` starts (lazily, once) in the
+ * browser, inline in Node or where no worker can start.
+ */
+export function jobRunner<T extends JobTable>(table: T, makeWorker: () => Worker): RunJob<T> {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const pending = new Map<number, { name: string; resolve(v: unknown): void; reject(e: unknown): void }>();
 
-/** Runs a named pure job in a Web Worker in the browser, inline in Node. */
-export async function runJob<K extends JobName>(name: K, input: JobInput<K>): Promise<JobOutput<K>> {
-  const w = worker();
-  if (!w) {
+  const started = (): Worker | null => {
+    if (worker) return worker;
+    if (typeof Worker === 'undefined' || typeof window === 'undefined') return null;
     try {
-      return await runJobInline(name, input);
-    } catch (e) {
-      throw new JobError(name, String((e as Error)?.message ?? e));
+      worker = makeWorker();
+    } catch {
+      return null;
     }
-  }
-  const id = _nextId++;
-  return new Promise((resolve, reject) => {
-    _pending.set(id, { name, resolve: resolve as (v: unknown) => void, reject });
-    w.postMessage({ id, name, input });
-  });
+    worker.onmessage = (ev: MessageEvent<JobReply>) => {
+      const p = pending.get(ev.data.id);
+      if (!p) return;
+      pending.delete(ev.data.id);
+      if (ev.data.ok) p.resolve(ev.data.value);
+      else p.reject(new JobError(p.name, ev.data.message));
+    };
+    worker.onerror = (ev) => {
+      // A dead worker fails what it held; the next job starts a new one.
+      for (const p of pending.values()) p.reject(new JobError(p.name, ev.message || 'worker failed'));
+      pending.clear();
+      worker?.terminate();
+      worker = null;
+    };
+    return worker;
+  };
+
+  return async function run<K extends JobName<T>>(name: K, input: JobInput<K, T>): Promise<JobOutput<K, T>> {
+    const w = started();
+    if (!w) {
+      try {
+        return (await (table[name] as (i: unknown) => unknown)(input)) as JobOutput<K, T>;
+      } catch (e) {
+        throw new JobError(name, String((e as Error)?.message ?? e));
+      }
+    }
+    const id = nextId++;
+    return new Promise<JobOutput<K, T>>((resolve, reject) => {
+      pending.set(id, { name, resolve: resolve as (v: unknown) => void, reject });
+      w.postMessage({ id, name, input });
+    });
+  };
 }
+
+/** The platform's own jobs: JSON, digests and in-place file writes. */
+export const runJob = jobRunner(
+  jobs,
+  () => new Worker(new URL('./job.worker.ts', import.meta.url), { type: 'module' }),
+);

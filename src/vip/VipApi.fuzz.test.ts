@@ -3,7 +3,7 @@ import { asyncProperty, fc, jsonInputs, property, textInputs } from '../../dev/f
 import { HttpClient } from '../core/network/HttpClient';
 import { HttpError } from '../core/network/HttpError';
 import { JobError } from '../platform/runJob';
-import { openCatalog, removeCatalogs, sessionFor } from './backend/fixture';
+import { openCatalog, removeCatalogs, sessionFor } from './testing/fixture';
 import { parseSeriesAnswer, seriesEpisodes, type VipEpisode } from './iptvParse';
 import { noEpisodesMessage, VipApi, VipMovieInfo } from './VipApi';
 import type { VipCatalog } from './VipCatalog';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startBackend, type Backend } from '../../dev/backend';
 import { giveVipAccount } from '../../dev/backend/site/vip';
 import { redact } from '../core/log';
-import { openCatalog, removeCatalogs, sessionFor } from './backend/fixture';
+import { openCatalog, removeCatalogs, sessionFor } from './testing/fixture';
 import { _parse, VipApi, VipEpisode, VipMovieInfo } from './VipApi';
 import type { VipCatalog } from './VipCatalog';
 import { VipAccount, VipSession, type VipStatus } from './VipSession';

@@ -4,7 +4,7 @@ import { within } from '../core/within';
 import { SeriesWatchData, WatchEpisode, WatchSeason } from '../core/models/watch';
 import { relayFetch } from '../platform/Relay';
 import { now } from '../platform/clock';
-import { runJob } from '../platform/runJob';
+import { runVipJob } from './runVipJob';
 import { _nameOf, _num, _str, isObj, member, VipEpisode } from './iptvParse';
 import { sameTitle } from './sameTitle';
 import { VipCatalog } from './VipCatalog';
@@ -216,7 +216,7 @@ export class VipApi {
   ): Promise<VipEpisode[]> {
     const body = await this._api('get_series_info', 'series_id', seriesId, signal);
     signal?.throwIfAborted();
-    return runJob('vipSeries', { body, names });
+    return runVipJob('vipSeries', { body, names });
   }
 
   /** A cancelled `signal` aborts the server requests and leaves the cache as it was. */

@@ -8,7 +8,7 @@ import type { Query as HttpQuery } from '../core/network/HttpClient';
 import { HttpError } from '../core/network/HttpError';
 import type { JsonObject } from '../core/network/decode';
 import { ProgressRepository } from '../data/repositories/ProgressRepository';
-import { memoryStore, openCatalog, removeCatalogs, scriptedSite, type ScriptedSite } from './backend/fixture';
+import { memoryStore, openCatalog, removeCatalogs, scriptedSite, type ScriptedSite } from './testing/fixture';
 import { VipBackend } from './VipBackend';
 import { VipCatalog } from './VipCatalog';
 import { VipStore } from './VipStore';

@@ -3,7 +3,7 @@ import { TvTitle } from '../core/models/TvTitle';
 import { isObject, type JsonObject } from '../core/network/decode';
 import { normSearch } from '../core/search/normSearch';
 import { appFiles, type AppFiles } from '../platform/AppFiles';
-import { runJob } from '../platform/runJob';
+import { runVipJob } from './runVipJob';
 import {
   PackError,
   binarySearch,
@@ -243,7 +243,7 @@ export class VipCatalog {
     if (!sec) return null;
     const bytes = await this._readAt(head.base + sec[0], sec[1], kind);
     try {
-      return await runJob('vipSection', bytes);
+      return await runVipJob('vipSection', bytes);
     } catch (e) {
       throw new PackError(kind, name, String((e as Error).message ?? e));
     }
@@ -290,7 +290,7 @@ export class VipCatalog {
       }),
     );
     try {
-      return await runJob('vipRecords', { blocks: bytes, picks });
+      return await runVipJob('vipRecords', { blocks: bytes, picks });
     } catch (e) {
       throw new PackError('record', section, String((e as Error).message ?? e));
     }
@@ -491,7 +491,7 @@ export class VipCatalog {
       if (!sec) throw new PackError('record', 'search', 'section missing');
       const bytes = await this._readAt(head.base + sec[0], sec[1]);
       try {
-        return await runJob('vipSearchText', bytes);
+        return await runVipJob('vipSearchText', bytes);
       } catch (e) {
         throw new PackError('record', 'search', String((e as Error).message ?? e));
       }

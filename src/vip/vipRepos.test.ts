@@ -9,7 +9,7 @@ import { TvCollectionFolder } from '../data/repositories/CollectionsRepository';
 import { LiveRepository } from '../data/repositories/LiveRepository';
 import { WatchRepository } from '../data/repositories/WatchRepository';
 import { BrowseFilters, BrowseSort, Region } from '../data/repositories/TitlesRepository';
-import { memoryStore, openCatalog, removeCatalogs, sessionFor } from './backend/fixture';
+import { memoryStore, openCatalog, removeCatalogs, sessionFor } from './testing/fixture';
 import { VipApi } from './VipApi';
 import { Flag, VipCatalog } from './VipCatalog';
 import { VipTitlesRepository } from './VipTitlesRepository';

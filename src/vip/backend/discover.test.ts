@@ -4,7 +4,7 @@ import { setKidsModeActive } from '../../core/catalog/KidsFilter';
 import { Flag, type VipCatalog } from '../VipCatalog';
 import type { Query } from './common';
 import { _discover, _match, _moods } from './discover';
-import { openCatalog, removeCatalogs } from './fixture';
+import { openCatalog, removeCatalogs } from '../testing/fixture';
 
 const genreKeys = ['action', 'comedy', 'animation', 'family', 'drama'];
 const bit = (key: string) => 1 << genreKeys.indexOf(key);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setKidsModeActive } from '../../core/catalog/KidsFilter';
 import { Flag, type VipCatalog } from '../VipCatalog';
-import { openCatalog, removeCatalogs } from './fixture';
+import { openCatalog, removeCatalogs } from '../testing/fixture';
 import { _credits, _person, _xray, type SeenPerson } from './people';
 
 const img = (size: string, path: string) => `https://image.tmdb.org/t/p/${size}${path}`;

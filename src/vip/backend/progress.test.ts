@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { VipCatalog } from '../VipCatalog';
 import type { VipStore } from '../VipStore';
-import { local, memoryStore, openCatalog, removeCatalogs, scriptedSite } from './fixture';
+import { local, memoryStore, openCatalog, removeCatalogs, scriptedSite } from '../testing/fixture';
 import {
   _mergeRecent,
   _progress,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PackEntry } from '../../../dev/backend/vip/buildPack';
 import { Flag, type VipCatalog } from '../VipCatalog';
 import type { VipStore } from '../VipStore';
-import { local, memoryStore, openCatalog, removeCatalogs, scriptedSite } from './fixture';
+import { local, memoryStore, openCatalog, removeCatalogs, scriptedSite } from '../testing/fixture';
 import { _recsFor } from './recs';
 
 const P = 'p1';

@@ -11,7 +11,7 @@ import { VipBackend } from '../VipBackend';
 import type { VipEpisode } from '../iptvParse';
 import { VipApi, VipMovieInfo } from '../VipApi';
 import { VipCatalog } from '../VipCatalog';
-import { openCatalog, removeCatalogs } from './fixture';
+import { openCatalog, removeCatalogs } from '../testing/fixture';
 import { StreamFinder, tmdbOf } from './sources';
 
 const S1 = 'aaaaaaaa-0000-4000-8000-000000000001';

@@ -9,7 +9,7 @@ import type { VipCatalog } from '../VipCatalog';
 import type { VipStore } from '../VipStore';
 import type { JsonObject } from '../../core/network/decode';
 import type { Local, Site } from './common';
-import { local, memoryStore, openCatalog, removeCatalogs } from './fixture';
+import { local, memoryStore, openCatalog, removeCatalogs } from '../testing/fixture';
 import { _lists, _ratings, _vote, _votes, tasteAnswer } from './taste';
 
 const P = DEMO_PROFILES[0].id;

@@ -8,7 +8,7 @@ import { VipCatalog } from '../VipCatalog';
 import { VipStore } from '../VipStore';
 import { ValueNotifier } from '../../core/desktop/ValueNotifier';
 import { VipAccount, type VipSession, type VipStatus } from '../VipSession';
-import type { Local, Query, Site } from './common';
+import type { Local, Query, Site } from '../backend/common';
 
 /** Test helpers for the VIP answers: a catalog opened from the entries of a pack, a store in memory, a scripted site. */
 
