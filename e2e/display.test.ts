@@ -77,12 +77,15 @@ test('an English caption longer than the card keeps its first letters and is cut
 }) => {
   await open(page);
   const first = await focusedCaption(page).evaluate((el) => {
+    const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!;
     const range = document.createRange();
-    range.setStart(el.firstChild!, 0);
-    range.setEnd(el.firstChild!, 3);
+    range.setStart(text, 0);
+    range.setEnd(text, 3);
     const r = range.getBoundingClientRect();
     const b = el.getBoundingClientRect();
-    return { start: r.left - b.left, overflow: el.scrollWidth > el.clientWidth };
+    // The part that holds the text is the one cut: the line's own box, or its first run's.
+    const part = text.parentElement!;
+    return { start: r.left - b.left, overflow: part.scrollWidth > part.clientWidth };
   });
   expect(first.overflow).toBe(true);
   expect(first.start).toBeGreaterThanOrEqual(0);

@@ -2,7 +2,7 @@ import { memo, type CSSProperties, type ReactNode } from 'react';
 import { BrandText } from '../app/BrandText';
 import { Palette, css, withOpacity } from '../app/theme';
 import type { TvTitle } from '../core/models/TvTitle';
-import { directionOf } from '../core/text/directionOf';
+import { CaptionLine } from './CaptionLine';
 import { TvFocusable, easeOutCubicCss, focusMs } from './focus';
 import { Icon, type IconName } from './Icon';
 import { PosterImage } from './PosterImage';
@@ -46,7 +46,6 @@ export interface PosterCardProps {
   rating?: number | null;
 }
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 // The focused poster grows by a transform, which paints it above plain boxes that come after it:
 // the captions are positioned so they paint above it in turn, in document order.
@@ -199,20 +198,17 @@ function PosterCardView(p: PosterCardProps) {
         </div>
       </TvFocusable>
       <div style={{ height: 9 }} />
-      <div
+      <CaptionLine
         data-caption=""
-        dir={directionOf(name)}
+        text={name}
         style={{
-          ...oneLine,
           ...aboveGrownPoster,
           fontSize: 12.5,
           lineHeight: 1.3,
           color: css(focused ? Palette.brightText : Palette.mutedText),
           fontWeight: focused ? 800 : 700,
         }}
-      >
-        {name}
-      </div>
+      />
       {p.caption == null ? <SecondLine {...p} /> : null}
     </div>
   );
@@ -226,10 +222,11 @@ function SecondLine({ isSeries = false, year, genres, focused }: PosterCardProps
       ? withOpacity(Palette.accent, 0.8)
       : Palette.mutedText;
   return (
-    <div
+    <CaptionLine
       data-second-line=""
+      text={kind + rest}
+      leadStyle={{ fontWeight: 900, color: css(kindColor) }}
       style={{
-        ...oneLine,
         ...aboveGrownPoster,
         marginTop: 2,
         fontSize: 11.5,
@@ -237,10 +234,7 @@ function SecondLine({ isSeries = false, year, genres, focused }: PosterCardProps
         lineHeight: 1.3,
         color: css(focused ? withOpacity(Palette.brightText, 0.85) : Palette.faintText),
       }}
-    >
-      <span style={{ fontWeight: 900, color: css(kindColor) }}>{kind}</span>
-      {rest}
-    </div>
+    />
   );
 }
 

@@ -7,6 +7,7 @@ import { prefetchTitle } from '../../core/detail/titleWarmCache';
 import { tvReveal, tvScrollTo } from '../../core/focus/scroll';
 import type { TvTitle } from '../../core/models/TvTitle';
 import { RelatedRepository } from '../../data/repositories/RelatedRepository';
+import { CaptionLine } from '../../widgets/CaptionLine';
 import { FocusHolder, usePageNode, useTransformScroll } from '../../widgets/focus';
 import { PosterImage } from '../../widgets/PosterImage';
 import { partCard, relatedCard, sagaChips, seasonCard, type SagaCardView } from './sagaPhrases';
@@ -377,30 +378,17 @@ function _SagaCard({ card: c, focused, onTap }: { card: SagaCardView; focused: b
           {c.badge}
         </span>
       </div>
-      <div
+      <CaptionLine
+        data-saga-card-title=""
+        text={c.title}
         style={{
           marginTop: 8,
           fontSize: 13,
           fontWeight: 800,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
           color: css(focused ? Palette.brightText : Palette.bodyText),
         }}
-      >
-        {c.title}
-      </div>
-      <div
-        style={{
-          fontSize: 11.5,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          color: css(Palette.mutedText),
-        }}
-      >
-        {c.meta}
-      </div>
+      />
+      <CaptionLine text={c.meta} style={{ fontSize: 11.5, color: css(Palette.mutedText) }} />
     </div>
   );
 }
