@@ -25,6 +25,24 @@ test('a series opened from the home: episodes by remote and typed number, a cast
   await expect(page.getByTestId('title-detail')).toBeFocused();
   await expect(page.getByTestId('detail-chips')).toContainText('3 مواسم');
 
+  // The figures bar: as wide as its cap where the row has room, equal cells, one-line labels.
+  const bar = page.getByTestId('stats-bar');
+  await expect(bar).toContainText('حلقة متاحة');
+  const drawn = await bar.evaluate((el) => {
+    const cells = [...el.querySelectorAll('[data-figure]')].map((c) => c.getBoundingClientRect().width);
+    const lines = [...el.querySelectorAll('[data-figure-label]')].map((l) => {
+      const range = document.createRange();
+      range.selectNodeContents(l);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    const room = el.parentElement!.getBoundingClientRect().width;
+    return { cells, lines, width: el.getBoundingClientRect().width, room };
+  });
+  expect(drawn.cells.length).toBeGreaterThan(1);
+  expect(drawn.width).toBeCloseTo(Math.min(drawn.room, 190 * drawn.cells.length), 0);
+  for (const w of drawn.cells) expect(w).toBeCloseTo(drawn.cells[0]!, 0);
+  expect(drawn.lines).toEqual(drawn.cells.map(() => 1));
+
   // Play, then episodes: the row runs from the right.
   await remote.press('left');
   await expect(focusedButton(page)).toContainText('الحلقات');

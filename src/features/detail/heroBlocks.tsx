@@ -112,11 +112,29 @@ function StatsBar({ figures }: { figures: ReadonlyArray<readonly [string, string
   const accent = FilmAccent.useOf();
   const rule = `1px solid ${css(withOpacity(0xffffffff, 0.08))}`;
   return (
-    <div data-testid="stats-bar" style={{ display: 'flex', borderTop: rule, maxWidth: 190 * figures.length }}>
+    // The box takes the row's width up to its cap, whatever its column's alignment, and its cells
+    // share it equally: no cell widens for a longer label.
+    <div
+      data-testid="stats-bar"
+      style={{
+        display: 'flex',
+        borderTop: rule,
+        width: '100%',
+        maxWidth: 190 * figures.length,
+        alignSelf: 'flex-start',
+      }}
+    >
       {figures.map(([value, label], i) => (
         <div
           key={label}
-          style={{ flex: '1 1 0', padding: '10px 14px 0', borderInlineStart: i > 0 ? rule : undefined }}
+          data-figure=""
+          style={{
+            flex: '1 1 0',
+            minWidth: 0,
+            padding: '10px 14px 0',
+            // The first cell's rule is clear, so every cell has the same border and the same width.
+            borderInlineStart: i > 0 ? rule : '1px solid transparent',
+          }}
         >
           <div
             style={{
@@ -128,7 +146,9 @@ function StatsBar({ figures }: { figures: ReadonlyArray<readonly [string, string
           >
             {value}
           </div>
-          <div style={{ fontSize: 12, color: css(textMuted) }}>{label}</div>
+          <div data-figure-label="" style={{ fontSize: 12, whiteSpace: 'nowrap', color: css(textMuted) }}>
+            {label}
+          </div>
         </div>
       ))}
     </div>
