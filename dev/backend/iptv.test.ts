@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './index';
+import { parseMediaPlaylist } from './media';
 import { giveVipAccount } from './site/vip';
 import { demoFilmStreamId, demoPackContents, demoSeriesServerId } from './vip/buildPack';
 
@@ -36,6 +37,22 @@ describe('the IPTV stand-in', () => {
     };
     expect(Number(vod.info.duration_secs)).toBeGreaterThan(600);
     expect((await api({ action: 'get_vod_info', vod_id: '1' }, 'wrong')).status).toBe(401);
+  });
+
+  it('plays a series episode as the looped clip, long enough for up next and the resume question', async () => {
+    const at = demoPackContents().entries.findIndex((e) => e.series);
+    const info = (await (
+      await api({ action: 'get_series_info', series_id: String(demoSeriesServerId(at)) })
+    ).json()) as { episodes: Record<string, Array<{ id: string; container_extension: string }>> };
+    const episode = Object.values(info.episodes)[0]![0]!;
+    const url = `${b.iptvUrl}/series/ali/${encodeURIComponent(PASS)}/${episode.id}.${episode.container_extension}`;
+    const r = await fetch(url);
+    expect(r.status).toBe(200);
+    const vod = parseMediaPlaylist(await r.text());
+    // Up next shows only on an episode past five minutes.
+    expect(vod.segments.reduce((t, s) => t + s.durationSec, 0)).toBeGreaterThan(300);
+    const seg = await fetch(new URL(vod.segments[0]!.uri, url), { method: 'HEAD' });
+    expect([seg.status, seg.headers.get('content-type')]).toEqual([200, 'video/mp2t']);
   });
 
   it('keeps the password out of its log, and drops CORS when told to', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BackendContext } from './context';
 import { applyFault, Faults, wrapForFault } from './faults';
 import { CORS_HEADERS, makeReq, preflightHeaders, sendJson } from './http';
-import { sendFile } from './media';
+import { LOOPED_EPISODE_SEC, sendFile, serveLoopedVod } from './media';
 import { RequestLog } from './requestLog';
 import { demoFilmStreamId, demoPackContents, demoSeriesServerId } from './vip/buildPack';
 
@@ -71,8 +71,9 @@ function demoFiles(): DemoFiles {
         id: String(sid * 1000 + s * 100 + ep),
         episode_num: ep,
         season: s,
-        container_extension: 'mp4',
-        info: { duration_secs: runtime * 60, movie_image: 'null', video: { height: 720 } },
+        // An episode is the looped on-demand clip, long enough for up next and the resume question.
+        container_extension: 'm3u8',
+        info: { duration_secs: LOOPED_EPISODE_SEC, movie_image: 'null', video: { height: 720 } },
       });
       bySeason.set(s, list);
     }
@@ -174,6 +175,13 @@ export async function startIptv(
           return;
         }
         const req = makeReq(raw, url, url.pathname);
+        if (kind === 'series' && url.pathname.endsWith('.m3u8')) {
+          await serveLoopedVod(req, res, ctx, LOOPED_EPISODE_SEC, {
+            uriPrefix: `${ctx.url}/media/live/`,
+            cors: iptv.cors,
+          });
+          return;
+        }
         if (await sendFile(req, res, mediaFile)) return;
       }
       sendJson(res, 404, { message: 'not found' });

@@ -7,6 +7,7 @@ import { startBackend, type Backend } from './index';
 import {
   livePlaylist,
   loopedVodPlaylist,
+  DEMO_CLIP_SEC,
   LOOPED_EPISODE_SEC,
   LOOPED_VOD_SEC,
   parseMediaPlaylist,
@@ -179,6 +180,14 @@ describe('storage, media and art routes', () => {
     expect(lines.at(-1)).toBe('#EXT-X-ENDLIST');
     expect(() => loopedVodPlaylist({ targetSec: 2, segments: [] }, 10, '')).toThrow();
   });
+
+  it.each(['hls/720p/index.m3u8', 'hls/360p/index.m3u8', 'live/index.m3u8'])(
+    'the committed clip %s lasts as long as the demo takes it to',
+    async (path) => {
+      const vod = parseMediaPlaylist(await (await fetch(`${b.url}/media/${path}`)).text());
+      expect(vod.segments.reduce((t, s) => t + s.durationSec, 0)).toBe(DEMO_CLIP_SEC);
+    },
+  );
 
   it.each([
     ['film', 'index.m3u8', LOOPED_VOD_SEC, 600],

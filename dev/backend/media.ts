@@ -196,6 +196,9 @@ export function livePlaylist(
   return lines.join('\n') + '\n';
 }
 
+/** How long the committed clips last (each variant, the live loop, the progressive file). */
+export const DEMO_CLIP_SEC = 6;
+
 /**
  * How long the looped on-demand film runs: long enough for the resume question, which is asked
  * only past the first minute and not within two minutes of the end.
@@ -243,23 +246,27 @@ export function loopedVodPlaylist(
   return lines.join('\n') + '\n';
 }
 
-/** The muxed clip looped into an on-demand stream of at least `minSec`. */
-async function serveLoopedVod(
+/**
+ * The muxed clip looped into an on-demand stream of at least `minSec`, its segments at
+ * `uriPrefix` (beside /media/vod/ by default; another origin names them in full).
+ */
+export async function serveLoopedVod(
   req: Req,
   res: ServerResponse,
   ctx: BackendContext,
   minSec: number,
+  { uriPrefix = '../live/', cors = true }: { uriPrefix?: string; cors?: boolean } = {},
 ): Promise<void> {
   let text: string;
   try {
     const vod = parseMediaPlaylist(await fs.readFile(join(ctx.mediaDir, 'live', 'index.m3u8'), 'utf8'));
-    text = loopedVodPlaylist(vod, minSec, '../live/');
+    text = loopedVodPlaylist(vod, minSec, uriPrefix);
   } catch {
     sendJson(res, 404, { message: 'no media to loop' });
     return;
   }
   res.writeHead(200, {
-    ...CORS_HEADERS,
+    ...(cors ? CORS_HEADERS : {}),
     'content-type': CONTENT_TYPES['.m3u8']!,
     'content-length': Buffer.byteLength(text),
   });

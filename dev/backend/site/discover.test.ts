@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quoteExamples } from '../../../src/features/search/quoteSearchState';
 import { startBackend, type Backend } from '../index';
+import { quoteIndex } from './discover';
+import { demoClipSec } from './sources';
 
 interface Row {
   id: string;
@@ -79,6 +81,15 @@ describe('site discover area', () => {
       expect(m.items.length).toBeGreaterThan(0);
       expect(m.items.length).toBeLessThanOrEqual(4);
       expect((await get(`/discover?mood=${m.slug}&limit=1`)).body.total).toBe(m.total);
+    }
+  });
+
+  it('puts every quote inside the clip its title plays', async () => {
+    const hits = await quoteIndex(b.ctx);
+    expect(hits.length).toBeGreaterThan(5);
+    for (const h of hits) {
+      expect(h.at).toBeGreaterThanOrEqual(0);
+      expect(h.at).toBeLessThan(demoClipSec(String(h.titleId)));
     }
   });
 

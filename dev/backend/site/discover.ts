@@ -1,6 +1,7 @@
 import type { BackendContext, Req } from '../context';
 import type { SiteEndpoint } from './endpoint';
 import { ok, optionalUser, SiteError } from './helpers';
+import { demoClipSec } from './sources';
 
 /**
  * The site's discovery service over the demo catalog: filter vocabulary, moods, filtered
@@ -373,7 +374,9 @@ function fold(text: string): string {
     .trim();
 }
 
-async function quoteIndex(ctx: BackendContext): Promise<Array<Record<string, unknown> & { kids: boolean }>> {
+export async function quoteIndex(
+  ctx: BackendContext,
+): Promise<Array<Record<string, unknown> & { kids: boolean }>> {
   const all = await catalog(ctx);
   const out: Array<Record<string, unknown> & { kids: boolean }> = [];
   for (let i = 0; i < quoteLines.length && i < all.length; i++) {
@@ -398,7 +401,8 @@ async function quoteIndex(ctx: BackendContext): Promise<Array<Record<string, unk
       season,
       episode,
       episodeId,
-      at: 95 + i * 611,
+      // Inside the clip the title plays, away from both ends, spread by the golden ratio.
+      at: Math.round(demoClipSec(t.id) * (0.2 + 0.6 * ((i * 0.618) % 1))),
       line: quoteLines[i]!,
       kids: t.kidsSafe,
     });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { BackendContext, Req } from '../context';
 import { CORS_HEADERS } from '../http';
-import { sendFile } from '../media';
+import { DEMO_CLIP_SEC, LOOPED_EPISODE_SEC, LOOPED_VOD_SEC, sendFile } from '../media';
 import { demoUuid } from '../seed/catalog';
 import type { SiteEndpoint } from './endpoint';
 import { jsonBody, ok, optionalUser, SiteError } from './helpers';
@@ -103,6 +103,13 @@ export const LOOPED_FILM = demoUuid('northbound');
  * and credits marks, so the skip chip, the next-episode card and the advance all happen.
  */
 export const LOOPED_SERIES = demoUuid('alley-of-light');
+
+/** How long the clip a demo title's first source plays lasts: a loop, or the short clip. */
+export function demoClipSec(titleId: string): number {
+  if (titleId === LOOPED_FILM) return LOOPED_VOD_SEC;
+  if (titleId === LOOPED_SERIES) return LOOPED_EPISODE_SEC;
+  return DEMO_CLIP_SEC;
+}
 
 /** The first source of the loops: the muxed 240p clip repeated, and named for what it is. */
 function loopedStream(media: string, title: string) {
