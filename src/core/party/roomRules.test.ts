@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PartyChat, PartyMember, cutText } from './roomRecords';
+import { PartyChat, PartyMember, avatarLimit, avatarOr, cutText } from './roomRecords';
 import { labelOf, leaderOf, mergeHistory, sameSub, sortMembers } from './roomRules';
 
 const HOST = 'h';
@@ -25,6 +25,26 @@ describe('PartyMember.fromPresence', () => {
     expect(member('h:1', { host: true }).host).toBe(true);
     expect(member('x:1', { host: true }).host).toBe(false);
     expect(member('h:2').host).toBe(false);
+  });
+});
+
+describe('avatarOr', () => {
+  it.each([
+    ['an https address', 'https://cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
+    ['an http address, trimmed', '  http://cdn.test/a.jpg ', 'http://cdn.test/a.jpg'],
+    ['a site path', '/avatars/avatar-3.jpg', '/avatars/avatar-3.jpg'],
+    ['a site path without its slash', 'avatars/kids-1.jpg', 'avatars/kids-1.jpg'],
+    ['a colour', '#fff', '#fff'],
+    ['a symbol', '😀', '😀'],
+    ['another scheme', 'javascript:alert(1)', null],
+    ['a data address', 'data:image/png;base64,AAAA', null],
+    ['an http address without slashes', 'http:cdn.test/a.jpg', null],
+    ['an address that does not parse', 'https://cdn test/a.jpg', null],
+    ['an address past the limit', `https://cdn.test/${'a'.repeat(avatarLimit)}`, null],
+    ['blank', '   ', null],
+    ['no text', 7, null],
+  ])('%s', (_name, v, want) => {
+    expect(avatarOr(v)).toBe(want);
   });
 });
 
@@ -92,13 +112,20 @@ describe('labelOf', () => {
     const other = member('y:1', { name: 'علي', device: 'phone' });
     const odd = member('x:3', { name: 'ليلى', device: 'fridge' });
     const odd2 = member('x:4', { name: 'ليلى', device: 'pc' });
-    const all = [tv, web, other, odd, odd2];
+    // Names of the table's prototype are devices like any other.
+    const proto = ['__proto__', 'constructor', 'toString'].map((device, i) =>
+      member(`p:${i}`, { name: 'ضيف', device }),
+    );
+    const all = [tv, web, other, odd, odd2, ...proto];
     expect(all.map((m) => labelOf(m, all))).toEqual([
       'سارة · تلفزيون',
       'سارة · متصفح',
       'علي',
       'ليلى · ',
       'ليلى · كمبيوتر',
+      'ضيف · ',
+      'ضيف · ',
+      'ضيف · ',
     ]);
   });
 });

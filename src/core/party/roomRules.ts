@@ -28,7 +28,9 @@ const deviceLabels: Record<string, string> = { tv: 'تلفزيون', pc: 'كمب
 export function labelOf(member: PartyMember, members: readonly PartyMember[]): string {
   const same = members.filter((m) => m.name === member.name).length;
   if (same <= 1) return member.name;
-  return `${member.name} · ${deviceLabels[member.device] ?? ''}`;
+  // Own keys only: a peer's "constructor" or "__proto__" would read the object's prototype.
+  const device = Object.hasOwn(deviceLabels, member.device) ? deviceLabels[member.device]! : '';
+  return `${member.name} · ${device}`;
 }
 
 type SubMap = Readonly<Record<string, unknown>>;
