@@ -54,7 +54,7 @@ export class PartyMember {
     readonly name: string,
     readonly avatar: string | null,
     readonly device: string,
-    /** The party's host: flagged host and present under the party's host profile id. */
+    /** The party's host: flagged host under the party's host profile id, and the only such entry the room keeps. */
     readonly host: boolean,
     readonly status: string,
     readonly at: number,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PartyChat, PartyMember, avatarLimit, avatarOr, cutText } from './roomRecords';
-import { labelOf, leaderOf, mergeHistory, sameSub, sortMembers } from './roomRules';
+import { labelOf, leaderOf, mergeHistory, oneHost, sameSub, sortMembers } from './roomRules';
 
 const HOST = 'h';
 const member = (key: string, extra: Record<string, unknown> = {}) =>
@@ -102,6 +102,40 @@ describe('leader and order', () => {
     const want = ['h', 'a', 'b', 'c'];
     expect(sortMembers([...list]).map((m) => m.key)).toEqual(want);
     expect(sortMembers([...list].reverse()).map((m) => m.key)).toEqual(want);
+  });
+});
+
+describe('oneHost', () => {
+  const real = member('h:real', { at: 9, host: true });
+  const copy = member('h:copy', { at: 0, host: true });
+  const guest = member('g:1', { at: 5 });
+  it.each<[string, PartyMember[], string | null, boolean, string[]]>([
+    ['one host: as it was', [real, guest], null, false, ['h:real*', 'g:1']],
+    [
+      'a copy beside the followed host is a guest',
+      [real, copy, guest],
+      'h:real',
+      false,
+      ['h:real*', 'h:copy', 'g:1'],
+    ],
+    [
+      'following nobody yet: the first in order',
+      [real, copy, guest],
+      null,
+      false,
+      ['h:copy*', 'g:1', 'h:real'],
+    ],
+    ['the followed host gone: the first in order', [copy, guest], 'h:gone', false, ['h:copy*', 'g:1']],
+    [
+      'on the host’s own TV nobody else, even before its own entry',
+      [copy, guest],
+      'h:tv',
+      true,
+      ['h:copy', 'g:1'],
+    ],
+  ])('%s', (_name, list, keep, onlyKeep, want) => {
+    const got = oneHost(sortMembers([...list]), keep, onlyKeep);
+    expect(got.map((m) => m.key + (m.host ? '*' : ''))).toEqual(want);
   });
 });
 
