@@ -609,6 +609,10 @@ describe('hostile and odd senders', () => {
         await deliver(member, copy, 'lock', { locked: true, from: copy.key });
         await deliver(hostTv, copy, 'state', { by: HOST, from: copy.key, t: 1, paused: true, why: 'tick' });
         expect([got, hostGot, member.locked]).toEqual([[], [], false]);
+        // Naming the host TV's own key moves the host TV no more: it never hears itself.
+        await deliver(hostTv, copy, 'lock', { locked: true, from: hostTv.myKey });
+        await deliver(hostTv, copy, 'end', { from: hostTv.myKey });
+        expect([hostTv.locked, hostTv.ended]).toEqual([false, false]);
         const party = new PlayerParty(player(EP));
         party._attachParty(hostTv);
         try {

@@ -564,6 +564,8 @@ export class PartyRoom {
    * history carries, the host's subtitle and a locked party's actions all ask this.
    */
   private _fromHost(p: Record<string, unknown>): boolean {
+    // The host's own TV hears its own messages never (no echo): one that names it is forged.
+    if (this.isHost) return false;
     return this.members.some((m) => m.host && this._sentBy(m, p));
   }
 
