@@ -35,7 +35,8 @@ export function avatarOr(v: unknown): string | null {
   if (typeof v !== 'string') return null;
   const a = v.trim();
   if (a === '' || a.length > avatarLimit) return null;
-  if (!schemeMark.test(a)) return a;
+  // The views load anything that begins "http" as an address of its own.
+  if (!schemeMark.test(a) && !a.startsWith('http')) return a;
   if (!httpMark.test(a)) return null;
   try {
     new URL(a);

@@ -39,6 +39,7 @@ describe('avatarOr', () => {
     ['another scheme', 'javascript:alert(1)', null],
     ['a data address', 'data:image/png;base64,AAAA', null],
     ['an http address without slashes', 'http:cdn.test/a.jpg', null],
+    ['"http" with no scheme', 'httpcdn.test/a.jpg', null],
     ['an address that does not parse', 'https://cdn test/a.jpg', null],
     ['an address past the limit', `https://cdn.test/${'a'.repeat(avatarLimit)}`, null],
     ['blank', '   ', null],
