@@ -401,6 +401,37 @@ describe('host controls and states', () => {
   });
 });
 
+describe('the host’s own TV', () => {
+  it('leads and takes no host word from a copy of its host entry, also while its own entry is not listed', () => {
+    const { room, ch } = makeRoom({ pid: 'h', host: true });
+    const got: unknown[] = [];
+    room.onState = (s) => got.push(s);
+    ch.status('SUBSCRIBED');
+    const copy = presence('h', { host: true, at: 0, device: 'tv' });
+    for (const present of [
+      { 'h:copy': copy },
+      { 'h:copy': copy, [room.myKey]: presence('h', { host: true, at: 5 }) },
+    ]) {
+      ch.present(present);
+      ch.emit('state', { by: 'h', t: 5, why: 'tick', from: 'h:copy' });
+      ch.emit('lock', { locked: true, from: 'h:copy' });
+      // Its own key is only ever forged: the channel never echoes.
+      ch.emit('end', { from: room.myKey });
+      expect([room._isLeader(), room.isHostKey('h:copy'), got.length, room.locked, room.ended]).toEqual([
+        true,
+        false,
+        0,
+        false,
+        false,
+      ]);
+    }
+    expect(room.members.map((m) => [m.key, m.host])).toEqual([
+      [room.myKey, true],
+      ['h:copy', false],
+    ]);
+  });
+});
+
 describe('hostile party messages', () => {
   // Odd-length ahead of the pairs: a cut by code units would split an emoji.
   const long = `a${'😀'.repeat(50_000)}`;

@@ -335,7 +335,7 @@ export class PartyRoom {
       if (m) out.push(m);
     }
     this.members = oneHost(sortMembers(out), this.isHost ? this.myKey : this._hostKey, this.isHost);
-    this._hostKey = this.members.find((m) => m.host)?.key ?? this._hostKey;
+    this._hostKey = this.members.find((m) => m.host)?.key ?? null;
     this._notify();
   }
 
