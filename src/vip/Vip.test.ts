@@ -5,6 +5,7 @@ import { TitleGenres } from '../core/catalog/TitleGenres';
 import { Downloads } from '../core/downloads/Downloads';
 import { ApiClient } from '../core/network/ApiClient';
 import { SupportCall } from '../core/support/SupportCall';
+import { Taste } from '../core/taste/Taste';
 import { LiveRepository } from '../data/repositories/LiveRepository';
 import { SourcesRepository } from '../data/repositories/SourcesRepository';
 import { Vip } from './Vip';
@@ -287,6 +288,22 @@ describe('Vip hooks', () => {
     expect(store.settleIds).not.toHaveBeenCalled();
     // The next activation is a new one, not the ended one handed back.
     expect(await Vip.activate()).toBe(true);
+  });
+
+  it('a deactivation while the switch reloads the stores makes that activation report off', async () => {
+    let release!: () => void;
+    let entered!: () => void;
+    const reached = new Promise<void>((r) => (entered = r));
+    vi.spyOn(Taste, 'load').mockImplementationOnce(async () => {
+      entered();
+      await new Promise<void>((r) => (release = r));
+    });
+    const run = Vip.activate();
+    await reached;
+    Vip.deactivate();
+    release();
+    expect(await run).toBe(false);
+    expect([Vip.active.value, flips]).toEqual([false, [true, false]]);
   });
 
   it.each([

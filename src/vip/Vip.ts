@@ -144,7 +144,8 @@ export class Vip {
     mode.install(catalog);
     Vip.active.value = false;
     await Vip._switched(true);
-    return true;
+    // A deactivation while the stores reloaded has switched VIP mode off again.
+    return !ended();
   }
 
   static deactivate(): void {

@@ -15,7 +15,8 @@ import { PartyRoom, type PartyRoomDeps } from './PartyRoom';
 import { FakeRtcFactory } from '../../platform/FakeRtcFactory';
 import type { VideoController } from '../../platform/VideoController';
 import { PlayerParty, partyTexts, type PartyPlayerPort } from '../playback/PlayerParty';
-import { PartyState } from './PartyState';
+import { PartyState, srcLimit } from './PartyState';
+import { idLimit } from './roomRecords';
 import { PartyVoice } from './PartyVoice';
 import { supabaseRealtime } from './roomChannel';
 
@@ -536,6 +537,128 @@ describe('hostile and odd senders', () => {
           await ninth.send('voice', { t: 'join', from: ninth.key, name: 'تاسع' });
           await waitFor(() => voice.peers.length === 1, 'a peer for the ninth');
           expect(voice.peers.map((p) => [p.key, p.name])).toEqual([[ninth.key, 'تاسع']]);
+        } finally {
+          voice.dispose();
+          PartyVoice.deps = defaultVoiceDeps;
+        }
+      },
+    ],
+    [
+      'prototype names in `device` and `status`, and fields of a million characters, reach the TVs as bounded data',
+      async () => {
+        const info = infoOf(HOST);
+        const [hostTv, member] = await hostAndMember(info);
+        const million = 'x'.repeat(1_000_000);
+        const avatar = `https://img.test/${million}`;
+        const odd = await Promise.all(
+          ['__proto__', 'constructor'].map((v, i) =>
+            web(info.code, { pid: `pid-odd${i}`, name: 'ضيف', device: v, status: v, avatar, at: 5 + i }),
+          ),
+        );
+        await waitFor(() => [hostTv, member].every((r) => r.members.length === 4), 'all four');
+        for (const tv of [hostTv, member]) {
+          const guests = tv.members.filter((m) => m.name === 'ضيف');
+          expect(guests.map((m) => [tv.labelOf(m), m.avatar])).toEqual([
+            ['ضيف · ', null],
+            ['ضيف · ', null],
+          ]);
+        }
+        const got: PartyState[] = [];
+        member.onState = (st) => got.push(st);
+        await deliver(member, odd[0]!, 'chat', { id: million, by: million, text: 'هلا', avatar, at: 1 });
+        await deliver(member, odd[0]!, 'state', {
+          from: odd[0]!.key,
+          t: 3,
+          why: 'play',
+          ep: million,
+          src: million,
+          by: million,
+        });
+        const [msg] = member.messages;
+        expect([msg!.id.length, msg!.by.length, msg!.avatar]).toEqual([idLimit, idLimit, null]);
+        expect([got[0]!.ep!.length, got[0]!.src!.length, got[0]!.by.length]).toEqual([
+          idLimit,
+          srcLimit,
+          idLimit,
+        ]);
+      },
+    ],
+    [
+      'a guest copying the host’s profile id and flag with `at: 0`: the host TV leads and ticks on, a member keeps following it',
+      async () => {
+        const info = infoOf(HOST);
+        const [hostTv, member] = await hostAndMember(info);
+        await waitFor(() => member.members.length === 2 && hostTv.members.length === 2, 'both present');
+        const copy = await web(info.code, {
+          pid: HOST,
+          name: hostTv.me.name,
+          host: true,
+          device: 'tv',
+          at: 0,
+        });
+        await waitFor(() => [hostTv, member].every((r) => r.members.length === 3), 'the copy present');
+        expect([hostTv._isLeader(), member._isLeader()]).toEqual([true, false]);
+        for (const tv of [hostTv, member]) {
+          expect(tv.members.filter((m) => m.host).map((m) => m.key)).toEqual([hostTv.myKey]);
+        }
+        const got: number[] = [];
+        member.onState = (st) => got.push(st.t);
+        const hostGot: number[] = [];
+        hostTv.onState = (st) => hostGot.push(st.t);
+        await deliver(member, copy, 'state', { by: HOST, from: copy.key, t: 1, paused: true, why: 'tick' });
+        await deliver(member, copy, 'lock', { locked: true, from: copy.key });
+        await deliver(hostTv, copy, 'state', { by: HOST, from: copy.key, t: 1, paused: true, why: 'tick' });
+        expect([got, hostGot, member.locked]).toEqual([[], [], false]);
+        // Naming the host TV's own key moves the host TV no more: it never hears itself.
+        await deliver(hostTv, copy, 'lock', { locked: true, from: hostTv.myKey });
+        await deliver(hostTv, copy, 'end', { from: hostTv.myKey });
+        expect([hostTv.locked, hostTv.ended]).toEqual([false, false]);
+        const party = new PlayerParty(player(EP));
+        party._attachParty(hostTv);
+        try {
+          for (let s = 0; s < 8; s++) party._partyLoop();
+          await waitFor(() => got.length >= 2, 'the host TV’s ticks');
+          expect(got.every((t) => t === 60)).toBe(true);
+        } finally {
+          party._detachParty(false);
+        }
+      },
+    ],
+    [
+      'eight forged voice joins hold no place: a real newcomer still gets its peer',
+      async () => {
+        const rtc = new FakeRtcFactory();
+        PartyVoice.deps = { rtc, fetchIce: async () => ({}), onError: () => {} };
+        // Its key sorts first, so this TV makes every offer.
+        const tv = await tvRoom(infoOf(HOST), 'pid-a');
+        const voice = new PartyVoice(tv);
+        try {
+          await voice.join();
+          const silent = await Promise.all(
+            Array.from({ length: 8 }, (_, i) => web(tv.info.code, { pid: `pid-s${i}`, at: 1 })),
+          );
+          const forger = await web(tv.info.code, { pid: 'pid-forger', at: 1 });
+          await waitFor(() => tv.members.length === 10, 'nine members');
+          for (const m of silent) await forger.send('voice', { t: 'join', from: m.key, name: 'مزوّر' });
+          await waitFor(() => voice.peers.length === 8, 'eight offers');
+          const newcomer = await web(tv.info.code, { pid: 'pid-n', at: 2 });
+          await waitFor(() => tv.members.length === 11, 'the newcomer present');
+          await newcomer.send('voice', { t: 'join', from: newcomer.key, name: 'جديد' });
+          const offerTo = () =>
+            newcomer.got.find(
+              (g) => g.event === 'voice' && g.payload.t === 'sdp' && g.payload.to === newcomer.key,
+            );
+          await waitFor(() => offerTo() !== undefined, 'an offer to the newcomer');
+          await newcomer.send('voice', {
+            t: 'sdp',
+            from: newcomer.key,
+            to: tv.myKey,
+            name: 'جديد',
+            sdp: { type: 'answer', sdp: 'v=0 answer' },
+          });
+          const conn = () => rtc.made.find((c) => c === voice._peers.get(newcomer.key)?.connection);
+          await waitFor(() => conn()?.remoteDescription != null, 'the newcomer’s answer taken');
+          expect(voice.peers.map((p) => p.key)).toContain(newcomer.key);
         } finally {
           voice.dispose();
           PartyVoice.deps = defaultVoiceDeps;

@@ -3,8 +3,8 @@ import { AppConfig } from '../config/AppConfig';
 import { MemoryRealtime, type MemoryChannel } from './MemoryRealtime';
 import { PartyInfo } from './PartyApi';
 import { PartyRoom, type PartyRoomDeps } from './PartyRoom';
-import type { PartyState } from './PartyState';
-import { emojiLimit, nameLimit } from './roomRecords';
+import { srcLimit, type PartyState } from './PartyState';
+import { avatarLimit, emojiLimit, idLimit, nameLimit } from './roomRecords';
 
 const HOST = 'host-pid';
 let codeSeq = 0;
@@ -401,6 +401,37 @@ describe('host controls and states', () => {
   });
 });
 
+describe('the host’s own TV', () => {
+  it('leads and takes no host word from a copy of its host entry, also while its own entry is not listed', () => {
+    const { room, ch } = makeRoom({ pid: 'h', host: true });
+    const got: unknown[] = [];
+    room.onState = (s) => got.push(s);
+    ch.status('SUBSCRIBED');
+    const copy = presence('h', { host: true, at: 0, device: 'tv' });
+    for (const present of [
+      { 'h:copy': copy },
+      { 'h:copy': copy, [room.myKey]: presence('h', { host: true, at: 5 }) },
+    ]) {
+      ch.present(present);
+      ch.emit('state', { by: 'h', t: 5, why: 'tick', from: 'h:copy' });
+      ch.emit('lock', { locked: true, from: 'h:copy' });
+      // Its own key is only ever forged: the channel never echoes.
+      ch.emit('end', { from: room.myKey });
+      expect([room._isLeader(), room.isHostKey('h:copy'), got.length, room.locked, room.ended]).toEqual([
+        true,
+        false,
+        0,
+        false,
+        false,
+      ]);
+    }
+    expect(room.members.map((m) => [m.key, m.host])).toEqual([
+      [room.myKey, true],
+      ['h:copy', false],
+    ]);
+  });
+});
+
 describe('hostile party messages', () => {
   // Odd-length ahead of the pairs: a cut by code units would split an emoji.
   const long = `a${'😀'.repeat(50_000)}`;
@@ -436,6 +467,32 @@ describe('hostile party messages', () => {
         room.onState = (s) => got.push(s);
         ch.emit('state', { t: 1, why: 'play', name: long });
         return [got[0]!.name.length <= nameLimit];
+      },
+    ],
+    [
+      'a chat message’s id and sender, and every avatar (dropped)',
+      ({ room, ch }) => {
+        const url = `https://img.test/${'a'.repeat(avatarLimit)}`;
+        ch.emit('chat', { id: long, by: long, text: 'هلا', avatar: url, at: 1 });
+        ch.emit('history', { messages: [{ id: `b${long}`, text: 'x', avatar: url, at: 2 }] });
+        ch.present({ 'x:1': presence('x', { avatar: url }) });
+        const [live, old] = room.messages;
+        return [
+          live!.id.length <= idLimit,
+          live!.by.length <= idLimit,
+          old!.id.length <= idLimit,
+          [live!.avatar, old!.avatar, room.members[0]!.avatar].every((a) => a === null),
+        ];
+      },
+    ],
+    [
+      'a state’s episode, source and sender',
+      ({ room, ch }) => {
+        const got: PartyState[] = [];
+        room.onState = (s) => got.push(s);
+        ch.emit('state', { t: 1, why: 'play', ep: long, src: long, by: long });
+        const st = got[0]!;
+        return [st.ep!.length <= idLimit, st.src!.length <= srcLimit, st.by.length <= idLimit];
       },
     ],
   ])('%s is cut', (_name, run) => {

@@ -6,7 +6,16 @@ import { now, wallNow } from '../../platform/clock';
 import { PartyApi, type PartyInfo } from './PartyApi';
 import { PartyState, isSoftWhy } from './PartyState';
 import { PartyChat, PartyMember, cutText, emojiLimit, nameOr, textOr } from './roomRecords';
-import { capChat, historySize, labelOf, leaderOf, mergeHistory, sameSub, sortMembers } from './roomRules';
+import {
+  capChat,
+  historySize,
+  labelOf,
+  leaderOf,
+  mergeHistory,
+  oneHost,
+  sameSub,
+  sortMembers,
+} from './roomRules';
 import {
   supabaseRealtime,
   type BroadcastMessage,
@@ -149,6 +158,8 @@ export class PartyRoom {
   /** Monotonic twin of `joinedAt`, for the join-notice window. */
   private _joinedMono = 0;
   private _joinPosted = false;
+  /** The host entry this device follows: a later entry that also passes the host rule is a guest. */
+  private _hostKey: string | null = null;
   private _seq = 0;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
@@ -215,7 +226,9 @@ export class PartyRoom {
     return typeof key === 'string' && this.members.some((m) => m.key === key && m.host);
   }
 
+  /** The host's own TV always leads, whoever else claims the host's place. */
   _isLeader(): boolean {
+    if (this.isHost) return true;
     const leader = leaderOf(this.members);
     return leader === null || leader.key === this.myKey;
   }
@@ -321,7 +334,8 @@ export class PartyRoom {
       const m = PartyMember.fromPresence(key, presences[presences.length - 1], this.info.hostProfileId);
       if (m) out.push(m);
     }
-    this.members = sortMembers(out);
+    this.members = oneHost(sortMembers(out), this.isHost ? this.myKey : this._hostKey, this.isHost);
+    this._hostKey = this.members.find((m) => m.host)?.key ?? null;
     this._notify();
   }
 
@@ -439,8 +453,9 @@ export class PartyRoom {
    */
   private _takesState(state: PartyState, p: Record<string, unknown>): boolean {
     if (isSoftWhy(state.why)) {
+      if (this._isLeader()) return false;
       const leader = leaderOf(this.members);
-      return leader !== null && leader.key !== this.myKey && this._sentBy(leader, p);
+      return leader !== null && this._sentBy(leader, p);
     }
     return !this.locked || this._fromHost(p);
   }
@@ -549,6 +564,8 @@ export class PartyRoom {
    * history carries, the host's subtitle and a locked party's actions all ask this.
    */
   private _fromHost(p: Record<string, unknown>): boolean {
+    // The host's own TV hears its own messages never (no echo): one that names it is forged.
+    if (this.isHost) return false;
     return this.members.some((m) => m.host && this._sentBy(m, p));
   }
 

@@ -1,6 +1,6 @@
 import { isObject } from '../network/decode';
 import { now, wallNow } from '../../platform/clock';
-import { finite, nameOr, textOr } from './roomRecords';
+import { cutText, finite, idLimit, nameOr, textOr } from './roomRecords';
 
 /** Positions beyond a day are taken as a day: no film is longer, and no bad number travels further. */
 export const partyMaxSeconds = 86_400;
@@ -14,7 +14,11 @@ export function isSoftWhy(why: string): boolean {
   return why === 'tick' || why === 'reply';
 }
 
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+/** A source's title, which carries the file's name: far past any stream list's line. */
+export const srcLimit = 1_000;
+
+const textOrNull = (v: unknown, limit: number): string | null =>
+  typeof v === 'string' ? cutText(v, limit) : null;
 
 /** One member's word on where playback is. `at` is the sender's epoch ms; `receivedAt` this device's monotonic ms. */
 export class PartyState {
@@ -36,13 +40,13 @@ export class PartyState {
     if (!isObject(json) || !finite(json.t)) return null;
     const dur = finite(json.dur) && json.dur > 0 ? json.dur : null;
     return new PartyState(
-      textOr(json.by, ''),
+      cutText(textOr(json.by, ''), idLimit),
       nameOr(json.name, ''),
       Math.min(partyMaxSeconds, Math.max(0, json.t)),
       json.paused === true,
       finite(json.at) ? Math.trunc(json.at) : wallNow(),
-      textOrNull(json.ep),
-      textOrNull(json.src),
+      textOrNull(json.ep, idLimit),
+      textOrNull(json.src, srcLimit),
       dur,
       textOr(json.why, 'tick'),
     );

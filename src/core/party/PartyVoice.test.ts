@@ -3,7 +3,13 @@ import { FakeRtcFactory } from '../../platform/FakeRtcFactory';
 import { MemoryRealtime, type MemoryChannel } from './MemoryRealtime';
 import { PartyInfo } from './PartyApi';
 import { PartyRoom } from './PartyRoom';
-import { PartyVoice, defaultIceServers, maxVoicePeers, type PartyVoiceDeps } from './PartyVoice';
+import {
+  PartyVoice,
+  connectWithinMs,
+  defaultIceServers,
+  maxVoicePeers,
+  type PartyVoiceDeps,
+} from './PartyVoice';
 import { nameLimit } from './roomRecords';
 
 const HOST = 'host-pid';
@@ -240,20 +246,42 @@ describe('who offers', () => {
 });
 
 describe('senders are checked', () => {
-  it('a non-member gets no connection and a ninth key none, existing peers kept', async () => {
-    const others = Array.from({ length: maxVoicePeers + 1 }, (_, i) => `z:${i}`);
-    const { voice, ch, rtc } = make({ others });
+  it('a non-member gets no connection; only answered peers hold a place, and an answer past eight closes its peer', async () => {
+    const others = Array.from({ length: maxVoicePeers + 2 }, (_, i) => `z:${i}`);
+    // a:1 is present too; its key sorts first, so it would make the offer.
+    const { voice, ch, rtc } = make({ others: [...others, 'a:1'] });
     await voice.join();
     emit(ch, { t: 'join', from: 'stranger:1' });
     emit(ch, { t: 'sdp', from: 'stranger:1', sdp: { type: 'offer', sdp: 'o' } });
     expect(rtc.made).toEqual([]);
+    // Joins naming members who never answer fill nothing: every one gets its offer.
     for (const k of others) emit(ch, { t: 'join', from: k });
-    emit(ch, { t: 'sdp', from: 'a:0', sdp: { type: 'offer', sdp: 'o' } });
     await settle();
-    expect(voice.peers.map((p) => p.key)).toEqual(others.slice(0, maxVoicePeers));
-    expect(voiceSent(ch).filter((m) => m.t === 'here').length).toBe(maxVoicePeers);
+    expect(rtc.made.length).toBe(others.length);
+    for (const k of others.slice(0, maxVoicePeers + 1)) {
+      emit(ch, { t: 'sdp', from: k, sdp: { type: 'answer', sdp: `ans ${k}` } });
+    }
+    await settle();
+    expect(rtc.made.map((c) => c.closed)).toEqual([...Array(maxVoicePeers).fill(false), true, false]);
+    expect(rtc.made[maxVoicePeers]!.remoteDescription).toBeNull();
+    expect(voice.peers.map((p) => p.key)).toEqual([...others.slice(0, maxVoicePeers), others.at(-1)]);
+    // With eight answered, a new offer makes no peer; a known key is still answered.
+    emit(ch, { t: 'sdp', from: 'a:1', sdp: { type: 'offer', sdp: 'o' } });
     emit(ch, { t: 'join', from: 'z:0' });
-    expect(rtc.made.length).toBe(maxVoicePeers + 1);
+    expect(rtc.made.length).toBe(others.length + 1);
+  });
+
+  it('closes a peer not connected within the deadline; a connected one stays', async () => {
+    const { voice, ch, rtc } = make({ others: ['y:1', 'z:1'] });
+    await voice.join();
+    emit(ch, { t: 'join', from: 'y:1' });
+    emit(ch, { t: 'join', from: 'z:1' });
+    rtc.made[0]!.setState('connected');
+    await vi.advanceTimersByTimeAsync(connectWithinMs - 1);
+    expect(voice.peers.map((p) => p.key)).toEqual(['y:1', 'z:1']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(voice.peers.map((p) => [p.key, p.state])).toEqual([['y:1', 'connected']]);
+    expect(rtc.made.map((c) => c.closed)).toEqual([false, true]);
   });
 
   it('closes the peer of a member that leaves, even once presence dropped them', async () => {

@@ -19,8 +19,14 @@ export const defaultIceServers: readonly RtcIceServer[] = Object.freeze([
   { urls: ['stun:stun.l.google.com:19302', 'stun:stun.cloudflare.com:3478'] },
 ]);
 
-/** Connections this device keeps at most; messages from further keys make none. */
+/**
+ * Answered connections this device keeps at most; messages from further keys make none. An offer
+ * still unanswered holds no place: the channel cannot tell who sent a "join", so naming members
+ * who never asked for voice must not fill it.
+ */
 export const maxVoicePeers = 8;
+/** A connection that has not come up by then is closed. */
+export const connectWithinMs = 15_000;
 const meterEveryMs = 350;
 const speakingLevel = 0.02;
 const quietBeforeRestoreMs = 800;
@@ -63,6 +69,10 @@ interface Peer {
   state: 'connecting' | 'connected' | 'failed';
   track: RtcRemoteTrack | null;
   level: number;
+  /** The other side has spoken: its answer came, or it made the offer. */
+  answered: boolean;
+  /** Closes the peer unless it has connected. */
+  deadline: ReturnType<typeof setTimeout> | null;
 }
 
 const defaultDeps: PartyVoiceDeps = {
@@ -216,6 +226,7 @@ export class PartyVoice {
     }
     this._stopTimers();
     for (const p of this._peers.values()) {
+      this._clearDeadline(p);
       try {
         p.connection.close();
       } catch {}
@@ -295,7 +306,7 @@ export class PartyVoice {
     // The channel authenticates nobody: only present members get a connection, and only so many.
     if (!this.room.members.some((m) => m.key === from)) return;
     const name = nameOr(msg.name, unnamed);
-    const roomForNew = this._peers.has(from) || this._peers.size < maxVoicePeers;
+    const roomForNew = this._peers.has(from) || this._answeredCount() < maxVoicePeers;
     switch (msg.t) {
       case 'join':
         if (!roomForNew) return;
@@ -356,15 +367,23 @@ export class PartyVoice {
       state: 'connecting',
       track: null,
       level: 0,
+      answered: !offerer,
+      deadline: null,
     };
+    peer.deadline = setTimeout(() => {
+      peer.deadline = null;
+      if (this._peers.get(key) === peer) this._closePeer(key);
+    }, connectWithinMs);
     connection.onTrack = (track) => {
       peer.track = track;
       track.enabled = !this.localMuted.includes(key);
       this._notify();
     };
     connection.onConnectionState = (s) => {
-      if (s === 'connected') peer.state = 'connected';
-      else if (s === 'failed') {
+      if (s === 'connected') {
+        peer.state = 'connected';
+        this._clearDeadline(peer);
+      } else if (s === 'failed') {
         peer.state = 'failed';
         if (offerer && attempt < lastAttempt && this.joined) this._scheduleRetry(peer);
       }
@@ -405,6 +424,10 @@ export class PartyVoice {
     } else if (desc.type === 'answer') {
       const peer = this._peers.get(from);
       if (!peer || peer.connection.signalingState !== 'have-local-offer') return;
+      if (!peer.answered) {
+        if (this._answeredCount() >= maxVoicePeers) return this._closePeer(from);
+        peer.answered = true;
+      }
       try {
         await peer.connection.setRemoteDescription({ type: 'answer', sdp: desc.sdp });
       } catch {}
@@ -444,9 +467,21 @@ export class PartyVoice {
     }
   }
 
+  private _answeredCount(): number {
+    let n = 0;
+    for (const p of this._peers.values()) if (p.answered) n++;
+    return n;
+  }
+
+  private _clearDeadline(peer: Peer): void {
+    if (peer.deadline !== null) clearTimeout(peer.deadline);
+    peer.deadline = null;
+  }
+
   _closePeer(key: string): void {
     const peer = this._peers.get(key);
     if (!peer) return;
+    this._clearDeadline(peer);
     this._peers.delete(key);
     try {
       peer.connection.close();

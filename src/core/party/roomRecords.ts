@@ -5,6 +5,12 @@ export const chatTextLimit = 400;
 export const nameLimit = 60;
 /** A reaction is one emoji; a family with skin tones runs to about twenty code units. */
 export const emojiLimit = 32;
+/** An id a peer sends (a message's, a profile's, an episode's): this app's are 36 characters at most. */
+export const idLimit = 64;
+/** An avatar longer than this is no address the app loads; it is dropped, not cut. */
+export const avatarLimit = 2_048;
+const schemeMark = /^[a-z][a-z0-9+.-]*:/i;
+const httpMark = /^https?:\/\//i;
 
 /** At most `limit` UTF-16 code units, never ending on the first half of a surrogate pair. */
 export function cutText(text: string, limit = chatTextLimit): string {
@@ -19,6 +25,26 @@ export const textOr = (v: unknown, def: string): string => (typeof v === 'string
 /** A text another member sent for a name, cut; `def` when it is no text. */
 export const nameOr = (v: unknown, def: string): string => cutText(textOr(v, def), nameLimit);
 const plain = (v: unknown): unknown => (typeof v === 'object' ? undefined : v);
+
+/**
+ * A peer's avatar as the party's views may use it: an http(s) address, a path on the site, a
+ * "#rrggbb" colour or a short symbol. Another scheme, an address that does not parse, or a text
+ * past `avatarLimit` is none.
+ */
+export function avatarOr(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const a = v.trim();
+  if (a === '' || a.length > avatarLimit) return null;
+  // The views load anything that begins "http" as an address of its own.
+  if (!schemeMark.test(a) && !a.startsWith('http')) return a;
+  if (!httpMark.test(a)) return null;
+  try {
+    new URL(a);
+    return a;
+  } catch {
+    return null;
+  }
+}
 export const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** One device present on the party's channel. */
@@ -29,7 +55,7 @@ export class PartyMember {
     readonly name: string,
     readonly avatar: string | null,
     readonly device: string,
-    /** The party's host: flagged host and present under the party's host profile id. */
+    /** The party's host: flagged host under the party's host profile id, and the only such entry the room keeps. */
     readonly host: boolean,
     readonly status: string,
     readonly at: number,
@@ -45,7 +71,7 @@ export class PartyMember {
       key,
       payload.pid,
       nameOr(payload.name, ''),
-      typeof payload.avatar === 'string' ? payload.avatar : null,
+      avatarOr(payload.avatar),
       textOr(payload.device, 'web'),
       payload.host === true && payload.pid === hostProfileId,
       textOr(payload.status, 'loading'),
@@ -72,10 +98,10 @@ export class PartyChat {
     // overflow String().
     const id = plain(json.id) ?? plain(json.at) ?? null;
     return new PartyChat(
-      typeof id === 'string' ? id : String(id),
-      textOr(json.by, ''),
+      cutText(typeof id === 'string' ? id : String(id), idLimit),
+      cutText(textOr(json.by, ''), idLimit),
       nameOr(json.name, ''),
-      typeof json.avatar === 'string' ? json.avatar : null,
+      avatarOr(json.avatar),
       cutText(json.text),
       finite(json.at) ? json.at : 0,
     );

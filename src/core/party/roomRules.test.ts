@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PartyChat, PartyMember, cutText } from './roomRecords';
-import { labelOf, leaderOf, mergeHistory, sameSub, sortMembers } from './roomRules';
+import { PartyChat, PartyMember, avatarLimit, avatarOr, cutText } from './roomRecords';
+import { labelOf, leaderOf, mergeHistory, oneHost, sameSub, sortMembers } from './roomRules';
 
 const HOST = 'h';
 const member = (key: string, extra: Record<string, unknown> = {}) =>
@@ -25,6 +25,27 @@ describe('PartyMember.fromPresence', () => {
     expect(member('h:1', { host: true }).host).toBe(true);
     expect(member('x:1', { host: true }).host).toBe(false);
     expect(member('h:2').host).toBe(false);
+  });
+});
+
+describe('avatarOr', () => {
+  it.each([
+    ['an https address', 'https://cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
+    ['an http address, trimmed', '  http://cdn.test/a.jpg ', 'http://cdn.test/a.jpg'],
+    ['a site path', '/avatars/avatar-3.jpg', '/avatars/avatar-3.jpg'],
+    ['a site path without its slash', 'avatars/kids-1.jpg', 'avatars/kids-1.jpg'],
+    ['a colour', '#fff', '#fff'],
+    ['a symbol', '😀', '😀'],
+    ['another scheme', 'javascript:alert(1)', null],
+    ['a data address', 'data:image/png;base64,AAAA', null],
+    ['an http address without slashes', 'http:cdn.test/a.jpg', null],
+    ['"http" with no scheme', 'httpcdn.test/a.jpg', null],
+    ['an address that does not parse', 'https://cdn test/a.jpg', null],
+    ['an address past the limit', `https://cdn.test/${'a'.repeat(avatarLimit)}`, null],
+    ['blank', '   ', null],
+    ['no text', 7, null],
+  ])('%s', (_name, v, want) => {
+    expect(avatarOr(v)).toBe(want);
   });
 });
 
@@ -85,6 +106,40 @@ describe('leader and order', () => {
   });
 });
 
+describe('oneHost', () => {
+  const real = member('h:real', { at: 9, host: true });
+  const copy = member('h:copy', { at: 0, host: true });
+  const guest = member('g:1', { at: 5 });
+  it.each<[string, PartyMember[], string | null, boolean, string[]]>([
+    ['one host: as it was', [real, guest], null, false, ['h:real*', 'g:1']],
+    [
+      'a copy beside the followed host is a guest',
+      [real, copy, guest],
+      'h:real',
+      false,
+      ['h:real*', 'h:copy', 'g:1'],
+    ],
+    [
+      'following nobody yet: the first in order',
+      [real, copy, guest],
+      null,
+      false,
+      ['h:copy*', 'g:1', 'h:real'],
+    ],
+    ['the followed host gone: the first in order', [copy, guest], 'h:gone', false, ['h:copy*', 'g:1']],
+    [
+      'on the host’s own TV nobody else, even before its own entry',
+      [copy, guest],
+      'h:tv',
+      true,
+      ['h:copy', 'g:1'],
+    ],
+  ])('%s', (_name, list, keep, onlyKeep, want) => {
+    const got = oneHost(sortMembers([...list]), keep, onlyKeep);
+    expect(got.map((m) => m.key + (m.host ? '*' : ''))).toEqual(want);
+  });
+});
+
 describe('labelOf', () => {
   it('adds the device only where two members share a name', () => {
     const tv = member('x:1', { name: 'سارة', device: 'tv' });
@@ -92,13 +147,20 @@ describe('labelOf', () => {
     const other = member('y:1', { name: 'علي', device: 'phone' });
     const odd = member('x:3', { name: 'ليلى', device: 'fridge' });
     const odd2 = member('x:4', { name: 'ليلى', device: 'pc' });
-    const all = [tv, web, other, odd, odd2];
+    // Names of the table's prototype are devices like any other.
+    const proto = ['__proto__', 'constructor', 'toString'].map((device, i) =>
+      member(`p:${i}`, { name: 'ضيف', device }),
+    );
+    const all = [tv, web, other, odd, odd2, ...proto];
     expect(all.map((m) => labelOf(m, all))).toEqual([
       'سارة · تلفزيون',
       'سارة · متصفح',
       'علي',
       'ليلى · ',
       'ليلى · كمبيوتر',
+      'ضيف · ',
+      'ضيف · ',
+      'ضيف · ',
     ]);
   });
 });

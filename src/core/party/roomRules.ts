@@ -1,4 +1,4 @@
-import type { PartyChat, PartyMember } from './roomRecords';
+import { PartyMember, type PartyChat } from './roomRecords';
 
 export const chatKeep = 200;
 /** A history answers a newcomer with at most this many messages; a longer one is cut to its last. */
@@ -9,6 +9,26 @@ const byKey = (a: PartyMember, b: PartyMember): number => (a.key < b.key ? -1 : 
 /** Host-flagged first, then by join time; the key breaks ties so that every device sees one order. */
 export function sortMembers(members: PartyMember[]): PartyMember[] {
   return members.sort((a, b) => Number(b.host) - Number(a.host) || a.at - b.at || byKey(a, b));
+}
+
+/**
+ * `members` (sorted) with the host flag on one entry at most. A member can copy the host's profile
+ * id, flag and join time, so more than one entry may pass the host rule: the one kept is `keep`
+ * when it is among them (the host this device already follows), else the first in member order;
+ * the others count as guests. With `onlyKeep` (the host's own TV, whose party answer says it hosts)
+ * no entry but `keep` is ever the host.
+ */
+export function oneHost(members: PartyMember[], keep: string | null, onlyKeep = false): PartyMember[] {
+  const flagged = members.filter((m) => m.host);
+  const host = flagged.find((m) => m.key === keep) ?? (onlyKeep ? null : (flagged[0] ?? null));
+  if (flagged.every((m) => m === host)) return members;
+  return sortMembers(
+    members.map((m) =>
+      m.host && m !== host
+        ? new PartyMember(m.key, m.pid, m.name, m.avatar, m.device, false, m.status, m.at)
+        : m,
+    ),
+  );
 }
 
 /**
@@ -28,7 +48,9 @@ const deviceLabels: Record<string, string> = { tv: 'تلفزيون', pc: 'كمب
 export function labelOf(member: PartyMember, members: readonly PartyMember[]): string {
   const same = members.filter((m) => m.name === member.name).length;
   if (same <= 1) return member.name;
-  return `${member.name} · ${deviceLabels[member.device] ?? ''}`;
+  // Own keys only: a peer's "constructor" or "__proto__" would read the object's prototype.
+  const device = Object.hasOwn(deviceLabels, member.device) ? deviceLabels[member.device]! : '';
+  return `${member.name} · ${device}`;
 }
 
 type SubMap = Readonly<Record<string, unknown>>;

@@ -189,17 +189,19 @@ describe('browse first pages', () => {
     expect(asked.at(-1)!.filters.region.name).toBe('turkish');
   });
 
-  it("a new filter's failed first page leaves no next page to lay over the old filter's list", async () => {
+  it("a new filter's failed first page with nothing cached empties the grid, and no next page of the old list is asked", async () => {
     const { s, asked, answer, press, oldThenTurkish } = screen();
     await oldThenTurkish();
     await answer(1, new Error('offline'));
+    expect([ids(s), s._hasMore, s._loading]).toEqual([[], false, false]);
+    // Left finds no poster to go to: the highlight stays in the rail.
     await press('left');
-    await press('down', 4);
+    expect(s._zone).toBe('rail');
+    await s._loadMore();
     expect(asked.map((a) => [a.filters.region.name, a.page])).toEqual([
       ['foreign', 0],
       ['turkish', 0],
     ]);
-    expect(ids(s)).toEqual(titles('old', 30).map((x) => x.id));
   });
 });
 

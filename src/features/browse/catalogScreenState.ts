@@ -148,7 +148,8 @@ export class _CatalogScreenState {
       if (!current()) return;
       // The next page stays blocked unless a list of these filters shows (the cached one).
       this._nextBlocked = !this._cachedShown;
-      if (this._loading) this._changed(() => (this._loading = false));
+      // With nothing of these filters to show, the older filters' list must not stay under them.
+      if (this._loading) this._show(new BrowsePage([], false));
       return;
     }
     if (!current()) return;

@@ -215,6 +215,39 @@ describe('next pages', () => {
   });
 });
 
+describe('next-page guard', () => {
+  it.each<[string, number, (s: _DiscoverResultsState) => void]>([
+    ['every title is shown', 30, () => {}],
+    ['the screen is closed', 70, (s) => s.dispose()],
+  ])('asks nothing when %s', async (_, total, arrange) => {
+    const { s, streams, pages } = screen();
+    await streams[0]!.send(page(titles('a', 30), total));
+    arrange(s);
+    await s._loadMore();
+    expect(pages).toHaveLength(0);
+  });
+
+  it.each<[string, (s: _DiscoverResultsState, streams: Stream[]) => Promise<unknown>]>([
+    [
+      'a newer query’s first page has come',
+      async (s, streams) => {
+        s._tapChip('clear');
+        await streams[1]!.send(page(titles('b', 30), 70));
+      },
+    ],
+    ['the screen was closed', async (s) => s.dispose()],
+  ])('a next page that answers once %s adds nothing', async (_, meanwhile) => {
+    const { s, streams, pages } = screen();
+    await streams[0]!.send(page(titles('a', 30), 70));
+    void s._loadMore();
+    await meanwhile(s, streams);
+    const before = ids(s);
+    pages[0]!.answer.resolve(page(titles('x', 30, 30), 70));
+    await settle();
+    expect(ids(s)).toEqual(before);
+  });
+});
+
 describe('grid keys', () => {
   it('a held Down moves up to 4 rows and stops on the last title; Up with a step of 4 lands in the first row', async () => {
     const { s, streams, press } = screen();

@@ -7,6 +7,7 @@ import { PartyInfo } from '../../core/party/PartyApi';
 import { PartyRoom } from '../../core/party/PartyRoom';
 import { PartyVoice } from '../../core/party/PartyVoice';
 import { FakeRtcFactory } from '../../platform/FakeRtcFactory';
+import { PartyOverlay } from './PartyOverlay';
 import { PartyPanel, panelTexts, type PartyPanelVoice } from './PartyPanel';
 
 let seq = 0;
@@ -147,6 +148,29 @@ describe('PartyPanel', () => {
     notify({ joining: false, joined: true, forcedMe: true });
     expect(screen.getByText('اطلع من الصوت')).toBeTruthy();
     expect(screen.getByTestId('party-voice-status').textContent).toBe(panelTexts.forcedMe);
+  });
+
+  it('members whose device and status are names of the prototype show as unknown ones, in the panel and the overlay', () => {
+    const { room, ch } = makeRoom();
+    const odd = ['__proto__', 'constructor', 'toString'];
+    act(() =>
+      ch.present(
+        Object.fromEntries(
+          odd.map((v, i) => [`p${i}:1`, { pid: `p${i}`, name: 'ضيف', device: v, status: v, at: i }]),
+        ),
+      ),
+    );
+    room.toggleShowPeople();
+    render(
+      <>
+        <PartyPanel room={room} voice={null} onClose={() => {}} onLeave={() => {}} />
+        <PartyOverlay room={room} voice={null} panelOpen={false} controlsShown />
+      </>,
+    );
+    const people = [...screen.getByTestId('party-panel').querySelectorAll('[data-person]')];
+    expect(people.map((p) => p.textContent)).toEqual(odd.map(() => 'ض🌐ضيف · يدخل…'));
+    const pill = [...screen.getByTestId('party-pill').querySelectorAll('[data-person]')];
+    expect(pill.map((p) => p.textContent)).toEqual(odd.map(() => 'ضيف · '));
   });
 
   it('leaves Back to the player', () => {

@@ -60,8 +60,9 @@ export function _personLook(member: Pick<PartyMember, 'device' | 'status'>): {
   ring: number;
 } {
   return {
-    device: deviceIcon[member.device] ?? '🌐',
-    status: statusText[member.status] ?? 'يدخل…',
+    // Own keys only: a peer's "__proto__" would render the object's prototype and fail the panel.
+    device: Object.hasOwn(deviceIcon, member.device) ? deviceIcon[member.device]! : '🌐',
+    status: Object.hasOwn(statusText, member.status) ? statusText[member.status]! : 'يدخل…',
     ring:
       member.status === 'playing'
         ? Palette.accent

@@ -48,7 +48,10 @@ describe('quote search', () => {
     expect(s._body).toBe('hits');
   });
 
-  it('shows the not-ready state until a ready answer comes', async () => {
+  it.each<[string, (d: Deferred<QuoteHit[] | null>) => void]>([
+    ['a ready answer', (d) => d.resolve([])],
+    ['a failed request', (d) => d.reject(new Error('offline'))],
+  ])('shows the not-ready state until %s gives "nothing found"', async (_, end) => {
     const { s, asked, settle } = screen();
     void s._search('الشتاء قادم');
     asked[0]!.answer.resolve(null);
@@ -56,9 +59,9 @@ describe('quote search', () => {
     expect(s._ready).toBe(false);
     expect(s._body).toBe('notReady');
     void s._search('الشتاء قادم');
-    asked[1]!.answer.resolve([]);
+    end(asked[1]!.answer);
     await settle();
-    expect(s._body).toBe('empty');
+    expect([s._body, s._loading]).toEqual(['empty', false]);
   });
 
   it('counts only the latest search; the older hits stay dimmed meanwhile', async () => {

@@ -86,6 +86,8 @@ export class _QuoteSearchScreenState {
       hits = await this.ports.searchQuotes(t);
     } catch {
       if (this._disposed || g !== this._gen) return;
+      // A failure says nothing of the index: it shows as nothing found, not as the index's state.
+      this._ready = true;
       this._hits = [];
       this._loading = false;
       this._bump();

@@ -7,7 +7,7 @@ import { TvProfile } from '../../core/models/TvProfile';
 import { FakeHostBridge, setHostBridge } from '../../platform/HostBridge';
 import { BackGuard } from '../../widgets/focus';
 import { setLocalImageSource } from '../../core/images/imageLoading';
-import { AppShell, closeApp } from './AppShell';
+import { AppShell, closeApp, hostExitWithinMs } from './AppShell';
 import { SearchPage, SectionPage, sectionScreens, shellPages } from './SectionPage';
 
 // The shell's own behaviour, without the screens' providers: these are plain pages here.
@@ -175,5 +175,21 @@ describe('closeApp', () => {
     await closeApp(closeWindow);
     expect(host.callsTo('kirvo/device', 'exit')).toHaveLength(1);
     expect(closeWindow).toHaveBeenCalledTimes(closes);
+  });
+
+  it('a host that never answers the exit counts as failed once the bound is over: the window is closed', async () => {
+    vi.useFakeTimers();
+    try {
+      setHostBridge(new FakeHostBridge({ 'kirvo/device#exit': () => new Promise(() => {}) }));
+      const closeWindow = vi.fn();
+      const done = closeApp(closeWindow);
+      await vi.advanceTimersByTimeAsync(hostExitWithinMs - 1);
+      expect(closeWindow).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(closeWindow).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -18,6 +18,7 @@ import { TvSound } from '../../core/focus/TvSound';
 import { log } from '../../core/log';
 import type { TvProfile } from '../../core/models/TvProfile';
 import { FrameStats } from '../../core/perf/FrameStats';
+import { within } from '../../core/within';
 import { hostBridge } from '../../platform/HostBridge';
 import { easeOutCubicCss, focusMs, FocusHolder, FocusNode, usePageReturns } from '../../widgets/focus';
 import { PosterImage } from '../../widgets/PosterImage';
@@ -70,10 +71,15 @@ export interface AppShellProps {
   closeWindow?: () => void;
 }
 
-/** Asks the host to exit; outside the host (or when it fails) closes the window instead. */
+/** A host exit that has not answered by then counts as failed. */
+export const hostExitWithinMs = 3_000;
+
+/** Asks the host to exit; outside the host (or when it fails or stays silent) closes the window instead. */
 export async function closeApp(closeWindow: () => void): Promise<void> {
   try {
-    await hostBridge().invoke('kirvo/device', 'exit');
+    await within(hostBridge().invoke('kirvo/device', 'exit'), hostExitWithinMs, () => {
+      throw new Error(`no answer within ${hostExitWithinMs} ms`);
+    });
   } catch (e) {
     log('shell: host exit unavailable, closing the window: ' + String((e as Error)?.message ?? e));
     closeWindow();
