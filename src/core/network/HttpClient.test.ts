@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpClient } from './HttpClient';
+import { HttpClient, timedFetch } from './HttpClient';
 import { HttpError } from './HttpError';
 import { floodBytes, hostileServer, type HostileServer } from './testing';
 
@@ -224,6 +224,19 @@ describe('HttpClient', () => {
     const p = client().get('/no-headers', { signal: ctrl.signal });
     setTimeout(() => ctrl.abort(), 20);
     expect((await failure(p)).kind).toBe('cancel');
+  });
+
+  it.each([
+    ['waiting for the headers', '/no-headers'],
+    ['reading the body', '/stall'],
+  ])("the caller's own signal cancels a request while %s, whatever the Request's signal", async (_, path) => {
+    const caller = new AbortController();
+    // A Request whose signal no longer follows the caller's, as after a collection in Node.
+    const request = new Request(base + path, { signal: new AbortController().signal });
+    const timing = { connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000, bounds: null, signal: caller.signal };
+    const read = timedFetch(fetch, request, timing).then((res) => res.text());
+    setTimeout(() => caller.abort(), 20);
+    expect((await failure(read)).kind).toBe('cancel');
   });
 
   it('a hook answer ends the request without the network', async () => {

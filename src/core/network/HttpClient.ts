@@ -256,6 +256,7 @@ export class HttpClient {
         receiveTimeoutMs: r?.receiveTimeoutMs ?? this._opts.receiveTimeoutMs,
         sendTimeoutMs: r?.sendTimeoutMs ?? null,
         bounds: r ? r.bounds : boundsOf(this._opts.bounds),
+        signal: r?.signal ?? null,
       },
       r ? errorRequest(r) : null,
     );
@@ -267,6 +268,11 @@ export interface Timing {
   receiveTimeoutMs: number;
   sendTimeoutMs?: number | null;
   bounds: Bounds | null;
+  /**
+   * The caller's own signal, listened to as it is: Node links the signal of a `Request` to the one
+   * it was built with only weakly, so after a collection an abort may never reach the Request's.
+   */
+  signal?: AbortSignal | null;
 }
 
 function boundsOf(b: BoundsOption): Bounds | null {
@@ -286,10 +292,12 @@ export async function timedFetch(
   info: HttpErrorRequest | null = null,
 ): Promise<Response> {
   const ctrl = new AbortController();
-  const outer = request.signal;
-  if (outer.aborted) throw new HttpError({ kind: 'cancel', request: info, cause: outer.reason });
-  const relay = () => ctrl.abort(outer.reason);
-  outer.addEventListener('abort', relay, { once: true });
+  const outers = [...new Set([request.signal, timing.signal ?? request.signal])];
+  const gone = outers.find((s) => s.aborted);
+  if (gone) throw new HttpError({ kind: 'cancel', request: info, cause: gone.reason });
+  const cancelled = () => outers.some((s) => s.aborted);
+  const relay = (ev: Event) => ctrl.abort((ev.target as AbortSignal).reason);
+  for (const s of outers) s.addEventListener('abort', relay, { once: true });
   const bounds = timing.bounds ?? null;
   const boundError = (kind: 'deadline' | 'tooLarge', bytes: number | null = null, cause?: unknown) =>
     new HttpError({ kind, request: info, url: safeUrl(request.url), bytes, cause });
@@ -311,7 +319,7 @@ export async function timedFetch(
     : undefined;
   const release = () => {
     clearTimeout(deadline);
-    outer.removeEventListener('abort', relay);
+    for (const s of outers) s.removeEventListener('abort', relay);
   };
 
   const send = timing.sendTimeoutMs;
@@ -333,7 +341,7 @@ export async function timedFetch(
     release();
     if (overdue) throw boundError('deadline', null, e);
     if (expired) throw new HttpError({ kind: expired, request: info, cause: e });
-    if (outer.aborted) throw new HttpError({ kind: 'cancel', request: info, cause: e });
+    if (cancelled()) throw new HttpError({ kind: 'cancel', request: info, cause: e });
     throw new HttpError({ kind: 'connectionError', request: info, cause: e });
   } finally {
     clearTimeout(timer);
@@ -355,7 +363,7 @@ export async function timedFetch(
   const body = receiveWithin(res.body, timing.receiveTimeoutMs, {
     keep,
     abort: () => ctrl.abort(),
-    cancelled: () => outer.aborted,
+    cancelled,
     done: release,
     info,
     onOverdue,
