@@ -17,6 +17,18 @@ export type ResponseType = 'json' | 'text' | 'stream';
 export interface Bounds {
   deadlineMs: number;
   maxBytes: number;
+  /** For long downloads: a body slower than this ends in an `HttpError` of kind `tooSlow`. */
+  lowSpeed?: LowSpeed;
+}
+
+/**
+ * A minimum rate, as curl's low-speed limit: a `windowMs` of waiting on the server that brings fewer
+ * than `minBytesPerSec` × `windowMs` / 1000 bytes fails the read. Only time spent waiting for the
+ * next chunk counts, so a slow consumer is never taken for a slow server.
+ */
+export interface LowSpeed {
+  minBytesPerSec: number;
+  windowMs: number;
 }
 /** `'unbounded'` is for reads that must outlast any bound (a download the caller limits itself). */
 export type BoundsOption = Bounds | 'unbounded';
@@ -370,6 +382,15 @@ export async function timedFetch(
     overdue: () => overdue,
     maxBytes: bounds?.maxBytes ?? Infinity,
     tooLarge: (bytes) => boundError('tooLarge', bytes),
+    lowSpeed: bounds?.lowSpeed ?? null,
+    tooSlow: (bytes) =>
+      new HttpError({
+        kind: 'tooSlow',
+        request: info,
+        url: safeUrl(request.url),
+        bytes,
+        message: `under ${bounds?.lowSpeed?.minBytesPerSec ?? 0} bytes/s`,
+      }),
   });
   keep.res = new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
   return keepResponseUrl(res, keep.res);
@@ -391,9 +412,13 @@ function receiveWithin(
     overdue(): HttpError | null;
     maxBytes: number;
     tooLarge(bytes: number): HttpError;
+    lowSpeed: LowSpeed | null;
+    /** `bytes`: what the window that was too slow brought. */
+    tooSlow(bytes: number): HttpError;
   },
 ): ReadableStream<Uint8Array> {
   const reader = src.getReader();
+  const rate = io.lowSpeed ? lowSpeedWatch(io.lowSpeed) : null;
   let received = 0;
   let finished = false;
   const finish = () => {
@@ -412,7 +437,12 @@ function receiveWithin(
             () => reject(new HttpError({ kind: 'receiveTimeout', request: io.info })),
             receiveTimeoutMs,
           );
-          stop = io.onOverdue(reject);
+          const leave = io.onOverdue(reject);
+          const pause = rate?.wait((bytes) => reject(io.tooSlow(bytes)));
+          stop = () => {
+            leave();
+            pause?.();
+          };
         });
         try {
           const next = await Promise.race([reader.read(), late]);
@@ -420,6 +450,7 @@ function receiveWithin(
             finish();
             controller.close();
           } else {
+            rate?.got(next.value.length);
             received += next.value.length;
             if (received > io.maxBytes) throw io.tooLarge(received);
             controller.enqueue(next.value);
@@ -450,6 +481,47 @@ function receiveWithin(
     },
     { highWaterMark: 0 },
   );
+}
+
+/**
+ * The windows of a minimum rate. `wait` runs while a read waits on the server: when the window
+ * being filled ends then with too few bytes it calls `slow`; the stop it returns pauses the window.
+ */
+function lowSpeedWatch(limit: LowSpeed): {
+  wait(slow: (bytes: number) => void): () => void;
+  got(bytes: number): void;
+} {
+  const need = (limit.minBytesPerSec * limit.windowMs) / 1000;
+  let waited = 0;
+  let bytes = 0;
+  return {
+    wait(slow) {
+      let from = performance.now();
+      let timer: ReturnType<typeof setTimeout>;
+      const arm = () => {
+        timer = setTimeout(
+          () => {
+            if (bytes < need) return slow(bytes);
+            // A window that brought enough: the next one starts now.
+            waited = 0;
+            bytes = 0;
+            from = performance.now();
+            arm();
+          },
+          Math.max(0, limit.windowMs - waited),
+        );
+      };
+      arm();
+      return () => {
+        clearTimeout(timer);
+        waited += performance.now() - from;
+      };
+    },
+    got(n) {
+      // A window that ran out as this chunk came is judged by the next wait's timer, at once.
+      bytes += n;
+    },
+  };
 }
 
 async function readData(res: Response, r: HttpRequest): Promise<unknown> {
