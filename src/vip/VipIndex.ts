@@ -1,8 +1,8 @@
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex } from '@noble/hashes/utils';
 import { Desktop } from '../core/desktop/Desktop';
 import { ValueNotifier } from '../core/desktop/ValueNotifier';
 import { log } from '../core/log';
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex } from '@noble/hashes/utils';
 import { HttpClient, type LowSpeed } from '../core/network/HttpClient';
 import { isObject } from '../core/network/decode';
 import { appFiles, removeStaleTemps, type AppFiles } from '../platform/AppFiles';

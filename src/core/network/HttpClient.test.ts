@@ -199,6 +199,7 @@ describe('HttpClient', () => {
         client().get(trickle, { bounds, receiveTimeoutMs: 5_000, responseType: 'text' }),
       );
       expect(e).toMatchObject({ kind: 'tooSlow', url: trickle });
+      expect(e.isTimeout).toBe(true);
       expect(e.bytes).toBeLessThan(200);
     });
 
