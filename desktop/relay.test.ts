@@ -9,12 +9,15 @@ import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hostileServer, walkClock, type HostileServer } from '../src/core/network/testing';
 import {
   configuredOrigins,
   FINAL_URL_HEADER,
   headersTimeoutMs,
   isLocalAddress,
   relay,
+  relayDeadlineMs,
+  relayMaxBytes,
   resolveHost,
   type Resolve,
 } from './relay';
@@ -155,6 +158,74 @@ describe('the relay follows redirects hop by hop', () => {
     let url = `${pub.base}/ok`;
     for (let i = 0; i < 11; i++) url = via(pub.base, url);
     expect(await ask(url)).toMatchObject({ status: 502, body: 'too many redirects' });
+  });
+});
+
+describe('an answer past the bounds of the relay', () => {
+  let hostile: HostileServer;
+  let flood: Server;
+  let floodBase = '';
+  beforeAll(async () => {
+    hostile = await hostileServer();
+    // Endless, listing 300 MB or no length at all.
+    flood = createServer((req, res) => {
+      res.writeHead(200, req.url === '/listed' ? { 'content-length': 300_000_000 } : {});
+      const unit = Buffer.alloc(256 * 1024);
+      const pump = () => {
+        while (!res.destroyed && res.write(unit));
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+    });
+    await new Promise<void>((r) => flood.listen(0, '127.0.0.1', r));
+    floodBase = `http://127.0.0.1:${(flood.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await hostile.close();
+    flood.closeAllConnections();
+    await new Promise((r) => flood.close(r));
+  });
+  afterEach(() => void vi.useRealTimers());
+
+  /** Reads the relayed body to its end; the bytes that came, and whether it was cut. */
+  async function readThrough(url: string): Promise<{ status: number; bytes: number; cut: boolean }> {
+    const res = await fetch(`${relayBase}/`, { method: 'POST', body: JSON.stringify({ url }) });
+    const reader = res.body!.getReader();
+    let bytes = 0;
+    try {
+      for (;;) {
+        const next = await reader.read();
+        if (next.done) return { status: res.status, bytes, cut: false };
+        bytes += next.value.length;
+      }
+    } catch {
+      return { status: res.status, bytes, cut: true };
+    }
+  }
+
+  it('a trickle within every chunk wait is cut at the whole-ask deadline', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let got: { cut: boolean } | null = null;
+    let at = 0;
+    void readThrough(`${hostile.base}/trickle`).then((r) => (got = r));
+    // Steps inside the 60 s chunk wait, so only the deadline can end the answer.
+    for (; at < 2 * relayDeadlineMs && got === null; at += 5_000) await walkClock(5_000, () => false, 5_000);
+    expect(got).toMatchObject({ cut: true });
+    expect(at).toBeGreaterThanOrEqual(relayDeadlineMs);
+  });
+
+  it('an answer that lists more than the limit is refused before it is passed on', async () => {
+    const res = await fetch(`${relayBase}/`, {
+      method: 'POST',
+      body: JSON.stringify({ url: `${floodBase}/listed` }),
+    });
+    expect({ status: res.status, body: await res.text() }).toEqual({ status: 502, body: 'answer too large' });
+  });
+
+  it('an answer with no length is cut at the limit', async () => {
+    const got = await readThrough(`${floodBase}/chunked`);
+    expect(got.cut).toBe(true);
+    expect(got.bytes).toBeLessThanOrEqual(relayMaxBytes + 1024 * 1024);
   });
 });
 

@@ -13,6 +13,12 @@ export const HEAD_LENGTH_HEADER = 'x-relay-content-length';
 /** Upstream must send its status line within this; the body then may pause this long between chunks. */
 export const headersTimeoutMs = 20_000;
 export const idleTimeoutMs = 60_000;
+/**
+ * One ask as a whole, and the most of an answer passed back. The largest answers asked through
+ * here are a video segment (hls.js gives one up to 2 min) and an IPTV catalog list (16 MiB).
+ */
+export const relayDeadlineMs = 180_000;
+export const relayMaxBytes = 256 * 1024 * 1024;
 const maxAsk = 1_048_576;
 export const maxRedirects = 10;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -268,8 +274,12 @@ export async function relay(
     return;
   }
   const ctrl = new AbortController();
+  const deadline = setTimeout(() => ctrl.abort(), relayDeadlineMs);
   // The page went away (a seek dropped the segment): stop pulling from upstream.
-  res.on('close', () => ctrl.abort());
+  res.on('close', () => {
+    clearTimeout(deadline);
+    ctrl.abort();
+  });
   const headersTimer = setTimeout(() => ctrl.abort(), headersTimeoutMs);
   let upstream: Response;
   let finalUrl: string;
@@ -286,6 +296,11 @@ export async function relay(
     return;
   } finally {
     clearTimeout(headersTimer);
+  }
+  if (Number(upstream.headers.get('content-length') ?? NaN) > relayMaxBytes) {
+    void upstream.body?.cancel().catch(() => undefined);
+    fail(res, 502, 'answer too large');
+    return;
   }
   const out: Record<string, string> = {
     [FINAL_URL_HEADER]: finalUrl,
@@ -311,7 +326,13 @@ export async function relay(
   }
   const idle = setTimeout(() => ctrl.abort(), idleTimeoutMs);
   const body = Readable.fromWeb(upstream.body as unknown as WebReadableStream<Uint8Array>);
-  body.on('data', () => idle.refresh());
+  let passed = 0;
+  body.on('data', (chunk: Buffer) => {
+    idle.refresh();
+    passed += chunk.length;
+    // Cut, not ended: the page must not take the first part for the whole answer.
+    if (passed > relayMaxBytes) ctrl.abort();
+  });
   body.on('error', () => res.destroy());
   body.on('close', () => clearTimeout(idle));
   body.pipe(res);

@@ -51,7 +51,6 @@ export function packIndex(files: AppFiles): VipIndex {
       fetch: partFetch,
     }),
     playerOpen: () => false,
-    sha256Hex: async (b) => bytesToHex(sha256(b)),
     wait: async () => undefined,
   });
 }

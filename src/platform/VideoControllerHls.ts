@@ -33,6 +33,13 @@ const HAVE_FUTURE_DATA = 3;
 /** Fatal decoder errors hls.js can often get past by rebuilding its media source, once. */
 const mediaRecoveries = 1;
 const PLAYLIST_TYPES = new Set<string>(['manifest', 'level', 'audioTrack', 'subtitleTrack']);
+/**
+ * The most the relay loader reads of one answer: a playlist is text, a segment of a 4K stream some
+ * tens of MiB. hls.js's own loaders stop at its load time; this one goes through the relay's
+ * stream, which a flooding host could fill for as long.
+ */
+export const relayPlaylistMaxBytes = 8 * 1024 * 1024;
+export const relaySegmentMaxBytes = 128 * 1024 * 1024;
 
 type HlsLib = typeof import('hls.js');
 let hlsLib: Promise<HlsLib> | null = null;
@@ -450,7 +457,36 @@ async function readAppFile(path: string): Promise<Blob | null> {
  * An hls.js loader over the relay, for sources whose headers a page cannot send. Bounded by the
  * load policy hls.js hands each request, as its own loaders are.
  */
-function relayLoaderClass(
+/** The whole body, or a failure once it lists or brings more than `max` bytes. */
+async function readWithin(res: Response, max: number): Promise<Uint8Array<ArrayBuffer>> {
+  const tooLarge = () => new Error(`answer past ${max} bytes`);
+  if (Number(res.headers.get('content-length') ?? NaN) > max) {
+    void res.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = res.body?.getReader();
+  for (;;) {
+    const next = await reader?.read();
+    if (!next || next.done) break;
+    size += next.value.length;
+    if (size > max) {
+      void reader!.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(next.value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+export function relayLoaderClass(
   LoadStats: HlsLib['LoadStats'],
   headers: Readonly<Record<string, string>>,
   rewrite: (url: string, context: LoaderContext) => string,
@@ -488,7 +524,10 @@ function relayLoaderClass(
             this._callbacks?.onError({ code: res.status, text: res.statusText }, context, null, stats);
             return;
           }
-          const data = context.responseType === 'arraybuffer' ? await res.arrayBuffer() : await res.text();
+          const max = PLAYLIST_TYPES.has(context.type) ? relayPlaylistMaxBytes : relaySegmentMaxBytes;
+          const bytes = await readWithin(res, max);
+          const data =
+            context.responseType === 'arraybuffer' ? bytes.buffer : new TextDecoder().decode(bytes);
           clearTimeout(this._timer);
           if (abort.signal.aborted) return;
           stats.loading.end = performance.now();

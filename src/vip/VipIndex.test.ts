@@ -1,4 +1,6 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex } from '@noble/hashes/utils';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +10,8 @@ import { demoPack, demoSrv } from '../../dev/backend/vip/buildPack';
 import { setLogSink } from '../core/log';
 import { HttpClient } from '../core/network/HttpClient';
 import { NodeAppFiles } from '../platform/NodeAppFiles';
-import { VipIndex, VipIndexOffer } from './VipIndex';
+import { hostileServer } from '../core/network/testing';
+import { partMaxBytes, VipIndex, VipIndexOffer } from './VipIndex';
 
 const sha = 'a'.repeat(64);
 const part = (size: number, extra: Record<string, unknown> = {}) => ({
@@ -25,6 +28,8 @@ describe('VipIndexOffer.fromJson', () => {
     const o = VipIndexOffer.fromJson(good, 'abcd0123')!;
     expect(o).toMatchObject({ v, size: 30, srv: 'abcd0123' });
     expect(o.parts.map((p) => p.size)).toEqual([10, 20]);
+    const largest = { v, size: partMaxBytes + 10, parts: [part(partMaxBytes), part(10)] };
+    expect(VipIndexOffer.fromJson(largest, 'abcd0123')).not.toBeNull();
   });
 
   it.each([
@@ -44,6 +49,7 @@ describe('VipIndexOffer.fromJson', () => {
     ['a part that is not an object', { ...good, parts: ['x', part(30)] }, 'abcd0123'],
     ['parts not a list', { ...good, parts: {} }, 'abcd0123'],
     ['not an object', [good], 'abcd0123'],
+    ['a part past the largest', { v, size: partMaxBytes + 1, parts: [part(partMaxBytes + 1)] }, 'abcd0123'],
   ])('none for %s', (_what, json, srv) => {
     expect(VipIndexOffer.fromJson(json, srv)).toBeNull();
   });
@@ -204,19 +210,38 @@ describe('VipIndex.download from the site', () => {
     expect(await files.read(ix.file!)).toEqual(pack);
   });
 
-  it('three failures end the download with the whole parts kept, and the next one resumes', async () => {
-    b.faults.set(offerJson.parts[2]!.url.replace(b.url, ''), { status: 500, times: 3 });
-    const ix = keeper();
-    expect(await ix.download(offer)).toBe(false);
-    expect(waits).toEqual([2000, 4000]);
-    expect(ix.file).toBeNull();
-    const kept = offerJson.parts[0]!.size + offerJson.parts[1]!.size;
-    expect(await files.size(`vip-index/${name()}.part`)).toBe(kept);
+  it.each([
+    [
+      'an error status',
+      () => b.faults.set(offerJson.parts[2]!.url.replace(b.url, ''), { status: 500, times: 3 }),
+    ],
+    ['a wrong digest', () => setVipPartFault(b, { kind: 'wrong', part: 2, times: 3 })],
+    ['an over-long body', () => setVipPartFault(b, { kind: 'long', part: 2, times: 3 })],
+  ])(
+    'three failures (%s) end the download with the whole parts kept, and the next one resumes',
+    async (_, fault) => {
+      fault();
+      const kept = offerJson.parts[0]!.size + offerJson.parts[1]!.size;
+      const path = `vip-index/${name()}.part`;
+      const sizes: number[] = [];
+      const append = files.append.bind(files);
+      files.append = async (p, data, opts) => {
+        await append(p, data, opts);
+        if (p === path) sizes.push((await files.size(path)) ?? 0);
+      };
+      const ix = keeper();
+      expect(await ix.download(offer)).toBe(false);
+      expect(waits).toEqual([2000, 4000]);
+      expect(ix.file).toBeNull();
+      expect(await files.size(path)).toBe(kept);
+      // A part the digest has not passed never lies on disk whole, where a resume would take it.
+      expect(Math.max(...sizes)).toBeLessThan(kept + offerJson.parts[2]!.size);
 
-    b.log.clear();
-    expect(await ix.download(offer)).toBe(true);
-    expect(fetched()).toEqual([2, 3]);
-  });
+      b.log.clear();
+      expect(await ix.download(offer)).toBe(true);
+      expect(fetched()).toEqual([2, 3]);
+    },
+  );
 
   it('in the background, the player opening stops the part, which is fetched again after it closes, uncounted', async () => {
     onResponse = (url) => {
@@ -286,5 +311,61 @@ describe('VipIndex waits', () => {
     await vi.advanceTimersByTimeAsync(1);
     await until(() => result !== null);
     expect([tries, result]).toEqual([3, false]);
+  });
+});
+
+describe('VipIndex part transfer', () => {
+  it('writes a part to its file as it arrives, never holding it whole', async () => {
+    const mib = 1 << 20;
+    const body = new Uint8Array(9 * mib).map((_, i) => (i * 7) >>> 8);
+    const offer = VipIndexOffer.fromJson(
+      { v, size: body.length, parts: [part(body.length, { sha: bytesToHex(sha256(body)) })] },
+      'abcd0123',
+    )!;
+    const path = `vip-index/${offer.name}.part`;
+    let beforeLast: number | null = null;
+    const ix = new VipIndex({
+      files: () => files,
+      wait: async () => undefined,
+      client: new HttpClient({
+        bounds: 'unbounded',
+        connectTimeoutMs: 5_000,
+        receiveTimeoutMs: 5_000,
+        fetch: async () => {
+          let at = 0;
+          return new Response(
+            new ReadableStream<Uint8Array>({
+              async pull(c) {
+                if (at === body.length) return c.close();
+                if (at === body.length - mib) beforeLast = await files.size(path);
+                c.enqueue(body.slice(at, (at += mib)));
+              },
+            }),
+          );
+        },
+      }),
+    });
+    expect(await ix.download(offer)).toBe(true);
+    expect(beforeLast).toBeGreaterThanOrEqual(4 * mib);
+    expect(Buffer.from((await files.read(ix.file!))!).equals(body)).toBe(true);
+  });
+
+  it('a part that trickles below the minimum rate costs each try at its window', async () => {
+    const h = await hostileServer(() => ({ unit: '1', dripMs: 40 }));
+    try {
+      const offer = VipIndexOffer.fromJson(
+        { v, size: 1_000, parts: [part(1_000, { url: `${h.base}/trickle` })] },
+        'abcd0123',
+      )!;
+      const ix = new VipIndex({
+        files: () => files,
+        wait: async () => undefined,
+        lowSpeed: { minBytesPerSec: 1_000, windowMs: 200 },
+      });
+      expect(await ix.download(offer)).toBe(false);
+      expect(h.hits).toHaveLength(3);
+    } finally {
+      await h.close();
+    }
   });
 });

@@ -1,16 +1,28 @@
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex } from '@noble/hashes/utils';
 import { Desktop } from '../core/desktop/Desktop';
 import { ValueNotifier } from '../core/desktop/ValueNotifier';
 import { log } from '../core/log';
-import { HttpClient } from '../core/network/HttpClient';
+import { HttpClient, type LowSpeed } from '../core/network/HttpClient';
 import { isObject } from '../core/network/decode';
 import { appFiles, removeStaleTemps, type AppFiles } from '../platform/AppFiles';
-import { runJob } from '../platform/runJob';
 import { joinBytes } from '../core/bytes';
 
 const connectTimeoutMs = 12_000;
 const receiveTimeoutMs = 40_000;
 /** One part of the index; its own listed size caps its body. */
 const partDeadlineMs = 15 * 60_000;
+/**
+ * The largest part an offer may list. A pack is read in place and only its columns are loaded
+ * (some 30 bytes an entry): even a catalog of a million entries is a pack of a few hundred MiB,
+ * offered in parts of a few MiB each so that an interruption costs little. A part past this is
+ * no pack the site builds.
+ */
+export const partMaxBytes = 64 * 1024 * 1024;
+/** Below 4 KiB/s for a whole minute a try is dropped: at that rate a part would not finish in time. */
+export const partLowSpeed: LowSpeed = { minBytesPerSec: 4 * 1024, windowMs: 60_000 };
+// Arriving bytes are gathered before they are written: an append may copy the file so far.
+const writeChunkBytes = 4 << 20;
 const triesPerPart = 3;
 /** Wait before the second and the third try of a part. */
 const retryWaitMs = [2_000, 4_000];
@@ -54,7 +66,7 @@ export class VipIndexOffer {
     for (const p of parts) {
       if (!isObject(p) || !isWhole(p.size) || typeof p.sha !== 'string' || typeof p.url !== 'string')
         return null;
-      if (!shaPattern.test(p.sha)) return null;
+      if (!shaPattern.test(p.sha) || p.size > partMaxBytes) return null;
       out.push({ sha: p.sha, size: p.size, url: p.url });
       sum += p.size;
     }
@@ -73,14 +85,15 @@ interface Note {
   srv: string;
 }
 
-type Try = { bytes: Uint8Array } | 'failed' | 'yielded';
+type Try = 'done' | 'failed' | 'yielded';
 
 export interface VipIndexDeps {
   files?: () => AppFiles;
   client?: HttpClient;
   /** Whether a player is on screen. */
   playerOpen?: () => boolean;
-  sha256Hex?: (bytes: Uint8Array) => Promise<string>;
+  /** In place of `partLowSpeed`. */
+  lowSpeed?: LowSpeed;
   /** The pause between tries and while the player is open. */
   wait?: (ms: number) => Promise<void>;
 }
@@ -105,7 +118,7 @@ export class VipIndex {
   private _opening: Promise<void> | null = null;
   private readonly _files: () => AppFiles;
   private readonly _playerOpen: () => boolean;
-  private readonly _sha: (bytes: Uint8Array) => Promise<string>;
+  private readonly _lowSpeed: LowSpeed;
   private readonly _wait: (ms: number) => Promise<void>;
 
   constructor(deps: VipIndexDeps = {}) {
@@ -119,7 +132,7 @@ export class VipIndex {
         bounds: 'unbounded',
       });
     this._playerOpen = deps.playerOpen ?? (() => Desktop.playerOpen.value);
-    this._sha = deps.sha256Hex ?? ((b) => runJob('sha256Hex', b));
+    this._lowSpeed = deps.lowSpeed ?? partLowSpeed;
     this._wait = deps.wait ?? sleep;
   }
 
@@ -205,10 +218,8 @@ export class VipIndex {
       else if (held !== sum) await files.truncate(part, sum);
       this.progress.value = offer.size > 0 ? sum / offer.size : 0;
       for (; i < offer.parts.length; i++) {
-        const bytes = await this._part(offer, i, sum);
-        if (!bytes) return false;
-        await files.append(part, bytes, { flush: true });
-        sum += bytes.length;
+        if (!(await this._part(offer, i, sum, part))) return false;
+        sum += offer.parts[i]!.size;
       }
       if ((await files.size(part)) !== offer.size) {
         await this._drop(part);
@@ -228,51 +239,74 @@ export class VipIndex {
     }
   }
 
-  private async _part(offer: VipIndexOffer, i: number, offset: number): Promise<Uint8Array | null> {
+  /** Appends part i to the part file at `offset`; false when its tries are spent. */
+  private async _part(offer: VipIndexOffer, i: number, offset: number, file: string): Promise<boolean> {
     for (let failed = 0; failed < triesPerPart;) {
       if (failed > 0) await this._wait(retryWaitMs[failed - 1]!);
       while (this._yielding()) await this._wait(playerPollMs);
-      const got = await this._try(offer, i, offset);
+      const got = await this._try(offer, i, offset, file);
       if (got === 'yielded') continue;
-      if (got !== 'failed') return got.bytes;
+      if (got === 'done') return true;
       failed++;
     }
-    return null;
+    return false;
   }
 
   private _yielding(): boolean {
     return this.background && this._playerOpen();
   }
 
-  private async _try(offer: VipIndexOffer, i: number, offset: number): Promise<Try> {
+  /**
+   * One try: the bytes go to the part file as they arrive and are hashed on the way, so no part
+   * is ever held whole. The last of them is written only once the digest holds, so the file never
+   * reaches the end of a part it has not verified (a cut then would pass it as whole at the next
+   * resume); a failed try takes the file back to `offset`.
+   */
+  private async _try(offer: VipIndexOffer, i: number, offset: number, file: string): Promise<Try> {
     const { sha, size, url } = offer.parts[i]!;
+    const files = this._files();
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    let wrote = false;
     try {
       const res = await this.client.get<ReadableStream<Uint8Array>>(url, {
         responseType: 'stream',
-        bounds: { deadlineMs: partDeadlineMs, maxBytes: size },
+        bounds: { deadlineMs: partDeadlineMs, maxBytes: size, lowSpeed: this._lowSpeed },
       });
       reader = res.data.getReader();
-      const chunks: Uint8Array[] = [];
+      const hash = sha256.create();
+      let pending: Uint8Array[] = [];
+      let pendingBytes = 0;
+      const flush = async (flush: boolean) => {
+        const bytes = joinBytes(pending, pendingBytes);
+        pending = [];
+        pendingBytes = 0;
+        wrote = true;
+        await files.append(file, bytes, { flush });
+      };
       let got = 0;
       for (;;) {
         const next = await reader.read();
         if (next.done) break;
-        chunks.push(next.value);
         // The client's bound fails the read that would pass the listed size.
         got += next.value.length;
+        hash.update(next.value);
+        pending.push(next.value);
+        pendingBytes += next.value.length;
         if (this._yielding()) return 'yielded';
+        if (pendingBytes >= writeChunkBytes && got < size) await flush(false);
         if (offer.size > 0) this.progress.value = (offset + got) / offer.size;
       }
       reader = null;
-      if (got !== size) return 'failed';
-      const bytes = joinBytes(chunks, size);
-      return (await this._sha(bytes)) === sha ? { bytes } : 'failed';
+      if (got !== size || bytesToHex(hash.digest()) !== sha) return 'failed';
+      await flush(true);
+      wrote = false;
+      return 'done';
     } catch {
       return 'failed';
     } finally {
       // Stops the transfer of a body left unread (too long, or the player opened).
       reader?.cancel().catch(() => undefined);
+      if (wrote) await files.truncate(file, offset);
     }
   }
 

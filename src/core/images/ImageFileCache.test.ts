@@ -2,11 +2,16 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostileServer, walkClock, type HostileServer } from '../network/testing';
 import { NodeAppFiles } from '../../platform/NodeAppFiles';
 import { setLogSink } from '../log';
 import {
   fetchImageBytes,
+  imageDeadlineMs,
+  imageMaxBytes,
   ImageFileCache,
   imageFileCacheIndexFile,
   indexPersistDelayMs,
@@ -293,5 +298,53 @@ describe('fetchImageBytes', () => {
     );
     const image = await fetchImageBytes('https://img/x');
     expect(image && { type: image.type, bytes: [...image.bytes] }).toEqual(expected);
+  });
+
+  describe('from a host that trickles or floods', () => {
+    let hostile: HostileServer;
+    let flood: Server;
+    let floodBase = '';
+    let sent = 0;
+    beforeAll(async () => {
+      hostile = await hostileServer();
+      // An endless "image", listing 300 MB or no length at all.
+      flood = createServer((req, res) => {
+        const listed = req.url === '/listed';
+        res.writeHead(200, {
+          'content-type': 'image/jpeg',
+          ...(listed ? { 'content-length': 300_000_000 } : {}),
+        });
+        const unit = Buffer.alloc(64 * 1024);
+        const pump = () => {
+          while (!res.destroyed && res.write(unit)) sent += unit.length;
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        pump();
+      });
+      await new Promise<void>((r) => flood.listen(0, '127.0.0.1', r));
+      floodBase = `http://127.0.0.1:${(flood.address() as AddressInfo).port}`;
+    });
+    afterAll(async () => {
+      await hostile.close();
+      flood.closeAllConnections();
+      await new Promise((r) => flood.close(r));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('a trickle fails at the deadline', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let failed: unknown = null;
+      void fetchImageBytes(`${hostile.base}/trickle`).catch((e: unknown) => (failed = e));
+      // Steps inside every chunk wait, so only the whole-request deadline can end it.
+      await walkClock(3 * imageDeadlineMs, () => failed !== null, 1_000);
+      expect(failed).toMatchObject({ kind: 'deadline' });
+    });
+
+    it.each(['/listed', '/chunked'])('%s past the size limit is refused, not read on', async (path) => {
+      sent = 0;
+      await expect(fetchImageBytes(floodBase + path)).rejects.toMatchObject({ kind: 'tooLarge' });
+      // What the sockets buffer on the way, and no more.
+      expect(sent).toBeLessThan(imageMaxBytes + 16 * 1024 * 1024);
+    });
   });
 });

@@ -3,7 +3,8 @@ import { log } from '../log';
 import { appFiles, type AppFiles } from '../../platform/AppFiles';
 import { wallNow } from '../../platform/clock';
 import { jobs } from '../../platform/jobs';
-import { platformFetch } from '../../platform/Relay';
+import { HttpClient } from '../network/HttpClient';
+import { HttpError, safeUrl } from '../network/HttpError';
 
 /**
  * The network image file cache: image bytes kept on disk under `image-cache/`, one file per URL
@@ -56,13 +57,38 @@ export const defaultSqlLoader: SqlLoader = async () => {
   return mod.default();
 };
 
+/** One image's whole exchange: the largest original backdrop is a few MiB. */
+export const imageDeadlineMs = 30_000;
+export const imageMaxBytes = 16 * 1024 * 1024;
+const imageConnectTimeoutMs = 15_000;
+const imageReceiveTimeoutMs = 15_000;
+
+let _imageClient: HttpClient | null = null;
+const imageClient = (): HttpClient =>
+  (_imageClient ??= new HttpClient({
+    connectTimeoutMs: imageConnectTimeoutMs,
+    receiveTimeoutMs: imageReceiveTimeoutMs,
+    bounds: { deadlineMs: imageDeadlineMs, maxBytes: imageMaxBytes },
+  }));
+
+/** An error status is nothing to keep; a bound that ends the read fails it as an `HttpError`. */
 export async function fetchImageBytes(url: string): Promise<CachedImage | null> {
-  const res = await platformFetch(url);
-  if (!res.ok) {
-    log('image cache: fetch status', res.status, url);
+  let res;
+  try {
+    res = await imageClient().get<ReadableStream<Uint8Array>>(url, { responseType: 'stream' });
+  } catch (e) {
+    if (!(e instanceof HttpError) || e.kind !== 'badResponse') throw e;
+    log('image cache: fetch status', e.status, safeUrl(url));
     return null;
   }
-  return { bytes: new Uint8Array(await res.arrayBuffer()), type: res.headers.get('content-type') ?? '' };
+  const bytes = new Uint8Array(await new Response(res.data).arrayBuffer().catch(unwrapBodyError));
+  return { bytes, type: res.headers.get('content-type') ?? '' };
+}
+
+/** The bound's own error, where the runtime wraps a failed stream's reason. */
+function unwrapBodyError(e: unknown): never {
+  const cause = (e as { cause?: unknown } | null)?.cause;
+  throw e instanceof HttpError ? e : cause instanceof HttpError ? cause : e;
 }
 
 function isImageType(type: string): boolean {

@@ -85,3 +85,26 @@ it("a long body's chunk waits are collected as it is read, not kept until the re
   // A reaction kept per chunk would be some 30 MB here.
   expect(late - early).toBeLessThan(8 * 1024 * 1024);
 });
+
+it("the caller's abort reaches a request that waits for its answer, also after a collection", async () => {
+  const client = new HttpClient({
+    connectTimeoutMs: 2_000,
+    receiveTimeoutMs: 2_000,
+    bounds: 'unbounded',
+    // A server that never answers: only an abort ends the wait.
+    fetch: (_input, init) =>
+      new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+  });
+  const caller = new AbortController();
+  const failed = client.get('https://cdn.test/p', { signal: caller.signal }).then(
+    () => null,
+    (e: unknown) => e,
+  );
+  // Node links the signal of a Request built from another only weakly: a collection drops it.
+  for (let i = 0; i < 3; i++) {
+    gc();
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  caller.abort();
+  expect(await failed).toMatchObject({ kind: 'cancel' });
+});

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpClient } from './HttpClient';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HttpClient, timedFetch } from './HttpClient';
 import { HttpError } from './HttpError';
 import { floodBytes, hostileServer, type HostileServer } from './testing';
 
@@ -188,6 +188,49 @@ describe('HttpClient', () => {
     expect((await failure(read())).kind).toBe('deadline');
   });
 
+  describe('a minimum rate', () => {
+    afterEach(() => vi.useRealTimers());
+    const lowSpeed = { minBytesPerSec: 1_000, windowMs: 200 };
+
+    it('ends a body that trickles within every chunk wait, long before the deadline', async () => {
+      const bounds = { deadlineMs: 60_000, maxBytes: 1 << 20, lowSpeed };
+      const trickle = `${hostile.base}/trickle`;
+      const e = await failure(
+        client().get(trickle, { bounds, receiveTimeoutMs: 5_000, responseType: 'text' }),
+      );
+      expect(e).toMatchObject({ kind: 'tooSlow', url: trickle });
+      expect(e.isTimeout).toBe(true);
+      expect(e.bytes).toBeLessThan(200);
+    });
+
+    it('counts only the waits on the server: a reader that pauses between fast chunks reads it all', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      let sent = 0;
+      const chunk = new Uint8Array(64 * 1024);
+      const c = new HttpClient({
+        bounds: { deadlineMs: 60_000, maxBytes: 1 << 20, lowSpeed },
+        connectTimeoutMs: 1_000,
+        receiveTimeoutMs: 1_000,
+        fetch: async () =>
+          new Response(
+            new ReadableStream<Uint8Array>({
+              pull: (ctl) => (sent++ < 5 ? ctl.enqueue(chunk) : ctl.close()),
+            }),
+          ),
+      });
+      const res = await c.get<ReadableStream<Uint8Array>>('https://cdn.test/p', { responseType: 'stream' });
+      const reader = res.data.getReader();
+      let got = 0;
+      for (;;) {
+        const next = await reader.read();
+        if (next.done) break;
+        got += next.value.length;
+        await vi.advanceTimersByTimeAsync(10 * lowSpeed.windowMs);
+      }
+      expect(got).toBe(5 * chunk.length);
+    });
+  });
+
   it('the deadline also bounds the wait for the headers', async () => {
     const e = await failure(client().get('/no-headers', { bounds: { deadlineMs: 50, maxBytes: 10 } }));
     expect(e.kind).toBe('deadline');
@@ -224,6 +267,19 @@ describe('HttpClient', () => {
     const p = client().get('/no-headers', { signal: ctrl.signal });
     setTimeout(() => ctrl.abort(), 20);
     expect((await failure(p)).kind).toBe('cancel');
+  });
+
+  it.each([
+    ['waiting for the headers', '/no-headers'],
+    ['reading the body', '/stall'],
+  ])("the caller's own signal cancels a request while %s, whatever the Request's signal", async (_, path) => {
+    const caller = new AbortController();
+    // A Request whose signal no longer follows the caller's, as after a collection in Node.
+    const request = new Request(base + path, { signal: new AbortController().signal });
+    const timing = { connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000, bounds: null, signal: caller.signal };
+    const read = timedFetch(fetch, request, timing).then((res) => res.text());
+    setTimeout(() => caller.abort(), 20);
+    expect((await failure(read)).kind).toBe('cancel');
   });
 
   it('a hook answer ends the request without the network', async () => {

@@ -17,6 +17,18 @@ export type ResponseType = 'json' | 'text' | 'stream';
 export interface Bounds {
   deadlineMs: number;
   maxBytes: number;
+  /** For long downloads: a body slower than this ends in an `HttpError` of kind `tooSlow`. */
+  lowSpeed?: LowSpeed;
+}
+
+/**
+ * A minimum rate, as curl's low-speed limit: a `windowMs` of waiting on the server that brings fewer
+ * than `minBytesPerSec` × `windowMs` / 1000 bytes fails the read. Only time spent waiting for the
+ * next chunk counts, so a slow consumer is never taken for a slow server.
+ */
+export interface LowSpeed {
+  minBytesPerSec: number;
+  windowMs: number;
 }
 /** `'unbounded'` is for reads that must outlast any bound (a download the caller limits itself). */
 export type BoundsOption = Bounds | 'unbounded';
@@ -256,6 +268,7 @@ export class HttpClient {
         receiveTimeoutMs: r?.receiveTimeoutMs ?? this._opts.receiveTimeoutMs,
         sendTimeoutMs: r?.sendTimeoutMs ?? null,
         bounds: r ? r.bounds : boundsOf(this._opts.bounds),
+        signal: r?.signal ?? null,
       },
       r ? errorRequest(r) : null,
     );
@@ -267,6 +280,11 @@ export interface Timing {
   receiveTimeoutMs: number;
   sendTimeoutMs?: number | null;
   bounds: Bounds | null;
+  /**
+   * The caller's own signal, listened to as it is: Node links the signal of a `Request` to the one
+   * it was built with only weakly, so after a collection an abort may never reach the Request's.
+   */
+  signal?: AbortSignal | null;
 }
 
 function boundsOf(b: BoundsOption): Bounds | null {
@@ -286,10 +304,12 @@ export async function timedFetch(
   info: HttpErrorRequest | null = null,
 ): Promise<Response> {
   const ctrl = new AbortController();
-  const outer = request.signal;
-  if (outer.aborted) throw new HttpError({ kind: 'cancel', request: info, cause: outer.reason });
-  const relay = () => ctrl.abort(outer.reason);
-  outer.addEventListener('abort', relay, { once: true });
+  const outers = [...new Set([request.signal, timing.signal ?? request.signal])];
+  const gone = outers.find((s) => s.aborted);
+  if (gone) throw new HttpError({ kind: 'cancel', request: info, cause: gone.reason });
+  const cancelled = () => outers.some((s) => s.aborted);
+  const relay = (ev: Event) => ctrl.abort((ev.target as AbortSignal).reason);
+  for (const s of outers) s.addEventListener('abort', relay, { once: true });
   const bounds = timing.bounds ?? null;
   const boundError = (kind: 'deadline' | 'tooLarge', bytes: number | null = null, cause?: unknown) =>
     new HttpError({ kind, request: info, url: safeUrl(request.url), bytes, cause });
@@ -311,7 +331,7 @@ export async function timedFetch(
     : undefined;
   const release = () => {
     clearTimeout(deadline);
-    outer.removeEventListener('abort', relay);
+    for (const s of outers) s.removeEventListener('abort', relay);
   };
 
   const send = timing.sendTimeoutMs;
@@ -333,7 +353,7 @@ export async function timedFetch(
     release();
     if (overdue) throw boundError('deadline', null, e);
     if (expired) throw new HttpError({ kind: expired, request: info, cause: e });
-    if (outer.aborted) throw new HttpError({ kind: 'cancel', request: info, cause: e });
+    if (cancelled()) throw new HttpError({ kind: 'cancel', request: info, cause: e });
     throw new HttpError({ kind: 'connectionError', request: info, cause: e });
   } finally {
     clearTimeout(timer);
@@ -355,13 +375,22 @@ export async function timedFetch(
   const body = receiveWithin(res.body, timing.receiveTimeoutMs, {
     keep,
     abort: () => ctrl.abort(),
-    cancelled: () => outer.aborted,
+    cancelled,
     done: release,
     info,
     onOverdue,
     overdue: () => overdue,
     maxBytes: bounds?.maxBytes ?? Infinity,
     tooLarge: (bytes) => boundError('tooLarge', bytes),
+    lowSpeed: bounds?.lowSpeed ?? null,
+    tooSlow: (bytes) =>
+      new HttpError({
+        kind: 'tooSlow',
+        request: info,
+        url: safeUrl(request.url),
+        bytes,
+        message: `under ${bounds?.lowSpeed?.minBytesPerSec ?? 0} bytes/s`,
+      }),
   });
   keep.res = new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
   return keepResponseUrl(res, keep.res);
@@ -383,9 +412,13 @@ function receiveWithin(
     overdue(): HttpError | null;
     maxBytes: number;
     tooLarge(bytes: number): HttpError;
+    lowSpeed: LowSpeed | null;
+    /** `bytes`: what the window that was too slow brought. */
+    tooSlow(bytes: number): HttpError;
   },
 ): ReadableStream<Uint8Array> {
   const reader = src.getReader();
+  const rate = io.lowSpeed ? lowSpeedWatch(io.lowSpeed) : null;
   let received = 0;
   let finished = false;
   const finish = () => {
@@ -404,7 +437,12 @@ function receiveWithin(
             () => reject(new HttpError({ kind: 'receiveTimeout', request: io.info })),
             receiveTimeoutMs,
           );
-          stop = io.onOverdue(reject);
+          const leave = io.onOverdue(reject);
+          const pause = rate?.wait((bytes) => reject(io.tooSlow(bytes)));
+          stop = () => {
+            leave();
+            pause?.();
+          };
         });
         try {
           const next = await Promise.race([reader.read(), late]);
@@ -412,6 +450,7 @@ function receiveWithin(
             finish();
             controller.close();
           } else {
+            rate?.got(next.value.length);
             received += next.value.length;
             if (received > io.maxBytes) throw io.tooLarge(received);
             controller.enqueue(next.value);
@@ -442,6 +481,47 @@ function receiveWithin(
     },
     { highWaterMark: 0 },
   );
+}
+
+/**
+ * The windows of a minimum rate. `wait` runs while a read waits on the server: when the window
+ * being filled ends then with too few bytes it calls `slow`; the stop it returns pauses the window.
+ */
+function lowSpeedWatch(limit: LowSpeed): {
+  wait(slow: (bytes: number) => void): () => void;
+  got(bytes: number): void;
+} {
+  const need = (limit.minBytesPerSec * limit.windowMs) / 1000;
+  let waited = 0;
+  let bytes = 0;
+  return {
+    wait(slow) {
+      let from = performance.now();
+      let timer: ReturnType<typeof setTimeout>;
+      const arm = () => {
+        timer = setTimeout(
+          () => {
+            if (bytes < need) return slow(bytes);
+            // A window that brought enough: the next one starts now.
+            waited = 0;
+            bytes = 0;
+            from = performance.now();
+            arm();
+          },
+          Math.max(0, limit.windowMs - waited),
+        );
+      };
+      arm();
+      return () => {
+        clearTimeout(timer);
+        waited += performance.now() - from;
+      };
+    },
+    got(n) {
+      // A window that ran out as this chunk came is judged by the next wait's timer, at once.
+      bytes += n;
+    },
+  };
 }
 
 async function readData(res: Response, r: HttpRequest): Promise<unknown> {

@@ -15,6 +15,8 @@ export type HttpErrorKind =
   | 'deadline'
   /** The body grew past the request's size limit. */
   | 'tooLarge'
+  /** The body came in below the request's minimum rate for a whole window. */
+  | 'tooSlow'
   | 'unknown';
 
 /** The part of a request that an error reports: enough to tell which call failed. */
@@ -78,7 +80,8 @@ export class HttpError extends Error {
       this.kind === 'connectTimeout' ||
       this.kind === 'sendTimeout' ||
       this.kind === 'receiveTimeout' ||
-      this.kind === 'deadline'
+      this.kind === 'deadline' ||
+      this.kind === 'tooSlow'
     );
   }
 }

@@ -47,6 +47,7 @@ function boundedFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Res
     connectTimeoutMs: serviceConnectTimeoutMs,
     receiveTimeoutMs: serviceReceiveTimeoutMs,
     bounds: serviceBounds,
+    signal: init?.signal ?? null,
   });
 }
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { HostError, FakeHostBridge } from '../../platform/HostBridge';
 import { NodeAppFiles } from '../../platform/NodeAppFiles';
 import { setLogSink } from '../log';
-import { HttpClient } from '../network/HttpClient';
+import { HttpClient, type LowSpeed } from '../network/HttpClient';
 import { hostileServer, walkClock, type HostileServer } from '../network/testing';
 import {
   AppRelease,
@@ -227,12 +227,13 @@ describe('with files', () => {
         sizes: { 'arm64-v8a': 1_000 },
         sha256: { 'arm64-v8a': digest },
       })!.pick('arm64-v8a', false);
-    const updater = () =>
+    const updater = (packageLowSpeed?: LowSpeed) =>
       new AppUpdater({
         host: () => new FakeHostBridge({ 'kirvo/updater#freeBytes': 10_000_000_000 }),
         files: () => files,
         siteUrl: () => h.base,
         isWindows: () => false,
+        ...(packageLowSpeed ? { packageLowSpeed } : {}),
       });
 
     it.each([
@@ -272,10 +273,11 @@ describe('with files', () => {
     );
 
     it('a body that trickles ends its attempt at the deadline, and the next attempt resumes', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
       const before = h.hits.length;
       const cancel = new AbortController();
-      const done = updater()
+      // A minimum rate the trickle (a byte every 5 s) keeps to, so only the deadline ends it.
+      const done = updater({ minBytesPerSec: 0.1, windowMs: 60_000 })
         .download(offerOf('/trickle/a.apk'), { cancel: cancel.signal })
         .catch((x: unknown) => x);
       // Steps well inside the 15 s connect wait, so only the deadline can end the first attempt.
@@ -287,6 +289,21 @@ describe('with files', () => {
       expect(from).toBeGreaterThan(0);
       cancel.abort();
       await done;
+    });
+
+    it('a body below the minimum rate ends its attempt at the window; every retry resumes, the last fails', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      const before = h.hits.length;
+      let failed: unknown = null;
+      void updater({ minBytesPerSec: 1, windowMs: 20_000 })
+        .download(offerOf('/trickle/a.apk'))
+        .catch((x: unknown) => (failed = x));
+      // Four windows and the waits of 2, 5 and 8 s; the deadline is 30 min away.
+      await walkClock(10 * 60_000, () => failed !== null, 1_000);
+      expect(failed).toMatchObject({ kind: 'tooSlow' });
+      const asks = h.headers.slice(before).map((x) => Number(/^bytes=(\d+)-$/.exec(x.range ?? '')?.[1] ?? 0));
+      expect(asks).toHaveLength(4);
+      expect(asks.slice(1).every((from) => from > 0)).toBe(true);
     });
   });
 

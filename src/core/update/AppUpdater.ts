@@ -4,7 +4,7 @@ import { AppConfig } from '../config/AppConfig';
 import { Desktop } from '../desktop/Desktop';
 import { log } from '../log';
 import { isObject } from '../network/decode';
-import { HttpClient } from '../network/HttpClient';
+import { HttpClient, type LowSpeed } from '../network/HttpClient';
 import { HttpError } from '../network/HttpError';
 import { withoutTrailingSlashes } from '../text/slashes';
 
@@ -18,6 +18,11 @@ const versionDeadlineMs = 30_000;
 const versionMaxBytes = 256 * 1024;
 /** One attempt of a package download; a later attempt resumes where it ended. */
 const packageDeadlineMs = 30 * 60_000;
+/**
+ * Below 4 KiB/s for a whole minute an attempt is dropped and the next one resumes: at that rate
+ * the attempt could not bring home even a light package before its deadline.
+ */
+export const packageLowSpeed: LowSpeed = { minBytesPerSec: 4 * 1024, windowMs: 60_000 };
 /** A package whose size the offer does not list is still cut off here, resumed parts included. */
 export const packageMaxBytes = 512 * 1024 * 1024;
 /** Kept free beyond what a download needs. */
@@ -127,6 +132,8 @@ export interface UpdaterPorts {
   siteUrl?: () => string;
   /** Outside the TV host there is no installer: nothing is offered. */
   isWindows?: () => boolean;
+  /** In place of `packageLowSpeed`. */
+  packageLowSpeed?: LowSpeed;
 }
 
 interface Transfer {
@@ -226,6 +233,7 @@ export class AppUpdater {
   private readonly _http: HttpClient;
   private readonly _siteUrl: () => string;
   private readonly _isWindows: () => boolean;
+  private readonly _lowSpeed: LowSpeed;
   private readonly _status = new StatusStream();
   private _installed: number | null = null;
   private _abis: string[] | null = null;
@@ -247,6 +255,7 @@ export class AppUpdater {
       });
     this._siteUrl = ports.siteUrl ?? (() => AppConfig.siteUrl);
     this._isWindows = ports.isWindows ?? (() => Desktop.isWindows);
+    this._lowSpeed = ports.packageLowSpeed ?? packageLowSpeed;
   }
 
   get statusStream(): { listen(listener: (s: InstallStatus) => void): () => void } {
@@ -512,7 +521,11 @@ export class AppUpdater {
         responseType: 'stream',
         headers: partial > 0 ? { Range: `bytes=${partial}-` } : {},
         // No answer, a whole one or a resumed one, is longer than the listed size.
-        bounds: { deadlineMs: packageDeadlineMs, maxBytes: size ?? packageMaxBytes },
+        bounds: {
+          deadlineMs: packageDeadlineMs,
+          maxBytes: size ?? packageMaxBytes,
+          lowSpeed: this._lowSpeed,
+        },
         signal,
       });
     } catch (e) {

@@ -13,6 +13,7 @@ import { mintAccessToken } from '../../../dev/backend/testing';
 import { AppConfig } from '../../core/config/AppConfig';
 import { ApiClient, type SessionSource } from '../../core/network/ApiClient';
 import { HttpError } from '../../core/network/HttpError';
+import { LineTooLongError, maxLineChars } from '../../core/playback/jsonLines';
 import { SmartResult, SourcesRepository, SubOption, type FetchOptions } from './SourcesRepository';
 
 // The site's search is timed by the client's own timers (7 s, 30 s, 45 s ...) against lines the
@@ -308,6 +309,20 @@ describe('what a search takes from the lines', () => {
     const w = await search(title);
     expect(await answerTime(w)).toBe(100);
     expect(ids(w.result)).toEqual(['before']);
+  });
+
+  it.each([
+    ['fails a search before anything came', [], null],
+    ['fails a search that has streams but is still listening', [provider(0, stream('a'))], null],
+    ['leaves a search already done with its streams', [provider(0, stream('a', { score: 200 }))], ['a']],
+  ])('a line past the cap %s', async (_, before, want) => {
+    const long = new TextEncoder().encode(`{"type":"subs","list":"${'x'.repeat(maxLineChars)}"}\n`);
+    const w = await search(
+      scripted({ steps: [...before, { at: 100, raw: long }, done(200)], keepOpen: true }),
+    );
+    await answerTime(w);
+    if (want) expect(ids(w.result)).toEqual(want);
+    else expect(w.error).toBeInstanceOf(LineTooLongError);
   });
 
   it('tells progress from the announced providers, and none without an announcement', async () => {

@@ -6,7 +6,7 @@ import { ApiClient } from '../../core/network/ApiClient';
 import { isObject, textOf, type JsonObject } from '../../core/network/decode';
 import type { HttpClient, Query } from '../../core/network/HttpClient';
 import { HttpError } from '../../core/network/HttpError';
-import { readJsonLines, type JsonLinesReader } from '../../core/playback/jsonLines';
+import { LineTooLongError, readJsonLines, type JsonLinesReader } from '../../core/playback/jsonLines';
 import {
   decodePlayToken,
   resolveStream,
@@ -175,7 +175,13 @@ class SourceSearch {
       if (this._lingering) this._close();
       else this._signalDone();
     };
-    reader.done.then(ended, ended);
+    // A line past the cap is a broken answer, not the end of one: the search fails, so the
+    // screen shows a failure rather than "nothing found".
+    const failed = (e: unknown) => {
+      if (e instanceof LineTooLongError && !this._isDone) this._failure ??= { error: e };
+      ended();
+    };
+    reader.done.then(ended, failed);
   }
 
   private _onLine(o: JsonObject): void {

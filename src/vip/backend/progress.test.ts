@@ -3,6 +3,7 @@ import type { VipCatalog } from '../VipCatalog';
 import type { VipStore } from '../VipStore';
 import { local, memoryStore, openCatalog, removeCatalogs, scriptedSite } from '../testing/fixture';
 import {
+  _byTime,
   _mergeRecent,
   _progress,
   _recent,
@@ -183,6 +184,16 @@ describe('the continue-watching row', () => {
     ]);
     // A title listed by both keeps its first place only.
     expect(_mergeRecent([{ titleId: 'm10', updatedAt: t(99) }], local, 12)).toHaveLength(1);
+  });
+
+  it('orders by the time only a real date gives: an impossible day counts as none', () => {
+    const items = [
+      { id: 'impossible', updatedAt: '2025-02-31T10:00:00Z' },
+      { id: 'undated' },
+      { id: 'first of March', updatedAt: '2025-03-01T10:00:00Z' },
+      { id: 'offset', updatedAt: '2025-03-01T12:00:00+03:00' },
+    ];
+    expect(_byTime(items).map((i) => i.id)).toEqual(['first of March', 'offset', 'impossible', 'undated']);
   });
 
   it('merges the site row with the local one at the asked limit, and fails with the site', async () => {

@@ -1,5 +1,6 @@
 import { isObject, type JsonObject } from '../../core/network/decode';
 import { wallNow } from '../../platform/clock';
+import { parseLenientDate } from '../../core/text/isoDate';
 import type { VipCatalog } from '../VipCatalog';
 import type { VipStore } from '../VipStore';
 import { here, iso, listOf, titleOfKey, whole, type Local, type Query } from './common';
@@ -56,8 +57,7 @@ export function _sorted(store: VipStore, profileId: string): Array<[key: string,
 export function _byTime<T>(items: readonly T[]): T[] {
   const time = (it: T): number => {
     const v = isObject(it) ? it.updatedAt : undefined;
-    const t = typeof v === 'string' ? Date.parse(v) : NaN;
-    return Number.isNaN(t) ? 0 : t;
+    return (typeof v === 'string' ? parseLenientDate(v)?.getTime() : undefined) ?? 0;
   };
   return items
     .map((it, i) => [it, time(it), i] as const)

@@ -12,7 +12,7 @@ import type { VipEpisode } from '../iptvParse';
 import { VipApi, VipMovieInfo } from '../VipApi';
 import { VipCatalog } from '../VipCatalog';
 import { openCatalog, removeCatalogs } from '../testing/fixture';
-import { StreamFinder, tmdbOf } from './sources';
+import { _fresh, StreamFinder, tmdbOf } from './sources';
 
 const S1 = 'aaaaaaaa-0000-4000-8000-000000000001';
 const S2 = 'aaaaaaaa-0000-4000-8000-000000000002';
@@ -148,6 +148,24 @@ function finder(
 }
 
 const ids = (list: readonly SmartStream[] | undefined) => (list ?? []).map((s) => s.id);
+
+describe('a fresh release date', () => {
+  afterEach(() => vi.useRealTimers());
+  it.each([
+    ['ten days old', '2025-02-21', true],
+    ['with a time and a zone', '2025-02-21T10:00:00+03:00', true],
+    ['40 days old', '2025-01-20', false],
+    // Read loosely it would be 3 March, a day old.
+    ['an impossible day', '2025-02-31', false],
+    ['not a date', 'soon', false],
+    ['not text', 20250221, false],
+    ['absent', undefined, false],
+  ])('%s', (_, date, fresh) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-03T12:00:00Z'));
+    expect(_fresh(date)).toBe(fresh);
+  });
+});
 
 describe('stream finding', () => {
   const arSubs = [new SubOption('https://site/ar.srt', 'Film.ar.srt', false)];

@@ -2,6 +2,7 @@ import type { SeriesWatchData } from '../../core/models/watch';
 import { HttpError } from '../../core/network/HttpError';
 import { SmartResult, SmartStream, type PlayWindow } from '../../core/playback/SmartStream';
 import { within } from '../../core/within';
+import { parseLenientDate } from '../../core/text/isoDate';
 import type { FetchOptions, LateSubsAction } from '../../data/repositories/SourcesRepository';
 import { wallNow } from '../../platform/clock';
 import { LongPart } from '../LongPart';
@@ -97,9 +98,8 @@ function oddId(id: string): boolean {
 }
 
 export function _fresh(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
-  const t = Date.parse(String(value));
-  if (Number.isNaN(t)) return false;
+  const t = typeof value === 'string' ? parseLenientDate(value)?.getTime() : undefined;
+  if (t === undefined) return false;
   return Math.floor(Math.abs(wallNow() - t) / dayMs) < freshDays;
 }
 
