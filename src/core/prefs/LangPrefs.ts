@@ -117,21 +117,24 @@ export class LangPrefs {
   }
 
   /**
-   * This edit laid over the stored choice, and put in force; null while the choice still cannot
-   * be read (the edit holds in memory and nothing is written over it).
+   * This edit laid over the stored choice; null while it still cannot be read (the edit holds in
+   * memory and nothing is written over it). What is in force, this edit or a later one, is laid
+   * over the stored choice too.
    */
   private async _overStored(): Promise<LangPrefs | null> {
     const read = await readStored();
     if (read.kind === 'unreadable') return null;
     const stored = read.kind === 'value' ? LangPrefs.decode(read.value) : this;
-    const p = edits.picked(this);
-    const value = new LangPrefs(
-      p.titles ?? stored.titles,
-      p.overview ?? stored.overview,
-      p.posters ?? stored.posters,
-    );
-    if (LangPrefs.current === this) LangPrefs.current = value;
-    return value;
+    const over = (edit: LangPrefs) => {
+      const p = edits.picked(edit);
+      return new LangPrefs(
+        p.titles ?? stored.titles,
+        p.overview ?? stored.overview,
+        p.posters ?? stored.posters,
+      );
+    };
+    LangPrefs.current = over(LangPrefs.current);
+    return over(this);
   }
 
   copyWith(changes: { titles?: TitleLang; overview?: OverviewLang; posters?: PosterLang }): LangPrefs {

@@ -128,16 +128,17 @@ export class PlaybackPrefs implements Fields {
   }
 
   /**
-   * This edit laid over the record as it is stored, and put in force; null while the record
-   * still cannot be read (the edit stays in force in memory and nothing is written over it).
+   * This edit laid over the record as it is stored; null while the record still cannot be read
+   * (the edit stays in force in memory and nothing is written over it). What is in force, this
+   * edit or a later one, is laid over the record too.
    */
   private async _overStored(): Promise<PlaybackPrefs | null> {
     const read = await readStored();
     if (read.kind === 'unreadable') return null;
     const stored = read.kind === 'value' ? PlaybackPrefs.decode(read.value) : this;
-    const value = new PlaybackPrefs({ ...stored._fields(), ...edits.picked(this) });
-    if (PlaybackPrefs.current === this) PlaybackPrefs._put(value);
-    return value;
+    const over = (edit: PlaybackPrefs) => new PlaybackPrefs({ ...stored._fields(), ...edits.picked(edit) });
+    PlaybackPrefs._put(over(PlaybackPrefs.current));
+    return over(this);
   }
 
   private static _put(value: PlaybackPrefs): void {

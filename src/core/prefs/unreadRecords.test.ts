@@ -2,18 +2,34 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore, setSecureStore } from '../../platform/SecureStore';
 import { SubtitleStyle, subtitleStyleKey } from '../subtitles/SubtitleStyle';
 import { KeyAction, KeyBindings, keyBindingsKey, keyOfId } from './KeyBindings';
-import { LangPrefs, langPrefsKey, PosterLang } from './LangPrefs';
+import { LangPrefs, langPrefsKey, OverviewLang, PosterLang } from './LangPrefs';
 import { PlaybackPrefs, playbackPrefsKey } from './PlaybackPrefs';
 
-/** Reads fail while `failReads` lasts. */
+/** Reads fail while `failReads` lasts; while `held`, each read answers what it found only at `release`. */
 class FlakyStore extends MemorySecureStore {
   failReads = 0;
+  held = false;
+  private readonly _waiting: (() => void)[] = [];
+  private _arrived: (() => void) | null = null;
   override async read(key: string): Promise<string | null> {
+    const value = await super.read(key);
+    if (this.held) {
+      await new Promise<void>((r) => {
+        this._waiting.push(r);
+        this._arrived?.();
+      });
+    }
     if (this.failReads > 0) {
       this.failReads--;
       throw new Error('keystore busy');
     }
-    return super.read(key);
+    return value;
+  }
+  /** Lets the oldest held read go on, once it is held, with `fails` saying how it ends. */
+  async release(fails: boolean): Promise<void> {
+    while (this._waiting.length === 0) await new Promise<void>((r) => (this._arrived = r));
+    this.failReads = fails ? 1 : 0;
+    this._waiting.shift()!();
   }
 }
 
@@ -113,4 +129,59 @@ describe('a settings record that could not be read is never written over with de
       expect(store.values.get(r.key)).toBe(r.edited);
     },
   );
+});
+
+describe('saves that read the record again one after another', () => {
+  it.each([
+    [
+      'playback preferences',
+      playbackPrefsKey,
+      '0,2,0,1,1,0',
+      () => PlaybackPrefs.current.copyWith({ watchedMode: 2 }).save(),
+      () => PlaybackPrefs.current.copyWith({ autoSubtitle: true }).save(),
+      () => PlaybackPrefs.current.encode(),
+      '0,2,1,2,1,0',
+    ],
+    [
+      'language preferences',
+      langPrefsKey,
+      '1,1,1',
+      () => LangPrefs.current.copyWith({ posters: PosterLang.original }).save(),
+      () => LangPrefs.current.copyWith({ overview: OverviewLang.english }).save(),
+      () => LangPrefs.current.encode(),
+      '1,0,0',
+    ],
+  ])(
+    '%s: the record an earlier save reads is put under the later edit in force, which keeps it when its own read fails',
+    async (_, key, stored, first, second, inForce, want) => {
+      await store.write(key, stored);
+      store.failReads = 1;
+      await (key === playbackPrefsKey ? PlaybackPrefs.load() : LangPrefs.load());
+      store.held = true;
+      const saves = [first(), second()];
+      await store.release(false);
+      await saves[0];
+      await store.release(true);
+      await saves[1];
+      expect(inForce()).toBe(want);
+    },
+  );
+
+  it('key bindings: a change made after the changes were laid over is not undone by a save still reading', async () => {
+    await store.write(keyBindingsKey, keysText({ mini: 117 }));
+    store.failReads = 1;
+    await KeyBindings.load();
+    store.held = true;
+    const first = KeyBindings.assign(KeyAction.fullscreen, keyOfId(120));
+    const second = KeyBindings.assign(KeyAction.party, keyOfId(121));
+    await store.release(false);
+    await first;
+    store.held = false;
+    await KeyBindings.assign(KeyAction.talk, keyOfId(122));
+    await store.release(false);
+    await second;
+    expect(store.values.get(keyBindingsKey)).toBe(
+      keysText({ mini: 117, fullscreen: 120, party: 121, talk: 122 }),
+    );
+  });
 });

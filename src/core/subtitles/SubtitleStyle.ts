@@ -96,6 +96,7 @@ export class SubtitleStyle implements Fields {
   readonly posIndex: number;
 
   static readonly defaults = new SubtitleStyle();
+
   /** This style stands in for a stored style that could not be read (or is an edit of such). */
   get unread(): boolean {
     return edits.overUnread(this);
