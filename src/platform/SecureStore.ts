@@ -82,9 +82,7 @@ export class IndexedDbSecureStore implements SecureStore {
       req.onerror = () => reject(req.error);
     });
     this._db = db;
-    db.catch(() => {
-      if (this._db === db) this._db = null;
-    });
+    db.catch(() => (this._db = null));
     return db;
   }
 
@@ -92,9 +90,7 @@ export class IndexedDbSecureStore implements SecureStore {
     if (this._key) return this._key;
     const key = this._readOrMakeKey();
     this._key = key;
-    key.catch(() => {
-      if (this._key === key) this._key = null;
-    });
+    key.catch(() => (this._key = null));
     return key;
   }
 

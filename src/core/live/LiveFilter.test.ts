@@ -134,6 +134,14 @@ describe('load', () => {
     expect([...LiveFilter.hidden.value.groups]).toEqual(['site']);
   });
 
+  it('a change made while the copies are read is not undone by an absent local copy or an older site copy', async () => {
+    site.set(A, LiveFilter._json(rec(0, ['site'])));
+    const loading = LiveFilter.load(A);
+    LiveFilter.toggleChannel('c1');
+    await loading;
+    expect([...LiveFilter.hidden.value.channels]).toEqual(['c1']);
+  });
+
   it('keeps the local copy when the site cannot be reached', async () => {
     store.values.set(LiveFilter._key(A), JSON.stringify(LiveFilter._json(rec(5, ['news']))));
     offline.add(A);

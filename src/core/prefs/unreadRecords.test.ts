@@ -131,6 +131,17 @@ describe('a settings record that could not be read is never written over with de
   );
 });
 
+describe('defaults shown for a record not read', () => {
+  it.each([
+    ['playback preferences', () => PlaybackPrefs.load()],
+    ['language preferences', () => LangPrefs.load()],
+  ])('%s become the record once a load finds it absent', async (_, load) => {
+    store.failReads = 1;
+    expect((await load()).unread).toBe(true);
+    expect((await load()).unread).toBe(false);
+  });
+});
+
 describe('saves that read the record again one after another', () => {
   it.each([
     [
