@@ -1,7 +1,25 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { IndexedDbSecureStore, MemorySecureStore } from './SecureStore';
+
+const readFailed = () => new DOMException('read failed', 'UnknownError');
+
+/** The database's open, or a read of the master key (values read as usual), fails once. */
+const failOnce = {
+  open: (f: IDBFactory) =>
+    vi.spyOn(f, 'open').mockImplementationOnce(() => {
+      throw readFailed();
+    }),
+  keyRead: () => {
+    const get = IDBObjectStore.prototype.get;
+    let failures = 1;
+    return vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key) {
+      if (this.name === 'keys' && failures-- > 0) throw readFailed();
+      return get.call(this, key);
+    });
+  },
+};
 
 describe('IndexedDbSecureStore', () => {
   it('reads back what it wrote and never stores the plain text', async () => {
@@ -104,6 +122,24 @@ describe('IndexedDbSecureStore', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+
+  it.each([
+    ['the database does not open', failOnce.open],
+    ['the master key cannot be read', failOnce.keyRead],
+  ])('%s once: the caller sees the failure, and the next call reads again', async (_, failing) => {
+    const factory = new IDBFactory();
+    await new IndexedDbSecureStore(factory, 't6').write('k', 'v');
+    const store = new IndexedDbSecureStore(factory, 't6');
+    const spy = failing(factory);
+    try {
+      await expect(store.read('k')).rejects.toThrow('read failed');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await store.read('k')).toBe('v');
+    await store.write('k', 'v2');
+    expect(await new IndexedDbSecureStore(factory, 't6').read('k')).toBe('v2');
   });
 
   it('keeps one master key when two stores start at once', async () => {

@@ -69,8 +69,10 @@ export class IndexedDbSecureStore implements SecureStore {
     private readonly _name = 'kirvo_secure',
   ) {}
 
+  /** A failed open or key read is not kept: the caller sees it, and the next call tries again. */
   private _open(): Promise<IDBDatabase> {
-    this._db ??= new Promise((resolve, reject) => {
+    if (this._db) return this._db;
+    const db = new Promise<IDBDatabase>((resolve, reject) => {
       const req = this._factory.open(this._name, DB_VERSION);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(VALUES);
@@ -79,36 +81,44 @@ export class IndexedDbSecureStore implements SecureStore {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    return this._db;
+    this._db = db;
+    db.catch(() => (this._db = null));
+    return db;
   }
 
   private _masterKey(): Promise<CryptoKey> {
-    this._key ??= (async () => {
-      const db = await this._open();
-      const existing = await promised(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY_ID));
-      if (existing) return existing as CryptoKey;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      const tx = db.transaction(KEYS, 'readwrite');
-      // add (not put) so two tabs racing to create the key keep the first one.
-      tx.objectStore(KEYS).add(key, MASTER_KEY_ID);
-      try {
-        await done(tx);
-        return key;
-      } catch {
-        const winner = await promised(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY_ID));
-        if (!winner) throw new Error('secure store: could not keep the master key');
-        return winner as CryptoKey;
-      }
-    })();
-    return this._key;
+    if (this._key) return this._key;
+    const key = this._readOrMakeKey();
+    this._key = key;
+    key.catch(() => (this._key = null));
+    return key;
+  }
+
+  private async _readOrMakeKey(): Promise<CryptoKey> {
+    const db = await this._open();
+    const existing = await promised(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY_ID));
+    if (existing) return existing as CryptoKey;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const tx = db.transaction(KEYS, 'readwrite');
+    // add (not put) so two tabs racing to create the key keep the first one.
+    tx.objectStore(KEYS).add(key, MASTER_KEY_ID);
+    try {
+      await done(tx);
+      return key;
+    } catch {
+      const winner = await promised(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY_ID));
+      if (!winner) throw new Error('secure store: could not keep the master key');
+      return winner as CryptoKey;
+    }
   }
 
   private async _unseal(rec: SealedRecord): Promise<string | null> {
+    // A key that could not be read is a failure of the store, not a lost record.
+    const key = await this._masterKey();
     try {
-      const key = await this._masterKey();
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv }, key, rec.data);
       return this._dec.decode(plain);
     } catch {

@@ -134,6 +134,14 @@ describe('load', () => {
     expect([...LiveFilter.hidden.value.groups]).toEqual(['site']);
   });
 
+  it('a change made while the copies are read is not undone by an absent local copy or an older site copy', async () => {
+    site.set(A, LiveFilter._json(rec(0, ['site'])));
+    const loading = LiveFilter.load(A);
+    LiveFilter.toggleChannel('c1');
+    await loading;
+    expect([...LiveFilter.hidden.value.channels]).toEqual(['c1']);
+  });
+
   it('keeps the local copy when the site cannot be reached', async () => {
     store.values.set(LiveFilter._key(A), JSON.stringify(LiveFilter._json(rec(5, ['news']))));
     offline.add(A);
@@ -226,5 +234,73 @@ describe('saving', () => {
     await vi.advanceTimersByTimeAsync(700);
     expect(posts()).toHaveLength(1);
     expect(LiveFilter.hidden.value.channels.has('c1')).toBe(true);
+  });
+});
+
+describe('a filter that could not be read', () => {
+  const local = { groups: ['news'], channels: ['c9'], at: 5 };
+
+  /** Profile A's local read fails `failReads` times and the site is offline for the load. */
+  async function loadUnread(failReads: number) {
+    store.values.set(LiveFilter._key(A), JSON.stringify(local));
+    site.set(A, LiveFilter._json(rec(3, ['sport'])));
+    const read = store.read.bind(store);
+    store.read = (key) => (failReads-- > 0 ? Promise.reject(new Error('keystore busy')) : read(key));
+    offline.add(A);
+    await LiveFilter.load(A);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(1_800_000_000_000);
+  }
+
+  it('a change is neither stored nor sent over the copies until one reads, then lays over the newer', async () => {
+    await loadUnread(2);
+    LiveFilter.toggleChannel('c1');
+    await vi.advanceTimersByTimeAsync(700);
+    expect([posts(), stored(A)]).toEqual([[], local]);
+    expect([...LiveFilter.hidden.value.channels]).toEqual(['c1']);
+
+    offline.delete(A);
+    await vi.advanceTimersByTimeAsync(300);
+    LiveFilter.toggleGroup('kids');
+    await vi.advanceTimersByTimeAsync(700);
+    const merged = { groups: ['news', 'kids'], channels: ['c9', 'c1'], at: 1_800_000_001_000 };
+    expect([posts(), stored(A)]).toEqual([[{ profileId: A, ...merged }], merged]);
+    expect(plain(LiveFilter.hidden.value)).toEqual(merged);
+
+    // Read now: the next change is stored and sent as usual.
+    LiveFilter.toggleChannel('c9');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(stored(A)).toEqual({ ...merged, channels: ['c1'], at: 1_800_000_001_700 });
+    expect(posts()).toHaveLength(2);
+  });
+
+  it('a change made while the copies are read again is laid over once', async () => {
+    await loadUnread(1);
+    offline.delete(A);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const inner = ApiClient.localAnswerHook!;
+    ApiClient.localAnswerHook = async (r) => {
+      if (r.method === 'GET') await gate;
+      return inner(r);
+    };
+    LiveFilter.toggleChannel('c1');
+    await vi.advanceTimersByTimeAsync(700);
+    LiveFilter.toggleGroup('kids');
+    release();
+    await vi.advanceTimersByTimeAsync(700);
+    const merged = { groups: ['news', 'kids'], channels: ['c9', 'c1'], at: 1_800_000_000_700 };
+    expect([posts(), stored(A)]).toEqual([[{ profileId: A, ...merged }], merged]);
+    expect(plain(LiveFilter.hidden.value)).toEqual(merged);
+  });
+
+  it('a change flushed by a profile switch is laid over its own profile and not shown on the next', async () => {
+    await loadUnread(1);
+    offline.delete(A);
+    LiveFilter.toggleChannel('c1');
+    await LiveFilter.load(B);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored(A)).toEqual({ ...local, channels: ['c9', 'c1'], at: 1_800_000_000_000 });
+    expect(plain(LiveFilter.hidden.value)).toEqual(plain(rec(0)));
   });
 });

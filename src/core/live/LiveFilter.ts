@@ -2,6 +2,7 @@ import { ValueNotifier } from '../desktop/ValueNotifier';
 import { ApiClient } from '../network/ApiClient';
 import { DecodeError, isObject } from '../network/decode';
 import { secureStore } from '../../platform/SecureStore';
+import { storeRead } from '../../platform/storeRead';
 import { wallNow } from '../../platform/clock';
 
 const saveDebounceMs = 700;
@@ -36,10 +37,25 @@ function record(at: number, groups: Iterable<string>, channels: Iterable<string>
 
 const emptyRecord = record(0, [], []);
 
+/** A change, replayed over the filter once it reads when it was made over a filter not read. */
+type Edit = (cur: LiveFilterRecord) => LiveFilterRecord;
+
+/**
+ * Neither copy of the profile's filter could be read (the local read failed and so did the site
+ * call): the empty record shown is not the filter, so no change is stored or sent over the copies
+ * until one of them reads; the changes wait here, in order.
+ */
+interface UnreadFilter {
+  readonly profileId: string;
+  readonly edits: Edit[];
+  settled: boolean;
+}
+
 interface PendingSave {
   timer: ReturnType<typeof setTimeout>;
   profileId: string;
   record: LiveFilterRecord;
+  unread: UnreadFilter | null;
 }
 
 function strings(v: unknown): string[] {
@@ -61,6 +77,7 @@ export class LiveFilter {
 
   private static _profileId: string | null = null;
   private static _pending: PendingSave | null = null;
+  private static _unread: UnreadFilter | null = null;
 
   /** Never fails. Loading the profile already held does nothing. */
   static async load(profileId: string | null): Promise<void> {
@@ -68,56 +85,89 @@ export class LiveFilter {
     // A change still waiting belongs to the profile being left: store and send it now rather than lose it.
     LiveFilter._flushPending();
     LiveFilter._profileId = profileId;
+    LiveFilter._unread = null;
     LiveFilter.hidden.value = emptyRecord;
     if (profileId === null) return;
 
-    try {
-      const stored = await secureStore().read(LiveFilter._key(profileId));
-      if (stored !== null && LiveFilter._profileId === profileId) {
-        LiveFilter.hidden.value = LiveFilter.parse(JSON.parse(stored));
-      }
-    } catch {
-      // A bad local copy is ignored; the site's copy decides.
+    const local = await LiveFilter._readLocal(profileId);
+    if (local !== null && local !== emptyRecord && LiveFilter._profileId === profileId) {
+      LiveFilter.hidden.value = local;
     }
 
+    const server = await LiveFilter._readSite(profileId);
+    if (LiveFilter._profileId !== profileId) return;
+    if (server === null) {
+      if (local === null) LiveFilter._unread = { profileId, edits: [], settled: false };
+      return;
+    }
+    if (server.at >= LiveFilter.hidden.value.at) {
+      LiveFilter.hidden.value = server;
+      try {
+        await secureStore().write(LiveFilter._key(profileId), JSON.stringify(LiveFilter._json(server)));
+      } catch {
+        // Stored again with the next change.
+      }
+    }
+  }
+
+  /**
+   * The local copy: the empty record when it is absent or bad (the site's copy decides), null
+   * when it could not be read.
+   */
+  private static async _readLocal(profileId: string): Promise<LiveFilterRecord | null> {
+    const read = await storeRead(() => secureStore().read(LiveFilter._key(profileId)));
+    if (read.kind === 'unreadable') return null;
+    if (read.kind === 'absent') return emptyRecord;
+    try {
+      return LiveFilter.parse(JSON.parse(read.value));
+    } catch {
+      return emptyRecord;
+    }
+  }
+
+  /** The site's copy, or null when offline or the answer is bad. */
+  private static async _readSite(profileId: string): Promise<LiveFilterRecord | null> {
     try {
       const res = await ApiClient.instance.http.get(filterPath, { query: { profileId } });
-      if (LiveFilter._profileId !== profileId) return;
-      const server = LiveFilter.parse(isObject(res.data) ? res.data.filter : null);
-      if (server.at >= LiveFilter.hidden.value.at) {
-        LiveFilter.hidden.value = server;
-        await secureStore().write(LiveFilter._key(profileId), JSON.stringify(LiveFilter._json(server)));
-      }
+      return LiveFilter.parse(isObject(res.data) ? res.data.filter : null);
     } catch {
-      // Offline or a bad answer: what is shown stays.
+      return null;
     }
   }
 
   /** Shows `record` at once; stores and sends it after 700 ms without a further change. */
   static save(next: LiveFilterRecord): void {
+    LiveFilter._change(() => next);
+  }
+
+  static toggleChannel(key: string): void {
+    const at = LiveFilter._nowMs();
+    LiveFilter._change((cur) => record(at, cur.groups, LiveFilter._flip(cur.channels, key)));
+  }
+
+  static toggleGroup(id: string): void {
+    const at = LiveFilter._nowMs();
+    LiveFilter._change((cur) => record(at, LiveFilter._flip(cur.groups, id), cur.channels));
+  }
+
+  private static _change(edit: Edit): void {
+    const next = edit(LiveFilter.hidden.value);
     LiveFilter.hidden.value = next;
     const profileId = LiveFilter._profileId;
     if (profileId === null) return;
+    const unread = LiveFilter._unread;
+    unread?.edits.push(edit);
     if (LiveFilter._pending) clearTimeout(LiveFilter._pending.timer);
     const pending: PendingSave = {
       profileId,
       record: next,
+      unread,
       timer: setTimeout(() => {
         if (LiveFilter._pending === pending) LiveFilter._pending = null;
-        void LiveFilter._write(profileId, next);
+        LiveFilter._commit(pending);
       }, saveDebounceMs),
     };
     LiveFilter._pending = pending;
-  }
-
-  static toggleChannel(key: string): void {
-    const cur = LiveFilter.hidden.value;
-    LiveFilter.save(record(LiveFilter._nowMs(), cur.groups, LiveFilter._flip(cur.channels, key)));
-  }
-
-  static toggleGroup(id: string): void {
-    const cur = LiveFilter.hidden.value;
-    LiveFilter.save(record(LiveFilter._nowMs(), LiveFilter._flip(cur.groups, id), cur.channels));
   }
 
   static shows(item: LiveFilterItem, rec: LiveFilterRecord = LiveFilter.hidden.value): boolean {
@@ -190,7 +240,29 @@ export class LiveFilter {
     if (!p) return;
     clearTimeout(p.timer);
     LiveFilter._pending = null;
-    void LiveFilter._write(p.profileId, p.record);
+    LiveFilter._commit(p);
+  }
+
+  private static _commit(p: PendingSave): void {
+    void (p.unread ? LiveFilter._settle(p.unread) : LiveFilter._write(p.profileId, p.record));
+  }
+
+  /**
+   * Reads both copies again; once one of them reads, lays the changes made meanwhile over the
+   * newer, shows, stores and sends that. While neither reads nothing is written, and the changes
+   * stay in memory for the next one to try again.
+   */
+  private static async _settle(u: UnreadFilter): Promise<void> {
+    const local = await LiveFilter._readLocal(u.profileId);
+    const server = await LiveFilter._readSite(u.profileId);
+    // Another read settled it meanwhile, with the changes this one would replay a second time.
+    if (u.settled || (local === null && server === null)) return;
+    u.settled = true;
+    if (LiveFilter._unread === u) LiveFilter._unread = null;
+    const base = server !== null && server.at >= (local?.at ?? 0) ? server : (local ?? emptyRecord);
+    const merged = u.edits.reduce((cur, edit) => edit(cur), base);
+    if (LiveFilter._profileId === u.profileId) LiveFilter.hidden.value = merged;
+    await LiveFilter._write(u.profileId, merged);
   }
 
   private static async _write(profileId: string, rec: LiveFilterRecord): Promise<void> {
@@ -212,6 +284,7 @@ export class LiveFilter {
     if (LiveFilter._pending) clearTimeout(LiveFilter._pending.timer);
     LiveFilter._pending = null;
     LiveFilter._profileId = null;
+    LiveFilter._unread = null;
     LiveFilter.hidden.value = emptyRecord;
   }
 }

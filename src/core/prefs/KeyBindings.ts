@@ -1,5 +1,6 @@
 import { log } from '../log';
 import { secureStore } from '../../platform/SecureStore';
+import { storeRead } from '../../platform/storeRead';
 
 /** One remappable player action, with the texts its settings row shows. */
 export class KeyAction {
@@ -162,6 +163,16 @@ const defaultKeys: readonly [KeyAction, LogicalKey][] = [
 export const keyBindingsKey = 'kirvo_key_bindings';
 const spaceId = 32;
 
+type Edit = (map: Map<KeyAction, LogicalKey>) => void;
+
+function readStored() {
+  return storeRead(() => secureStore().read(keyBindingsKey));
+}
+
+function logReadFailure(error: unknown): void {
+  log('key bindings: read failed: ' + String((error as Error)?.message ?? error));
+}
+
 /**
  * The player's keyboard shortcuts: each action on one key, never two actions on one key. Changes
  * are stored at once and read back at start-up.
@@ -170,6 +181,11 @@ export class KeyBindings {
   private static _map: Map<KeyAction, LogicalKey> | null = null;
   // Bumped by every change, so a start-up read that ends after a change does not undo it.
   private static _changes = 0;
+  /**
+   * While the stored text could not be read: the changes made since, in order, to lay over it
+   * once it reads. Null when it was read (or is absent).
+   */
+  private static _unreadEdits: Edit[] | null = null;
 
   static readonly defaults: ReadonlyMap<KeyAction, LogicalKey> = new Map(defaultKeys);
 
@@ -215,18 +231,25 @@ export class KeyBindings {
 
   /** Binds `key` to `action`; an action that held `key` takes `action`'s previous key. */
   static async assign(action: KeyAction, key: LogicalKey): Promise<void> {
-    const map = KeyBindings._current;
-    const old = KeyBindings.of(action);
-    for (const [other, k] of [...map.entries()]) {
-      if (other !== action && k.id === key.id) map.set(other, old);
-    }
-    map.set(action, key);
-    KeyBindings._changes++;
-    await KeyBindings._save();
+    await KeyBindings._change((map) => {
+      const old = map.get(action) ?? KeyBindings.defaults.get(action)!;
+      for (const [other, k] of [...map.entries()]) {
+        if (other !== action && k.id === key.id) map.set(other, old);
+      }
+      map.set(action, key);
+    });
   }
 
   static async reset(): Promise<void> {
-    KeyBindings._map = new Map(KeyBindings.defaults);
+    await KeyBindings._change((map) => {
+      map.clear();
+      for (const [a, k] of KeyBindings.defaults) map.set(a, k);
+    });
+  }
+
+  private static async _change(edit: Edit): Promise<void> {
+    edit(KeyBindings._current);
+    KeyBindings._unreadEdits?.push(edit);
     KeyBindings._changes++;
     await KeyBindings._save();
   }
@@ -266,15 +289,17 @@ export class KeyBindings {
   /** Reads the stored bindings; never fails (an unusable text leaves the defaults). */
   static async load(): Promise<void> {
     const before = KeyBindings._changes;
-    let text: string | null;
-    try {
-      text = await secureStore().read(keyBindingsKey);
-    } catch (e) {
-      log('key bindings: read failed: ' + String((e as Error)?.message ?? e));
+    const read = await readStored();
+    if (KeyBindings._changes !== before) return;
+    if (read.kind === 'unreadable') {
+      logReadFailure(read.error);
+      // The defaults are shown; a change is laid over the stored text once it reads.
+      KeyBindings._unreadEdits = [];
       return;
     }
-    if (text === null || KeyBindings._changes !== before) return;
-    const parsed = KeyBindings.parse(text);
+    KeyBindings._unreadEdits = null;
+    if (read.kind === 'absent') return;
+    const parsed = KeyBindings.parse(read.value);
     if (parsed === null) {
       log('key bindings: stored text ignored');
       return;
@@ -283,6 +308,24 @@ export class KeyBindings {
   }
 
   private static async _save(): Promise<void> {
+    const edits = KeyBindings._unreadEdits;
+    if (edits !== null) {
+      const read = await readStored();
+      if (read.kind === 'unreadable') {
+        // The map in memory keeps the change; nothing is written over the text not read.
+        logReadFailure(read.error);
+        return;
+      }
+      // A save that ran meanwhile has already laid the changes over the stored text.
+      if (KeyBindings._unreadEdits === edits) {
+        KeyBindings._unreadEdits = null;
+        const parsed = read.kind === 'value' ? KeyBindings.parse(read.value) : null;
+        if (parsed !== null) {
+          for (const edit of edits) edit(parsed);
+          KeyBindings._map = parsed;
+        }
+      }
+    }
     try {
       await secureStore().write(keyBindingsKey, KeyBindings.encode());
     } catch {
@@ -293,5 +336,6 @@ export class KeyBindings {
   static _resetForTests(): void {
     KeyBindings._map = null;
     KeyBindings._changes = 0;
+    KeyBindings._unreadEdits = null;
   }
 }

@@ -39,7 +39,7 @@ describe('LangPrefs', () => {
     const chosen = new LangPrefs(TitleLang.arabic, OverviewLang.arabic, PosterLang.arabic);
     LangPrefs.current = chosen;
     setSecureStore({ ...store, read: async () => Promise.reject(new Error('locked')) } as unknown as MemorySecureStore);
-    expect(await LangPrefs.load()).toBe(chosen);
+    expect((await LangPrefs.load()).encode()).toBe(chosen.encode());
   });
 
   it('a saved choice is in force at once, even when the write fails, and round-trips', async () => {

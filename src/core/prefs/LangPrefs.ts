@@ -1,5 +1,7 @@
 import { log } from '../log';
 import { secureStore } from '../../platform/SecureStore';
+import { storeRead } from '../../platform/storeRead';
+import { FieldEdits } from './fieldEdits';
 
 /** One member of a stored enumeration: its position is the stored form. */
 export class LangMember<E extends string> {
@@ -43,6 +45,16 @@ function memberAt<E extends string>(
   return values[n] ?? values[0]!;
 }
 
+const edits = new FieldEdits<LangPrefs, 'titles' | 'overview' | 'posters'>(['titles', 'overview', 'posters']);
+
+async function readStored() {
+  const read = await storeRead(() => secureStore().read(langPrefsKey));
+  if (read.kind === 'unreadable') {
+    log('language preferences: read failed: ' + String((read.error as Error)?.message ?? read.error));
+  }
+  return read;
+}
+
 /** The viewer's language choice for titles, overviews and posters, for the whole TV. */
 export class LangPrefs {
   constructor(
@@ -51,17 +63,27 @@ export class LangPrefs {
     readonly posters: PosterLang = PosterLang.original,
   ) {}
 
-  static current: LangPrefs = new LangPrefs();
+  /** Until a load reads the record, the defaults stand in for it. */
+  static current: LangPrefs = edits.standIn(new LangPrefs());
 
-  /** Reads the stored choice; never fails (a broken value degrades member by member). */
+  /**
+   * Reads the stored choice; never fails (a broken value degrades member by member). On a failed
+   * read the choice in force stands in for the record (a save lays only its edit over it), and
+   * it becomes the record once the record is known to be absent.
+   */
   static async load(): Promise<LangPrefs> {
-    try {
-      const stored = await secureStore().read(langPrefsKey);
-      if (stored !== null) LangPrefs.current = LangPrefs.decode(stored);
-    } catch (e) {
-      log('language preferences: read failed: ' + String((e as Error)?.message ?? e));
-    }
+    const read = await readStored();
+    const cur = LangPrefs.current;
+    const copy = () => new LangPrefs(cur.titles, cur.overview, cur.posters);
+    if (read.kind === 'value') LangPrefs.current = LangPrefs.decode(read.value);
+    else if (read.kind === 'absent' && cur.unread) LangPrefs.current = copy();
+    else if (read.kind === 'unreadable' && !cur.unread) LangPrefs.current = edits.standIn(copy());
     return LangPrefs.current;
+  }
+
+  /** This choice stands in for a stored one that could not be read (or is an edit of such). */
+  get unread(): boolean {
+    return edits.overUnread(this);
   }
 
   static decode(text: string): LangPrefs {
@@ -83,8 +105,10 @@ export class LangPrefs {
    */
   async save(): Promise<boolean> {
     LangPrefs.current = this;
+    const value = this.unread ? await this._overStored() : this;
+    if (value === null) return false;
     try {
-      await secureStore().write(langPrefsKey, this.encode());
+      await secureStore().write(langPrefsKey, value.encode());
       return true;
     } catch (e) {
       log('language preferences: write failed: ' + String((e as Error)?.message ?? e));
@@ -92,11 +116,33 @@ export class LangPrefs {
     }
   }
 
+  /**
+   * This edit laid over the stored choice; null while it still cannot be read (the edit holds in
+   * memory and nothing is written over it). What is in force, this edit or a later one, is laid
+   * over the stored choice too.
+   */
+  private async _overStored(): Promise<LangPrefs | null> {
+    const read = await readStored();
+    if (read.kind === 'unreadable') return null;
+    const stored = read.kind === 'value' ? LangPrefs.decode(read.value) : this;
+    const over = (edit: LangPrefs) => {
+      const p = edits.picked(edit);
+      return new LangPrefs(
+        p.titles ?? stored.titles,
+        p.overview ?? stored.overview,
+        p.posters ?? stored.posters,
+      );
+    };
+    LangPrefs.current = over(LangPrefs.current);
+    return over(this);
+  }
+
   copyWith(changes: { titles?: TitleLang; overview?: OverviewLang; posters?: PosterLang }): LangPrefs {
-    return new LangPrefs(
+    const next = new LangPrefs(
       changes.titles ?? this.titles,
       changes.overview ?? this.overview,
       changes.posters ?? this.posters,
     );
+    return edits.copied(this, next, changes);
   }
 }

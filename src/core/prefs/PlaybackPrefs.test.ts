@@ -51,7 +51,7 @@ describe('PlaybackPrefs', () => {
     setSecureStore(
       Object.assign(new MemorySecureStore(), { read: () => Promise.reject(new Error('locked')) }),
     );
-    expect(await PlaybackPrefs.load()).toBe(mine);
+    expect(fields(await PlaybackPrefs.load())).toEqual(fields(mine));
   });
 
   it('save makes the value current, stores it and carries the reserved values through copyWith', async () => {

@@ -1,4 +1,6 @@
 import { secureStore } from '../../platform/SecureStore';
+import { storeRead } from '../../platform/storeRead';
+import { FieldEdits } from './fieldEdits';
 
 export const playbackPrefsKey = 'kirvo_tv_playback_prefs';
 
@@ -24,6 +26,17 @@ function parseDecimal(text: string | undefined): number | null {
 
 const bit = (b: boolean) => (b ? '1' : '0');
 
+const edits = new FieldEdits<PlaybackPrefs, keyof Fields>([
+  'autoNext',
+  'seekIndex',
+  'autoSubtitle',
+  'watchedMode',
+  'reservedFlag',
+  'reservedValue',
+]);
+
+const readStored = () => storeRead(() => secureStore().read(playbackPrefsKey));
+
 export class PlaybackPrefs implements Fields {
   readonly autoNext: boolean;
   readonly seekIndex: number;
@@ -33,8 +46,8 @@ export class PlaybackPrefs implements Fields {
   readonly reservedFlag: boolean;
   readonly reservedValue: number;
 
-  /** The preferences in force. */
-  static current = new PlaybackPrefs();
+  /** The preferences in force; until a load reads the record, they stand in for it. */
+  static current = edits.standIn(new PlaybackPrefs());
 
   private static readonly _watchedModeListeners = new Set<() => void>();
 
@@ -53,17 +66,25 @@ export class PlaybackPrefs implements Fields {
     this.reservedValue = f.reservedValue ?? 0;
   }
 
-  /** Unreadable or absent storage leaves `current` as it is; never fails. */
+  /**
+   * Unreadable or absent storage leaves the values of `current` as they are; never fails. On a
+   * failed read they stand in for the record (a save lays only its edit over the record), and
+   * they become the record once it is known to be absent.
+   */
   static async load(): Promise<PlaybackPrefs> {
-    let text: string | null;
-    try {
-      text = await secureStore().read(playbackPrefsKey);
-    } catch {
-      return PlaybackPrefs.current;
+    const read = await readStored();
+    const cur = PlaybackPrefs.current;
+    if (read.kind === 'value') PlaybackPrefs.current = PlaybackPrefs.decode(read.value);
+    else if (read.kind === 'absent' && cur.unread) PlaybackPrefs.current = new PlaybackPrefs(cur._fields());
+    else if (read.kind === 'unreadable' && !cur.unread) {
+      PlaybackPrefs.current = edits.standIn(new PlaybackPrefs(cur._fields()));
     }
-    if (text === null) return PlaybackPrefs.current;
-    PlaybackPrefs.current = PlaybackPrefs.decode(text);
     return PlaybackPrefs.current;
+  }
+
+  /** These stand in for a stored record that could not be read (or are an edit of such). */
+  get unread(): boolean {
+    return edits.overUnread(this);
   }
 
   static decode(text: string): PlaybackPrefs {
@@ -95,21 +116,46 @@ export class PlaybackPrefs implements Fields {
    * answers whether they were written; a failed write is swallowed.
    */
   async save(): Promise<boolean> {
-    const oldMode = PlaybackPrefs.current.watchedMode;
-    PlaybackPrefs.current = this;
-    if (this.watchedMode !== oldMode) for (const l of [...PlaybackPrefs._watchedModeListeners]) l();
+    PlaybackPrefs._put(this);
+    const value = this.unread ? await this._overStored() : this;
+    if (value === null) return false;
     try {
-      await secureStore().write(playbackPrefsKey, this.encode());
+      await secureStore().write(playbackPrefsKey, value.encode());
       return true;
     } catch {
       return false;
     }
   }
 
+  /**
+   * This edit laid over the record as it is stored; null while the record still cannot be read
+   * (the edit stays in force in memory and nothing is written over it). What is in force, this
+   * edit or a later one, is laid over the record too.
+   */
+  private async _overStored(): Promise<PlaybackPrefs | null> {
+    const read = await readStored();
+    if (read.kind === 'unreadable') return null;
+    const stored = read.kind === 'value' ? PlaybackPrefs.decode(read.value) : this;
+    const over = (edit: PlaybackPrefs) => new PlaybackPrefs({ ...stored._fields(), ...edits.picked(edit) });
+    PlaybackPrefs._put(over(PlaybackPrefs.current));
+    return over(this);
+  }
+
+  private static _put(value: PlaybackPrefs): void {
+    const oldMode = PlaybackPrefs.current.watchedMode;
+    PlaybackPrefs.current = value;
+    if (value.watchedMode !== oldMode) for (const l of [...PlaybackPrefs._watchedModeListeners]) l();
+  }
+
+  private _fields(): Fields {
+    const { autoNext, seekIndex, autoSubtitle, watchedMode, reservedFlag, reservedValue } = this;
+    return { autoNext, seekIndex, autoSubtitle, watchedMode, reservedFlag, reservedValue };
+  }
+
   copyWith(
     f: Partial<Pick<Fields, 'autoNext' | 'autoSubtitle' | 'seekIndex' | 'watchedMode'>>,
   ): PlaybackPrefs {
-    return new PlaybackPrefs({
+    const next = new PlaybackPrefs({
       autoNext: f.autoNext ?? this.autoNext,
       seekIndex: f.seekIndex ?? this.seekIndex,
       autoSubtitle: f.autoSubtitle ?? this.autoSubtitle,
@@ -117,6 +163,7 @@ export class PlaybackPrefs implements Fields {
       reservedFlag: this.reservedFlag,
       reservedValue: this.reservedValue,
     });
+    return edits.copied(this, next, f);
   }
 
   /** Seconds per left/right press. */

@@ -1,4 +1,6 @@
 import { secureStore } from '../../platform/SecureStore';
+import { storeRead } from '../../platform/storeRead';
+import { FieldEdits } from '../prefs/fieldEdits';
 
 export const subtitleStyleKey = 'kirvo_tv_subtitle_style';
 
@@ -48,6 +50,10 @@ function parseDecimal(text: string | undefined): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+const edits = new FieldEdits<SubtitleStyle, keyof Fields>(FIELDS.map(([name]) => name));
+
+const readStored = () => storeRead(() => secureStore().read(subtitleStyleKey));
+
 function kindCount(kind: number): number {
   switch (kind) {
     case 0:
@@ -91,6 +97,11 @@ export class SubtitleStyle implements Fields {
 
   static readonly defaults = new SubtitleStyle();
 
+  /** This style stands in for a stored style that could not be read (or is an edit of such). */
+  get unread(): boolean {
+    return edits.overUnread(this);
+  }
+
   constructor(f: Partial<Fields> = {}) {
     this.sizeIndex = f.sizeIndex ?? 2;
     this.colorIndex = f.colorIndex ?? 0;
@@ -106,12 +117,14 @@ export class SubtitleStyle implements Fields {
     return Math.min(Math.trunc(index), count - 1);
   }
 
+  /**
+   * The default style when reading fails; never fails. Those defaults stand in for the stored
+   * style, so that a save of an edit of them writes only what was edited.
+   */
   static async load(): Promise<SubtitleStyle> {
-    try {
-      return SubtitleStyle.decode(await secureStore().read(subtitleStyleKey));
-    } catch {
-      return SubtitleStyle.defaults;
-    }
+    const read = await readStored();
+    if (read.kind === 'unreadable') return edits.standIn(new SubtitleStyle());
+    return SubtitleStyle.decode(read.kind === 'value' ? read.value : null);
   }
 
   static decode(text: string | null | undefined): SubtitleStyle {
@@ -148,18 +161,32 @@ export class SubtitleStyle implements Fields {
     return 'v3:' + FIELDS.map(([name]) => String(this[name])).join(',');
   }
 
-  /** Whether the style was written; a failed write is swallowed. */
+  /**
+   * Whether the style was written; a failed write is swallowed. Over a style that could not be
+   * read, the edited fields are laid over the style read again, and while it still cannot be read
+   * nothing is written (the holder keeps its copy).
+   */
   async save(): Promise<boolean> {
+    const value = this.unread ? await this._overStored() : this;
+    if (value === null) return false;
     try {
-      await secureStore().write(subtitleStyleKey, this.encode());
+      await secureStore().write(subtitleStyleKey, value.encode());
       return true;
     } catch {
       return false;
     }
   }
 
+  /** This edit laid over the style read again; null while it still cannot be read. */
+  private async _overStored(): Promise<SubtitleStyle | null> {
+    const read = await readStored();
+    if (read.kind === 'unreadable') return null;
+    const stored = read.kind === 'value' ? SubtitleStyle.decode(read.value) : this;
+    return new SubtitleStyle({ ...stored.fields(), ...edits.picked(this) });
+  }
+
   copyWith(f: Partial<Fields>): SubtitleStyle {
-    return new SubtitleStyle({ ...this.fields(), ...f });
+    return edits.copied(this, new SubtitleStyle({ ...this.fields(), ...f }), f);
   }
 
   cycle(kind: number, forward: boolean): SubtitleStyle {

@@ -11,6 +11,7 @@ import { KeyAction, KeyBindings, namedKey } from '../../core/prefs/KeyBindings';
 import { LangPrefs, TitleLang } from '../../core/prefs/LangPrefs';
 import { PlaybackPrefs } from '../../core/prefs/PlaybackPrefs';
 import { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
+import { MemorySecureStore, setSecureStore } from '../../platform/SecureStore';
 import {
   capResetFailedText,
   reservedKeyMessage,
@@ -526,6 +527,22 @@ describe('loads', () => {
     expect(t.s.play.seekIndex).toBe(2);
   });
 
+  it('defaults given for a record that could not be read are not loaded: its rows still take no change', async () => {
+    setSecureStore(
+      Object.assign(new MemorySecureStore(), { read: () => Promise.reject(new Error('locked')) }),
+    );
+    const [sub, play] = [await SubtitleStyle.load(), await PlaybackPrefs.load()];
+    setSecureStore(null);
+    const t = setup();
+    t.loads.sub.resolve(sub);
+    t.loads.play.resolve(play);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.s.loaded.sub, t.s.loaded.play]).toEqual([false, false]);
+    t.s._tapCat(3);
+    t.s._tapChip(1, 2);
+    expect(t.s.dirty).toBe(false);
+  });
+
   it('answers after the screen is gone change nothing', async () => {
     const t = setup();
     t.s.dispose();
@@ -721,7 +738,11 @@ describe('desktop notifications', () => {
       'جرّب إشعار',
     ]);
     expect(t.s.items()[1]!.hint).toBe('1 مسلسل: الحفرة');
-    const on = () => t.s.items().slice(0, 3).map((i) => i.on);
+    const on = () =>
+      t.s
+        .items()
+        .slice(0, 3)
+        .map((i) => i.on);
     expect(on()).toEqual([true, true, true]);
     t.press('ok');
     expect(on()).toEqual([false, true, true]);

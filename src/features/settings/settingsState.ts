@@ -79,7 +79,10 @@ export class _SettingsScreenState implements SettingsRowsState {
   captureMessage: string | null = null;
   /** The swap note at the bottom of the screen, shown for a few seconds. */
   swapMessage: string | null = null;
-  /** Until a store's load answers, the rows it feeds take no change. */
+  /**
+   * Until a store's load answers with its record, the rows it feeds take no change: defaults shown
+   * in place of a record that could not be read are not the record.
+   */
   readonly loaded: Loaded = { sub: false, play: false, green: false, surface: false };
 
   private _alive = true;
@@ -158,11 +161,11 @@ export class _SettingsScreenState implements SettingsRowsState {
     load(ports.versionInfo(), (info) => (this.version = versionText(info)));
     load(ports.loadSubtitle(), (v) => {
       this.sub = this.savedSub = v;
-      this.loaded.sub = true;
+      this.loaded.sub = !v.unread;
     });
     load(ports.loadPlayback(), (v) => {
       this.play = this.savedPlay = v;
-      this.loaded.play = true;
+      this.loaded.play = !v.unread;
     });
     load(ports.loadGreenFix(), (v) => {
       this.green = this.savedGreen = v;

@@ -1,0 +1,279 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Downloads, indexFile, saveDelayMs } from '../core/downloads/Downloads';
+import { LiveFilter } from '../core/live/LiveFilter';
+import { setLogSink } from '../core/log';
+import { ApiClient } from '../core/network/ApiClient';
+import { HttpError } from '../core/network/HttpError';
+import { KeyAction, KeyBindings, keyBindingsKey, keyOfId } from '../core/prefs/KeyBindings';
+import { LangPrefs, langPrefsKey, PosterLang, TitleLang } from '../core/prefs/LangPrefs';
+import { PlaybackPrefs, playbackPrefsKey } from '../core/prefs/PlaybackPrefs';
+import { SubtitleStyle, subtitleStyleKey } from '../core/subtitles/SubtitleStyle';
+import { AppFilesError, type AppFiles } from '../platform/AppFiles';
+import { NodeAppFiles } from '../platform/NodeAppFiles';
+import { MemorySecureStore, setSecureStore } from '../platform/SecureStore';
+import { VipStore } from '../vip/VipStore';
+
+// Every store over a record it could not read: garbage, a cut record, a folder in its place, a
+// read error once, one that lasts, no permission. The store opens, the user makes one change,
+// and the user's bytes must still be there for a later good read.
+
+type Failure = 'garbage' | 'truncated' | 'folder' | 'once' | 'lasting' | 'permission';
+
+/** Read errors the platform layer raises while they last. */
+const readErrors: Record<'once' | 'lasting' | 'permission', () => Error> = {
+  once: () => new Error('EIO: i/o error, read'),
+  lasting: () => new Error('EIO: i/o error, read'),
+  permission: () => new Error('EACCES: permission denied, open'),
+};
+
+let root: string;
+let disk: NodeAppFiles;
+/** Reads of the failing record throw while this is set; `once` clears itself. */
+let failing: Failure | null;
+
+/** The disk with reads of `path` (and of copies made from it beside it) failing while `failing` says so. */
+function filesFailing(path: string): AppFiles {
+  return new Proxy(disk, {
+    get(target, prop, recv) {
+      const real = Reflect.get(target, prop, recv) as (...a: unknown[]) => Promise<unknown>;
+      if (typeof real !== 'function') return real;
+      if (prop !== 'read' && prop !== 'readText' && prop !== 'readRange') return real.bind(target);
+      return (p: string, ...rest: unknown[]) => {
+        if (p.startsWith(path) && failing !== null && failing in readErrors) {
+          const error = readErrors[failing as keyof typeof readErrors]();
+          if (failing === 'once') failing = null;
+          return Promise.reject(new AppFilesError('io', p, error.message));
+        }
+        return real.call(target, p, ...rest);
+      };
+    },
+  }) as AppFiles;
+}
+
+class FlakySecureStore extends MemorySecureStore {
+  override async read(key: string): Promise<string | null> {
+    if (failing !== null && failing in readErrors) {
+      const error = readErrors[failing as keyof typeof readErrors]();
+      if (failing === 'once') failing = null;
+      throw error;
+    }
+    return super.read(key);
+  }
+}
+let kv: FlakySecureStore;
+
+/** Every file under the test root with its bytes. */
+async function allFiles(dir = root): Promise<Buffer[]> {
+  const out: Buffer[] = [];
+  for (const name of await readdir(dir)) {
+    const p = join(dir, name);
+    if ((await stat(p)).isDirectory()) out.push(...(await allFiles(p)));
+    else out.push(await readFile(p));
+  }
+  return out;
+}
+
+async function settle(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+interface Column {
+  readonly on: 'files' | 'secure store';
+  /** The file or the key. */
+  readonly path: string;
+  /** The user's record. */
+  readonly good: string;
+  /** Opens the store, makes one change and lets it be written. */
+  openAndEdit(): Promise<void>;
+  /** A fresh open, with reads good again, sees the user's record. */
+  sees(): Promise<boolean>;
+}
+
+const keysText = KeyAction.values
+  .map((a) => `${a.name}=${a === KeyAction.mini ? 117 : KeyBindings.defaults.get(a)!.id}`)
+  .join(';');
+const liveKey = LiveFilter._key('p1');
+
+const columns: [string, Column][] = [
+  [
+    'downloads index (the desktop state)',
+    {
+      on: 'files',
+      path: indexFile,
+      good: JSON.stringify({ notifyDone: false, followed: { s1: 'أول' } }),
+      async openAndEdit() {
+        const d = new Downloads({ files: () => filesFailing(indexFile) });
+        await d.load();
+        d.toggleFollow('s3', 'ثالث');
+        await settle(saveDelayMs);
+        await d.whenWritten();
+      },
+      async sees() {
+        const d = new Downloads({ files: () => disk });
+        await d.load();
+        return d.isFollowed('s1') && !d.notifyDone;
+      },
+    },
+  ],
+  [
+    'VIP store main file',
+    {
+      on: 'files',
+      path: 'vip-store.json',
+      good: '{"fav:p":["m1"]}',
+      async openAndEdit() {
+        const s = new VipStore(() => filesFailing('vip-store.json'));
+        await s.open();
+        s.list('fav:p').push('m2');
+        s.save();
+        await settle(400);
+        await s.whenWritten();
+      },
+      async sees() {
+        const s = new VipStore(() => disk);
+        await s.open();
+        return s.list('fav:p').includes('m1');
+      },
+    },
+  ],
+  [
+    'playback preferences',
+    {
+      on: 'secure store',
+      path: playbackPrefsKey,
+      good: '0,2,0,1,1,0',
+      async openAndEdit() {
+        await PlaybackPrefs.load();
+        await PlaybackPrefs.current.copyWith({ watchedMode: 2 }).save();
+      },
+      async sees() {
+        PlaybackPrefs.current = new PlaybackPrefs();
+        const p = await PlaybackPrefs.load();
+        return p.seekIndex === 2 && !p.autoNext;
+      },
+    },
+  ],
+  [
+    'subtitle style',
+    {
+      on: 'secure store',
+      path: subtitleStyleKey,
+      good: 'v3:5,4,3,2,0,2',
+      async openAndEdit() {
+        await (await SubtitleStyle.load()).copyWith({ colorIndex: 1 }).save();
+      },
+      sees: async () => (await SubtitleStyle.load()).sizeIndex === 5,
+    },
+  ],
+  [
+    'language preferences',
+    {
+      on: 'secure store',
+      path: langPrefsKey,
+      good: '1,1,1',
+      async openAndEdit() {
+        await LangPrefs.load();
+        await LangPrefs.current.copyWith({ posters: PosterLang.original }).save();
+      },
+      async sees() {
+        LangPrefs.current = new LangPrefs();
+        return (await LangPrefs.load()).titles === TitleLang.arabic;
+      },
+    },
+  ],
+  [
+    'key bindings',
+    {
+      on: 'secure store',
+      path: keyBindingsKey,
+      good: keysText,
+      async openAndEdit() {
+        await KeyBindings.load();
+        await KeyBindings.assign(KeyAction.fullscreen, keyOfId(120));
+      },
+      async sees() {
+        KeyBindings._resetForTests();
+        await KeyBindings.load();
+        return KeyBindings.of(KeyAction.mini).id === 117;
+      },
+    },
+  ],
+  [
+    'live filter (the site offline too)',
+    {
+      on: 'secure store',
+      path: liveKey,
+      good: JSON.stringify({ groups: ['news'], channels: ['c9'], at: 5 }),
+      async openAndEdit() {
+        await LiveFilter.load('p1');
+        LiveFilter.toggleChannel('c1');
+        await settle(700);
+      },
+      async sees() {
+        LiveFilter._resetForTest();
+        await LiveFilter.load('p1');
+        return LiveFilter.hidden.value.groups.has('news');
+      },
+    },
+  ],
+];
+
+const failures: Failure[] = ['garbage', 'truncated', 'folder', 'once', 'lasting', 'permission'];
+
+/**
+ * A record that reads as garbage is replaced by defaults in the secure store's records (their
+ * decoders keep what parses); a folder has no place there. Only read errors apply to them.
+ */
+const cells = columns.flatMap(([name, col]) =>
+  failures.filter((f) => col.on === 'files' || f in readErrors).map((f) => [f, name, col] as const),
+);
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  root = await mkdtemp(join(tmpdir(), 'store-reads-'));
+  disk = new NodeAppFiles(root);
+  failing = null;
+  kv = new FlakySecureStore();
+  setSecureStore(kv);
+  setLogSink(() => undefined);
+  ApiClient.localAnswerHook = async () => {
+    throw new HttpError({ kind: 'connectionError' });
+  };
+  PlaybackPrefs.current = new PlaybackPrefs();
+  LangPrefs.current = new LangPrefs();
+  KeyBindings._resetForTests();
+  LiveFilter._resetForTest();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  ApiClient.localAnswerHook = null;
+  setSecureStore(null);
+  setLogSink(null);
+  LiveFilter._resetForTest();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('a record that could not be read is never lost', () => {
+  it.each(cells)('%s: %s keeps the user’s bytes for a later good read', async (failure, _, col) => {
+    let bytes = col.good;
+    if (failure === 'garbage') bytes = '\u0000\u00ff not a record {{';
+    if (failure === 'truncated') bytes = col.good.slice(0, Math.floor(col.good.length / 2));
+    if (col.on === 'secure store') await kv.write(col.path, bytes);
+    else if (failure === 'folder') {
+      bytes = 'a file of the user’s, where the store expects its own';
+      await mkdir(join(root, col.path), { recursive: true });
+      await disk.write(`${col.path}/kept.txt`, bytes);
+    } else await disk.write(col.path, bytes);
+
+    failing = failure;
+    await col.openAndEdit();
+    failing = null;
+
+    if (failure in readErrors) expect(await col.sees()).toBe(true);
+    else expect((await allFiles()).some((b) => b.toString() === bytes)).toBe(true);
+  });
+});
