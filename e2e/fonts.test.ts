@@ -140,6 +140,18 @@ test('every screen draws its text in the app font, the colour emoji font only em
   const code = await pairingCode(page);
   await expectDecoded(page.locator('img[src$="assets/icon/kirvo_logo.png"]'), 'the pairing word-mark');
   await expectAppFonts(page, cdp, 'pairing');
+  // Form controls take their own font unless told to inherit; few of them are on a TV's screens.
+  const controlFonts = await page.evaluate(() =>
+    ['button', 'input', 'textarea', 'select'].map((tag) => {
+      const el = document.getElementById('root')!.appendChild(document.createElement(tag));
+      const family = getComputedStyle(el).fontFamily.split(',')[0]!.trim();
+      el.remove();
+      return `${tag}: ${family}`;
+    }),
+  );
+  expect
+    .soft(controlFonts)
+    .toEqual(['button', 'input', 'textarea', 'select'].map((t) => `${t}: ${shellFont}`));
 
   // The splash stands while the account's profiles are held back.
   let release = () => {};
@@ -207,7 +219,12 @@ test('every screen draws its text in the app font, the colour emoji font only em
   await remote.press('ok');
   await expect(page.getByTestId('sub-panel')).toBeVisible();
   await expectAppFonts(page, cdp, 'subtitle panel');
-  await expect.soft(page.getByTestId('sub-timing').locator('[data-arrow]')).toHaveCount(2);
+  // A TV's own fallback may reach its colour emoji font before any text font with the arrows.
+  const emojiFirst = await page.addStyleTag({
+    content: '[data-testid="sub-panel"] { font-family: Tajawal, "Noto Color Emoji" !important; }',
+  });
+  await expectAppFonts(page, cdp, 'subtitle panel with an emoji-first fallback');
+  await emojiFirst.evaluate((style) => (style as Element).remove());
   await remote.press('ok');
   await expect(page.getByTestId('sub-list')).toBeVisible();
   await expectAppFonts(page, cdp, 'subtitle list');

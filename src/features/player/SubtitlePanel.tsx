@@ -140,7 +140,6 @@ export const SubtitlePanel = memo(function SubtitlePanel(p: SubtitlePanelProps) 
 function Arrow({ to }: { to: 'left' | 'right' }) {
   return (
     <svg
-      data-arrow={to}
       aria-hidden
       viewBox="0 0 10 10"
       style={{ width: '0.7em', height: '0.7em', fill: 'currentColor', verticalAlign: 'middle' }}
