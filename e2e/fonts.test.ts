@@ -15,6 +15,7 @@ import { approveOnPhone, pairingCode } from './signInAsDemo';
 /** The faces the app bundles; a subtitle line and a font chip are drawn in the one chosen. */
 const bundled = ['Tajawal', 'Cairo', 'IBM Plex Sans Arabic', 'Almarai'];
 const colourEmoji = /color emoji|segoe ui emoji/i;
+const wordMark = 'img[src$="assets/icon/kirvo_logo.png"]';
 
 interface Probe {
   id: number;
@@ -90,8 +91,10 @@ async function expectAppFonts(page: Page, cdp: CDPSession, where: string): Promi
   expect.soft(await fontFaults(page, cdp, where)).toEqual([]);
 }
 
+const softly = expect.configure({ soft: true });
+
 async function expectDecoded(image: Locator, what: string): Promise<void> {
-  await expect
+  await softly
     .poll(() => image.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth), { message: what })
     .toBeGreaterThan(0);
 }
@@ -138,7 +141,7 @@ test('every screen draws its text in the app font, the colour emoji font only em
   // Pairing.
   await page.goto(appUrl);
   const code = await pairingCode(page);
-  await expectDecoded(page.locator('img[src$="assets/icon/kirvo_logo.png"]'), 'the pairing word-mark');
+  await expectDecoded(page.locator(wordMark), 'the pairing word-mark');
   await expectAppFonts(page, cdp, 'pairing');
   // Form controls take their own font unless told to inherit; few of them are on a TV's screens.
   const controlFonts = await page.evaluate(() =>
@@ -167,7 +170,7 @@ test('every screen draws its text in the app font, the colour emoji font only em
 
   // Picker, then the home.
   await expect(page.getByTestId('profile-picker')).toBeVisible({ timeout: 15_000 });
-  await expectDecoded(page.getByTestId('profile-picker').locator('img').first(), 'the picker word-mark');
+  await expectDecoded(page.getByTestId('profile-picker').locator(wordMark), 'the picker word-mark');
   await expectAppFonts(page, cdp, 'picker');
   await enterHome(page, remote, false);
   await expect(page.locator('[data-rail="favorites"]')).toBeVisible({ timeout: 15_000 });
@@ -212,6 +215,7 @@ test('every screen draws its text in the app font, the colour emoji font only em
   const player = page.getByTestId('player-screen');
   await expect(player.locator('[data-playing]')).toBeVisible({ timeout: 25_000 });
   await expectAppFonts(page, cdp, 'player');
+  await expectDecoded(player.locator(wordMark).first(), "the player's small logo");
   const subtitleAction = page.locator('[data-action="الترجمة"]');
   for (let i = 0; i < 4 && (await subtitleAction.getAttribute('data-focused')) !== 'true'; i++)
     await remote.press('up');
