@@ -16,7 +16,7 @@ const CSS_FAMILIES: Record<string, string> = {
 
 /** The CSS font stack for a subtitle font name. */
 export function subtitleFontFamily(font: string): string {
-  return `${Object.hasOwn(CSS_FAMILIES, font) ? CSS_FAMILIES[font] : font}, sans-serif`;
+  return `${CSS_FAMILIES[font] ?? font}, sans-serif`;
 }
 
 export interface SubtitleLineProps {
