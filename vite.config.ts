@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { assetCheck } from './scripts/assetCheck';
 
 const versionName: string = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -8,7 +9,7 @@ const versionName: string = JSON.parse(
 const versionCode = Number.parseInt(process.env.KIRVO_VERSION_CODE ?? '1', 10) || 1;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), assetCheck()],
   define: { __KIRVO_VERSION__: JSON.stringify({ versionName, versionCode }) },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 5173 },

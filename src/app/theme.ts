@@ -1,10 +1,16 @@
 /** The app's palette and the two focus shadows. Colours are 0xAARRGGBB. */
 
-/** The shell's typeface; its files load with the first text that asks for them. */
+/** The app's typeface; its files load with the first text that asks for them. */
 export const shellFont = 'Tajawal';
-// Emoji come from the system's colour emoji font wherever the text fonts have no glyph.
-export const emojiFonts = '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji"';
-export const shellFontFamily = `${shellFont}, sans-serif, ${emojiFonts}`;
+/**
+ * The stack every page inherits from the document (index.html names the same). No emoji font in
+ * it: a named colour font is reached before the system's text fallback, so symbols that also have
+ * an emoji form (arrows, hearts, ticks) would come out as colour pictures.
+ */
+export const shellFontFamily = `${shellFont}, sans-serif`;
+const emojiFonts = '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji"';
+/** For the fields that show emoji and nothing else: party reactions, the summary's pictures. */
+export const emojiFontFamily = `${emojiFonts}, ${shellFontFamily}`;
 
 export const Palette = {
   page: 0xff060a08,

@@ -14,6 +14,11 @@ const CSS_FAMILIES: Record<string, string> = {
   Almarai: 'Almarai',
 };
 
+/** The CSS font stack for a subtitle font name. */
+export function subtitleFontFamily(font: string): string {
+  return `${CSS_FAMILIES[font] ?? font}, sans-serif`;
+}
+
 export interface SubtitleLineProps {
   /** The cue; line breaks start new lines. */
   text: string;
@@ -45,7 +50,7 @@ export const SubtitleLine = memo(function SubtitleLine({ text, style, baseSize =
   const m = subtitleMetrics(style, baseSize);
   const base: CSSProperties = {
     gridArea: '1 / 1',
-    fontFamily: `${CSS_FAMILIES[style.font] ?? style.font}, sans-serif`,
+    fontFamily: subtitleFontFamily(style.font),
     fontSize: m.fontSize,
     fontWeight: 700,
     lineHeight,

@@ -26,6 +26,7 @@ import { ListQr } from '../../widgets/ListQr';
 import { qrDark } from '../../widgets/qr';
 
 const panelFadeMs = 170;
+const wordMarkSrc = `${import.meta.env.BASE_URL}assets/icon/kirvo_logo.png`;
 const buttonLookMs = 110;
 const placeholderCode = '······';
 const headline = 'كل أفلامك ومسلسلاتك\nبمكان واحد';
@@ -404,7 +405,7 @@ export function PairingScreen({ deps, wallLoad }: { deps?: PairingDeps; wallLoad
           }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-            <img src="assets/icon/kirvo_logo.png" alt="" style={{ height: 34 }} />
+            <img src={wordMarkSrc} alt="" style={{ height: 34 }} />
             <_Badge text={badgeText} />
           </div>
           <div

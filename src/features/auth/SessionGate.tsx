@@ -14,6 +14,7 @@ import type { PairButton as PairButtonType } from './PairingScreen';
 import { useSignInSources } from './signInSources';
 
 const splashPulseMs = 1600;
+const appIconSrc = `${import.meta.env.BASE_URL}assets/icon/icon.png`;
 const noProfilesTitle = 'باقي خطوة وحدة: بروفايلك';
 const noProfilesLine = 'اختر اسمك وصورتك من هنا، أو أضفه من جوالك وتدخل لحالك.';
 const createProfileLabel = 'أنشئ بروفايلي';
@@ -63,7 +64,7 @@ export function SplashScreen() {
           >
             {icon && (
               <img
-                src="assets/icon/icon.png"
+                src={appIconSrc}
                 alt=""
                 width={84}
                 height={84}

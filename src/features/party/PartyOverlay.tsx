@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { css, Palette, withOpacity } from '../../app/theme';
+import { css, emojiFontFamily, Palette, withOpacity } from '../../app/theme';
 import type { PartyRoom } from '../../core/party/PartyRoom';
 import { useMeasuredSize } from '../../widgets/useMeasuredSize';
 import { _Avatar, _FadeIn, _FlyUp, _Glass, _LiveDot, useVoice } from './partyViews';
@@ -136,7 +136,7 @@ export function PartyOverlay({ room, voice, panelOpen, controlsShown }: PartyOve
         {room.toasts.map((t) => (
           <_FadeIn key={t.id}>
             <_Glass>
-              <span style={{ fontSize: 13 }}>{t.emoji}</span>
+              <span style={{ fontSize: 13, fontFamily: emojiFontFamily }}>{t.emoji}</span>
               <span
                 style={{
                   marginInlineStart: 7,

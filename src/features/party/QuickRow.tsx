@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { css, Palette, withOpacity } from '../../app/theme';
+import { css, emojiFontFamily, Palette, withOpacity } from '../../app/theme';
 import type { _QuickItem } from './panelRows';
 
 const red = 0xffff7b84;
@@ -99,6 +99,7 @@ export const _QuickRow = memo(function _QuickRow({ items, focused, onTap, compac
                   border,
                   color: css(ink),
                   fontSize: emojiRow ? (compact ? 17 : 22) : compact ? 12 : 13.5,
+                  fontFamily: emojiRow ? emojiFontFamily : undefined,
                   fontWeight: 700,
                   whiteSpace: 'nowrap',
                   transition: `background-color ${animate}, border-color ${animate}, color ${animate}, height ${animate}`,

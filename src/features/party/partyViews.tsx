@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { css, Palette, withOpacity } from '../../app/theme';
+import { css, emojiFontFamily, Palette, withOpacity } from '../../app/theme';
 import { AppConfig } from '../../core/config/AppConfig';
 import { easeOutCubicCss } from '../../widgets/focus';
 import { PosterImage } from '../../widgets/PosterImage';
@@ -146,7 +146,7 @@ function FlyUp({ emoji, name }: { emoji: string; name: string }) {
         willChange: 'transform, opacity',
       }}
     >
-      <div style={{ fontSize: 44, lineHeight: 1.1 }}>{emoji}</div>
+      <div style={{ fontSize: 44, lineHeight: 1.1, fontFamily: emojiFontFamily }}>{emoji}</div>
       <div
         style={{
           background: 'rgba(8, 12, 10, 0.6)',

@@ -11,7 +11,7 @@ const accent = css(Palette.accent);
 const dark = css(Palette.onAccent);
 const white = '#fff';
 const glyphShadow = 'drop-shadow(0 1px 3px rgba(0,0,0,0.7))';
-const smallLogoSrc = `${import.meta.env.BASE_URL}assets/icon/kirvo_ar.png`;
+const smallLogoSrc = `${import.meta.env.BASE_URL}assets/icon/kirvo_logo.png`;
 const menuRowPx = 46;
 
 /** The glyphs of the player's actions, by name. */

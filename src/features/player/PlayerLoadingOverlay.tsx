@@ -26,7 +26,7 @@ export const rotatingLines = [
 const lineMs = 3_200;
 const fadeMs = 380;
 const badgeDelayMs = 500;
-const smallLogoSrc = `${import.meta.env.BASE_URL}assets/icon/kirvo_ar.png`;
+const smallLogoSrc = `${import.meta.env.BASE_URL}assets/icon/kirvo_logo.png`;
 
 const spinKeyframes = '@keyframes kv-player-spin { to { transform: rotate(360deg); } }';
 

@@ -1,5 +1,5 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import { css, Palette, shellFontFamily } from '../../app/theme';
+import { css, Palette } from '../../app/theme';
 import type { SubOption } from '../../core/playback/SmartStream';
 import { subBase } from '../../core/subtitles/subFits';
 import type { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
@@ -58,7 +58,6 @@ export const SubtitlePanel = memo(function SubtitlePanel(p: SubtitlePanelProps) 
         background: css(0xf0101512),
         color: css(light),
         direction: 'rtl',
-        fontFamily: shellFontFamily,
       }}
     >
       <div style={{ display: 'flex', gap: 10, alignItems: 'baseline' }}>
@@ -69,21 +68,41 @@ export const SubtitlePanel = memo(function SubtitlePanel(p: SubtitlePanelProps) 
         testId="sub-timing"
         focused={p.row === 0}
         onClick={(d) => p.onMouse(0, d)}
-        left={`◀ ${T.earlier}`}
+        left={
+          <>
+            <Arrow to="left" />
+            {` ${T.earlier}`}
+          </>
+        }
         middle={offsetLabel(p.offset)}
-        right={`${T.later} ▶`}
+        right={
+          <>
+            {`${T.later} `}
+            <Arrow to="right" />
+          </>
+        }
       />
       <SideRow
         focused={p.row === 1}
         onClick={(d) => p.onMouse(1, d)}
-        left={`◀ ${T.smaller}`}
+        left={
+          <>
+            <Arrow to="left" />
+            {` ${T.smaller}`}
+          </>
+        }
         middle={`${T.size}${p.style.sizeLabel}`}
-        right={`${T.bigger} ▶`}
+        right={
+          <>
+            {`${T.bigger} `}
+            <Arrow to="right" />
+          </>
+        }
       />
       <SideRow
         focused={p.row === 2}
         onClick={(d) => p.onMouse(2, d)}
-        left="◀"
+        left={<Arrow to="left" />}
         middle={
           <>
             <span
@@ -99,20 +118,36 @@ export const SubtitlePanel = memo(function SubtitlePanel(p: SubtitlePanelProps) 
             {`${T.color}${p.style.colorLabel}`}
           </>
         }
-        right="▶"
+        right={<Arrow to="right" />}
       />
       <SideRow
         focused={p.row === 3}
         onClick={(d) => p.onMouse(3, d)}
-        left="◀"
+        left={<Arrow to="left" />}
         middle={`${T.background}${p.style.bgLabel}`}
-        right="▶"
+        right={<Arrow to="right" />}
       />
       {p.listOpen ? <List {...p} /> : <Collapsed {...p} />}
       <div style={{ fontSize: 13, color: css(Palette.mutedText) }}>{hintFor(p.row, p.listOpen)}</div>
     </div>
   );
 });
+
+/**
+ * A plain arrow, drawn rather than written: the arrow characters also have emoji forms, and a TV's
+ * font fallback may pick those.
+ */
+function Arrow({ to }: { to: 'left' | 'right' }) {
+  return (
+    <svg
+      aria-hidden
+      viewBox="0 0 10 10"
+      style={{ width: '0.7em', height: '0.7em', fill: 'currentColor', verticalAlign: 'middle' }}
+    >
+      <path d={to === 'left' ? 'M8.5 1 1.5 5l7 4z' : 'M1.5 1l7 4-7 4z'} />
+    </svg>
+  );
+}
 
 /** A timing or style row, laid out left to right: its three parts are click targets. */
 function SideRow(props: {

@@ -24,6 +24,7 @@ import {
 } from './pickerState';
 import { childPath, Glyph, lockPath } from './profileIcons';
 
+const wordMarkSrc = `${import.meta.env.BASE_URL}assets/icon/kirvo_logo.png`;
 const cardW = 150;
 const cardH = 196;
 const lookMs = 110;
@@ -247,7 +248,7 @@ export function ProfilePickerScreen({ profiles }: { profiles: readonly TvProfile
             textAlign: 'center',
           }}
         >
-          <img src="assets/icon/kirvo_logo.png" alt="" style={{ height: 30 }} />
+          <img src={wordMarkSrc} alt="" style={{ height: 30 }} />
           <div style={{ marginTop: 18, fontSize: 15, color: css(Palette.accent) }}>
             {greetingFor(new Date().getHours())}
           </div>

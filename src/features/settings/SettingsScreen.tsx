@@ -14,6 +14,7 @@ import { FocusHolder, useTransformScroll } from '../../widgets/focus';
 import { PosterImage } from '../../widgets/PosterImage';
 import { SettingsGlyph } from '../../widgets/glyphs';
 import { AmbientBackground } from '../../widgets/PosterWall';
+import { subtitleFontFamily } from '../../widgets/SubtitleLine';
 import type { SectionScreenProps } from '../shell/sections';
 import { WrappedScreen } from '../wrapped/WrappedScreen';
 import { _PerfPanel } from './PerfPanel';
@@ -423,7 +424,7 @@ function _Chip({
         padding: '5px 13px',
         borderRadius: 999,
         fontSize: 15,
-        fontFamily: font,
+        fontFamily: font === undefined ? undefined : subtitleFontFamily(font),
         cursor: 'pointer',
         color: css(selected ? Palette.brightText : Palette.bodyText),
         background: css(withOpacity(0xffffffff, selected ? 0.2 : 0.06)),

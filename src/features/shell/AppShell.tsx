@@ -10,7 +10,7 @@ import {
   type CSSProperties,
 } from 'react';
 import { rootNavigator, tvFadeRoute, usePageContext, type PageContext } from '../../app/routes';
-import { boxShadowCss, css, Palette, shellFontFamily, TV, withOpacity } from '../../app/theme';
+import { boxShadowCss, css, Palette, TV, withOpacity } from '../../app/theme';
 import { kidsModeActive } from '../../core/catalog/KidsFilter';
 import { TitleGenres } from '../../core/catalog/TitleGenres';
 import { RemoteKeys } from '../../core/focus/RemoteKeys';
@@ -185,7 +185,6 @@ export function AppShell(props: AppShellProps) {
         overflow: 'hidden',
         background: css(Palette.page),
         color: css(Palette.brightText),
-        fontFamily: shellFontFamily,
       }}
     >
       {sectionOrder.map((section) => (

@@ -3,7 +3,7 @@ import { useAppScope } from '../../app/AppScope';
 import { BrandText } from '../../app/BrandText';
 import { selectedProfile } from '../../app/providers/profile';
 import { usePageContext } from '../../app/routes';
-import { css, withOpacity } from '../../app/theme';
+import { css, emojiFontFamily, withOpacity } from '../../app/theme';
 import { WrappedData } from '../../core/wrapped/WrappedData';
 import { FocusHolder, FocusNode } from '../../widgets/focus';
 import { PosterImage } from '../../widgets/PosterImage';
@@ -159,7 +159,7 @@ function _Msg({ emoji, title, text }: { emoji: string; title: string; text: stri
       data-testid="wrapped-message"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}
     >
-      <div style={{ fontSize: 72 }}>{emoji}</div>
+      <div style={{ fontSize: 72, fontFamily: emojiFontFamily }}>{emoji}</div>
       <div style={{ fontSize: 44, fontWeight: 900, color: css(C.accent) }}>{title}</div>
       <div
         style={{ fontSize: 22, lineHeight: 1.5, color: css(C.heading), textAlign: 'center', maxWidth: 700 }}

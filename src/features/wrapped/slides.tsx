@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { BrandText } from '../../app/BrandText';
-import { css, withOpacity } from '../../app/theme';
+import { css, emojiFontFamily, withOpacity } from '../../app/theme';
 import type { WrappedTitle } from '../../core/wrapped/WrappedData';
 import { now as monotonicNow } from '../../platform/clock';
 import { easeOutCubic } from '../../widgets/curves';
@@ -547,7 +547,7 @@ export function SlideView({ slide }: { slide: _Slide }) {
           {[
             <_Kicker key="k" text={c.kicker} />,
             <_Pop key="e">
-              <span style={{ fontSize: 110, lineHeight: 1.1 }}>{c.emoji}</span>
+              <span style={{ fontSize: 110, lineHeight: 1.1, fontFamily: emojiFontFamily }}>{c.emoji}</span>
             </_Pop>,
             <_Word key="w" text={c.title} size={84} color={C.accent} />,
             <_Line key="l" text={c.line} />,
