@@ -12,7 +12,7 @@ import { asLauncher } from './desktop';
 import { packBytes, packIndex, packNumber, packOffer, packSrv } from './pack';
 import { packageFetch, release, updaterOver } from './updater';
 import { cutRuns, isLastOrNext, killCount, killRuns, type Kill } from './harness';
-import { addressState, imageBytes, imageUrl, isPayload, packageBytes, stateOfText } from './state';
+import { addressState, imageBytes, imageUrl, isPayload, packageBytes, payload, stateOfText } from './state';
 import type { StoreName } from './writer';
 
 // Each kill starts a fresh writer process; the CI share stays small, `npm run fuzz` runs 200
@@ -52,8 +52,53 @@ function expectState(read: number | null, k: Kill): void {
   expect(isLastOrNext(read, k.lastDone), `read state ${read}`).toBe(true);
 }
 
+/** An earlier run's whole store: state 0, and favourites that no later state touches. */
+const olderStore = JSON.stringify({ kp: { n: 0, parts: payload(0) }, 'fav:p': ['m1'] });
+const brokenStore = '{"kp":{"n":3,"parts":["3:0';
+/** Folders that earlier runs left, so that the store's move-aside and recovery are cut too. */
+const vipSeeds: { about: string; seed: Record<string, string> }[] = [
+  { about: 'over an older store', seed: { 'vip-store.json': olderStore } },
+  {
+    about: 'over a broken store and a backup copy',
+    seed: { 'vip-store.json': brokenStore, 'vip-store.json.v1': olderStore },
+  },
+  { about: 'over a backup copy alone', seed: { 'vip-store.json.v1': olderStore } },
+];
+
+function vipCheck(seed: Record<string, string> | null): (k: Kill) => Promise<void> {
+  return async (k) => {
+    const files = new NodeAppFiles(k.root);
+    const vip = new VipStore(() => files);
+    await vip.open();
+    const m = vip.map('kp');
+    const n = typeof m.n === 'number' ? m.n : null;
+    if (n !== null) expect(isPayload(n, m.parts), `parts of ${n}`).toBe(true);
+    expectState(n, k);
+    if (seed) {
+      expect(n, 'the seeded store or a later state').not.toBeNull();
+      expect(vip.list('fav:p'), 'the seeded favourites').toEqual(['m1']);
+    }
+    // Only a broken store is kept aside, once, as it was.
+    const aside = (await files.list('')).filter((f) => f.includes('.broken-'));
+    const broken = seed?.['vip-store.json'] === brokenStore;
+    expect(aside.length, 'stores kept aside').toBeLessThanOrEqual(broken ? 1 : 0);
+    for (const name of aside) expect(await files.readText(name)).toBe(brokenStore);
+  };
+}
+
+interface StoreRuns {
+  store: StoreName;
+  about: string;
+  maxDelayMs: number;
+  check: (k: Kill) => Promise<void>;
+  /** Seeds the folder; a seeded store is only cut at aimed steps, not killed at random times. */
+  prepare?: (root: string) => Promise<void>;
+  /** False for a writer whose every state starts from an empty folder: no rename replaces a file. */
+  replaces?: false;
+}
+
 /** What each store's check reads back after its writer was stopped, through the store's own code. */
-const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: Kill) => Promise<void> }[] = [
+const stores: StoreRuns[] = [
   {
     store: 'atomic',
     about: 'AppFiles.writeAtomic: the file is one whole version, old or new',
@@ -67,17 +112,18 @@ const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: 
     store: 'vip',
     about: 'VIP store: opens on its last whole data',
     maxDelayMs: 400,
-    check: async (k) => {
-      const files = new NodeAppFiles(k.root);
-      const vip = new VipStore(() => files);
-      await vip.open();
-      const m = vip.map('kp');
-      const n = typeof m.n === 'number' ? m.n : null;
-      if (n !== null) expect(isPayload(n, m.parts), `parts of ${n}`).toBe(true);
-      expectState(n, k);
-      expect((await files.list('')).filter((f) => f.includes('.broken-'))).toEqual([]);
-    },
+    check: vipCheck(null),
   },
+  ...vipSeeds.map(({ about, seed }) => ({
+    store: 'vip' as const,
+    about: `VIP store ${about}: opens on the seeded data or a later whole state, and keeps the rest`,
+    maxDelayMs: 400,
+    check: vipCheck(seed),
+    prepare: async (root: string) => {
+      const files = new NodeAppFiles(root);
+      for (const [name, text] of Object.entries(seed)) await files.write(name, text);
+    },
+  })),
   {
     store: 'downloads',
     about: 'downloads index: loads its last whole index and sets nothing aside',
@@ -150,6 +196,7 @@ const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: 
   },
   {
     store: 'updater',
+    replaces: false,
     about:
       'updater: a package is whole before it takes its name, and a cut partial file resumes from its length',
     maxDelayMs: 700,
@@ -229,26 +276,24 @@ const durableSteps = ['open', 'write', 'sync', 'rename', 'syncDir'];
 const kindsOf = (steps: string[]) => [...new Set(steps.map((s) => s.split(' ')[0]!))].sort();
 
 describe.each(stores)('a writer stopped at any point leaves its last whole state: $store', (s) => {
-  it(
-    `${s.about}: killed before each write step`,
-    async () => {
-      const { reached } = await cutRuns(s.store, { power: false }, s.check);
-      console.info(`${s.store}: killed before ${reached.length} steps: ${reached.join(', ')}`);
+  it.each([
+    ['killed', false],
+    ['power cut', true],
+  ])(
+    `${s.about}: %s before each write step`,
+    async (how, power) => {
+      const { reached, overs } = await cutRuns(s.store, { power }, s.check, s.prepare);
+      console.info(`${s.store}: ${how} before ${reached.length} steps: ${reached.join(', ')}`);
       expect(kindsOf(reached)).toEqual(expect.arrayContaining(durableSteps));
+      // Every store replaces its file at some point, and a cut there is aimed at (a seeded run
+      // is cut only until its first whole state).
+      if (!s.prepare && s.replaces !== false)
+        expect(overs, 'renames over a file already there').not.toEqual([]);
     },
     timeout,
   );
 
-  it(
-    `${s.about}: power cut before each write step`,
-    async () => {
-      const { reached } = await cutRuns(s.store, { power: true }, s.check);
-      console.info(`${s.store}: power cut before ${reached.length} steps: ${reached.join(', ')}`);
-      expect(kindsOf(reached)).toEqual(expect.arrayContaining(durableSteps));
-    },
-    timeout,
-  );
-
+  if (s.prepare) return;
   it(
     `${s.about}: killed at random times`,
     async () => {
