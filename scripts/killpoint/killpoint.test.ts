@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { NodeAppFiles } from '../../src/platform/NodeAppFiles';
@@ -84,6 +85,36 @@ function vipCheck(seed: Record<string, string> | null): (k: Kill) => Promise<voi
     expect(aside.length, 'stores kept aside').toBeLessThanOrEqual(broken ? 1 : 0);
     for (const name of aside) expect(await files.readText(name)).toBe(brokenStore);
   };
+}
+
+/** Images an earlier run left on disk, with an index that no longer reads. */
+const seededImages = ['https://img.test/seed-1.jpg', 'https://img.test/seed-2.jpg'];
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+/** Bytes that show a JPEG, as the cache's adoption of a lost index's files needs. */
+const jpegOf = (url: string): Uint8Array =>
+  new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode(url.repeat(20))]);
+
+function imagesCheck(seeded: string[]): (k: Kill) => Promise<void> {
+  return oneAtATime(async (k) => {
+    const files = new NodeAppFiles(k.root);
+    setAppFiles(files);
+    const fetched: string[] = [];
+    const cache = new ImageFileCache({
+      files,
+      fetchBytes: async (url) => {
+        fetched.push(url);
+        return null;
+      },
+    });
+    for (const url of seeded) expect((await cache.get(url))?.bytes, url).toEqual(jpegOf(url));
+    for (let i = 1; i <= k.lastDone + 1; i++) {
+      const got = await cache.get(imageUrl(i));
+      if (got) expect(got.bytes, `image ${i}`).toEqual(imageBytes(i));
+    }
+    // Images up to the last whole index come from disk; only the one in flight may be missing.
+    expect(fetched.filter((u) => u !== imageUrl(k.lastDone + 1))).toEqual([]);
+    await cache.flush();
+  });
 }
 
 interface StoreRuns {
@@ -174,25 +205,18 @@ const stores: StoreRuns[] = [
     store: 'images',
     about: 'image file cache: every image its index names is served from disk, whole',
     maxDelayMs: 600,
-    check: oneAtATime(async (k) => {
-      const files = new NodeAppFiles(k.root);
-      setAppFiles(files);
-      const fetched: string[] = [];
-      const cache = new ImageFileCache({
-        files,
-        fetchBytes: async (url) => {
-          fetched.push(url);
-          return null;
-        },
-      });
-      for (let i = 1; i <= k.lastDone + 1; i++) {
-        const got = await cache.get(imageUrl(i));
-        if (got) expect(got.bytes, `image ${i}`).toEqual(imageBytes(i));
-      }
-      // Images up to the last whole index come from disk; only the one in flight may be missing.
-      expect(fetched.filter((u) => u !== imageUrl(k.lastDone + 1))).toEqual([]);
-      await cache.flush();
-    }),
+    check: imagesCheck([]),
+  },
+  {
+    store: 'images',
+    about: 'image file cache over a lost index: the images an earlier run left are kept and served',
+    maxDelayMs: 600,
+    check: imagesCheck(seededImages),
+    prepare: async (root: string) => {
+      const files = new NodeAppFiles(root);
+      await files.write('image-cache/index.sqlite', 'not a database: the index was lost');
+      for (const url of seededImages) await files.write(`image-cache/${sha256(url)}`, jpegOf(url));
+    },
   },
   {
     store: 'updater',
