@@ -11,7 +11,7 @@ const harness = harnessPage('killpoint');
 
 // Closing the page mid-burst is the browser's kill: the store must read back a whole state, never
 // one older than the last the page saw finished.
-for (const store of ['opfs', 'secure'] as const) {
+for (const store of ['opfs', 'secure', 'vip'] as const) {
   test(`${store}: a page closed during a burst of writes leaves its last whole state`, async ({
     context,
   }) => {
@@ -97,7 +97,7 @@ async function openHarness(context: BrowserContext): Promise<Page> {
 
 // A page closed is not a crash: the browser still gets to write what the page handed it. Here
 // the browser itself is killed mid-burst, and a new one starts on the same profile folder.
-for (const store of ['opfs', 'secure'] as const) {
+for (const store of ['opfs', 'secure', 'vip'] as const) {
   test(`${store}: a browser killed during a burst of writes leaves its last whole state`, async () => {
     test.setTimeout(120_000);
     const profile = await mkdtemp(join(tmpdir(), `kirvo-profile-${store}-`));

@@ -133,6 +133,18 @@ function runWriter(
   });
 }
 
+export interface Counted {
+  steps: string[];
+  /** The first step after each whole state. */
+  afterDone: string[];
+  /** Renames that replaced a file already there. */
+  overs: string[];
+  /** The step right after each of `overs`, in order. */
+  afterOver: string[];
+  /** Where in `steps` the first whole state ends. */
+  firstDone: number;
+}
+
 /**
  * Runs the writer through its first states with its write steps reported. A step is named by
  * what it does, the path it touches and how often that was done before ("sync state.json.tmp#2").
@@ -140,7 +152,7 @@ function runWriter(
 export async function countSteps(
   store: StoreName,
   prepare?: (root: string) => Promise<void>,
-): Promise<{ steps: string[]; afterDone: string[] }> {
+): Promise<Counted> {
   const root = await mkdtemp(join(tmpdir(), `kirvo-steps-${store}-`));
   try {
     await prepare?.(root);
@@ -149,31 +161,55 @@ export async function countSteps(
       throw new Error(`${store} counting run ended (${run.code ?? run.signal}): ${run.err}`);
     const steps: string[] = [];
     const afterDone: string[] = [];
+    const overs: string[] = [];
+    const afterOver: string[] = [];
     let justDone = false;
+    let justOver = false;
     for (const line of run.out.split('\n')) {
       if (line.startsWith('done ')) justDone = true;
+      if (line.startsWith('over ')) {
+        overs.push(line.slice(5));
+        justOver = true;
+      }
       if (!line.startsWith('step ')) continue;
       steps.push(line.slice(5));
       if (justDone) afterDone.push(line.slice(5));
+      if (justOver) afterOver.push(line.slice(5));
       justDone = false;
+      justOver = false;
     }
-    return { steps, afterDone };
+    const firstDone = steps.indexOf(afterDone[0] ?? '');
+    return { steps, afterDone, overs, afterOver, firstDone: firstDone < 0 ? steps.length : firstDone };
   } finally {
     await rm(root, { recursive: true, force: true });
   }
 }
 
-const counted = new Map<StoreName, ReturnType<typeof countSteps>>();
+const counted = new Map<unknown, Promise<Counted>>();
 
-/** The kill and the power-cut runs of a store cut at the same steps: they are counted once. */
-function countedOnce(
-  store: StoreName,
-  prepare?: (root: string) => Promise<void>,
-): ReturnType<typeof countSteps> {
-  if (prepare) return countSteps(store, prepare);
-  let c = counted.get(store);
-  if (!c) counted.set(store, (c = countSteps(store)));
+/** The kill and the power-cut runs of a store, or of a seed, cut at the same steps: they are counted once. */
+function countedOnce(store: StoreName, prepare?: (root: string) => Promise<void>): Promise<Counted> {
+  const key = prepare ?? store;
+  let c = counted.get(key);
+  if (!c) counted.set(key, (c = countSteps(store, prepare)));
   return c;
+}
+
+/**
+ * The aimed steps short of the fuzz run's every step: each kind of step once, the first step
+ * after each whole state, and the first rename over a file already there (of each name) with
+ * the step after it, the folder's sync, where a cut loses the new name but not the old file.
+ */
+function aimedSteps({ steps, afterDone, overs, afterOver }: Counted): string[] {
+  const firstOver = new Map<string, number>();
+  overs.forEach((id, i) => {
+    const name = id.replace(/#\d+$/, '');
+    if (!firstOver.has(name)) firstOver.set(name, i);
+  });
+  const replacing = [...firstOver.values()].flatMap((i) =>
+    [overs[i]!, afterOver[i]].filter((s) => s !== undefined),
+  );
+  return [...new Set([...steps.filter((s) => s.endsWith('#1')), ...afterDone, ...replacing])];
 }
 
 export interface Cut extends Kill {
@@ -212,22 +248,25 @@ export async function cutOnce(
 
 /**
  * Counts the writer's steps, then cuts it before each one: in the fuzz run at every step, else
- * at each kind of step once and at the first step after each whole state. Returns the steps
- * reached, in order.
+ * at the aimed steps. Returns the steps reached, in order, and the renames over a file among them.
  */
 export async function cutRuns(
   store: StoreName,
   opts: { power: boolean; every?: boolean; parallel?: number },
   check: (cut: Cut) => Promise<void>,
   prepare?: (root: string) => Promise<void>,
-): Promise<{ reached: string[] }> {
-  const { steps, afterDone } = await countedOnce(store, prepare);
+): Promise<{ reached: string[]; overs: string[] }> {
+  const count = await countedOnce(store, prepare);
+  const { steps } = count;
   if (steps.length === 0) throw new Error(`${store}: the writer reported no write steps`);
-  const targets =
-    (opts.every ?? fuzzing())
-      ? steps
-      : [...new Set([...steps.filter((s) => s.endsWith('#1')), ...afterDone])];
-  await inLanes(targets.length, opts.parallel ?? 2, async (i) => {
+  let targets = (opts.every ?? fuzzing()) ? steps : aimedSteps(count);
+  // A seeded folder matters until the first whole state: the unseeded runs cut what follows.
+  if (prepare && !(opts.every ?? fuzzing())) {
+    const seeded = new Set(steps.slice(0, count.firstDone));
+    targets = targets.filter((s) => seeded.has(s));
+  }
+  // Each cut is a short run of its own, its timing none of the test's: four at a time.
+  await inLanes(targets.length, opts.parallel ?? 4, async (i) => {
     const step = targets[i]!;
     await cutOnce(
       store,
@@ -247,7 +286,7 @@ export async function cutRuns(
     );
   });
   // `cutOnce` throws on a step the writer never reached, so every target was reached.
-  return { reached: targets };
+  return { reached: targets, overs: count.overs.filter((s) => targets.includes(s)) };
 }
 
 /**

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { NodeAppFiles } from '../../src/platform/NodeAppFiles';
@@ -12,7 +13,7 @@ import { asLauncher } from './desktop';
 import { packBytes, packIndex, packNumber, packOffer, packSrv } from './pack';
 import { packageFetch, release, updaterOver } from './updater';
 import { cutRuns, isLastOrNext, killCount, killRuns, type Kill } from './harness';
-import { addressState, imageBytes, imageUrl, isPayload, packageBytes, stateOfText } from './state';
+import { addressState, imageBytes, imageUrl, isPayload, packageBytes, payload, stateOfText } from './state';
 import type { StoreName } from './writer';
 
 // Each kill starts a fresh writer process; the CI share stays small, `npm run fuzz` runs 200
@@ -52,8 +53,83 @@ function expectState(read: number | null, k: Kill): void {
   expect(isLastOrNext(read, k.lastDone), `read state ${read}`).toBe(true);
 }
 
+/** An earlier run's whole store: state 0, and favourites that no later state touches. */
+const olderStore = JSON.stringify({ kp: { n: 0, parts: payload(0) }, 'fav:p': ['m1'] });
+const brokenStore = '{"kp":{"n":3,"parts":["3:0';
+/** Folders that earlier runs left, so that the store's move-aside and recovery are cut too. */
+const vipSeeds: { about: string; seed: Record<string, string> }[] = [
+  { about: 'over an older store', seed: { 'vip-store.json': olderStore } },
+  {
+    about: 'over a broken store and a backup copy',
+    seed: { 'vip-store.json': brokenStore, 'vip-store.json.v1': olderStore },
+  },
+  { about: 'over a backup copy alone', seed: { 'vip-store.json.v1': olderStore } },
+];
+
+function vipCheck(seed: Record<string, string> | null): (k: Kill) => Promise<void> {
+  return async (k) => {
+    const files = new NodeAppFiles(k.root);
+    const vip = new VipStore(() => files);
+    await vip.open();
+    const m = vip.map('kp');
+    const n = typeof m.n === 'number' ? m.n : null;
+    if (n !== null) expect(isPayload(n, m.parts), `parts of ${n}`).toBe(true);
+    expectState(n, k);
+    if (seed) {
+      expect(n, 'the seeded store or a later state').not.toBeNull();
+      expect(vip.list('fav:p'), 'the seeded favourites').toEqual(['m1']);
+    }
+    // Only a broken store is kept aside, once, as it was.
+    const aside = (await files.list('')).filter((f) => f.includes('.broken-'));
+    const broken = seed?.['vip-store.json'] === brokenStore;
+    expect(aside.length, 'stores kept aside').toBeLessThanOrEqual(broken ? 1 : 0);
+    for (const name of aside) expect(await files.readText(name)).toBe(brokenStore);
+  };
+}
+
+/** Images an earlier run left on disk, with an index that no longer reads. */
+const seededImages = ['https://img.test/seed-1.jpg', 'https://img.test/seed-2.jpg'];
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+/** Bytes that show a JPEG, as the cache's adoption of a lost index's files needs. */
+const jpegOf = (url: string): Uint8Array =>
+  new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode(url.repeat(20))]);
+
+function imagesCheck(seeded: string[]): (k: Kill) => Promise<void> {
+  return oneAtATime(async (k) => {
+    const files = new NodeAppFiles(k.root);
+    setAppFiles(files);
+    const fetched: string[] = [];
+    const cache = new ImageFileCache({
+      files,
+      fetchBytes: async (url) => {
+        fetched.push(url);
+        return null;
+      },
+    });
+    for (const url of seeded) expect((await cache.get(url))?.bytes, url).toEqual(jpegOf(url));
+    for (let i = 1; i <= k.lastDone + 1; i++) {
+      const got = await cache.get(imageUrl(i));
+      if (got) expect(got.bytes, `image ${i}`).toEqual(imageBytes(i));
+    }
+    // Images up to the last whole index come from disk; only the one in flight may be missing.
+    expect(fetched.filter((u) => u !== imageUrl(k.lastDone + 1))).toEqual([]);
+    await cache.flush();
+  });
+}
+
+interface StoreRuns {
+  store: StoreName;
+  about: string;
+  maxDelayMs: number;
+  check: (k: Kill) => Promise<void>;
+  /** Seeds the folder; a seeded store is only cut at aimed steps, not killed at random times. */
+  prepare?: (root: string) => Promise<void>;
+  /** False for a writer whose every state starts from an empty folder: no rename replaces a file. */
+  replaces?: false;
+}
+
 /** What each store's check reads back after its writer was stopped, through the store's own code. */
-const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: Kill) => Promise<void> }[] = [
+const stores: StoreRuns[] = [
   {
     store: 'atomic',
     about: 'AppFiles.writeAtomic: the file is one whole version, old or new',
@@ -67,17 +143,18 @@ const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: 
     store: 'vip',
     about: 'VIP store: opens on its last whole data',
     maxDelayMs: 400,
-    check: async (k) => {
-      const files = new NodeAppFiles(k.root);
-      const vip = new VipStore(() => files);
-      await vip.open();
-      const m = vip.map('kp');
-      const n = typeof m.n === 'number' ? m.n : null;
-      if (n !== null) expect(isPayload(n, m.parts), `parts of ${n}`).toBe(true);
-      expectState(n, k);
-      expect((await files.list('')).filter((f) => f.includes('.broken-'))).toEqual([]);
-    },
+    check: vipCheck(null),
   },
+  ...vipSeeds.map(({ about, seed }) => ({
+    store: 'vip' as const,
+    about: `VIP store ${about}: opens on the seeded data or a later whole state, and keeps the rest`,
+    maxDelayMs: 400,
+    check: vipCheck(seed),
+    prepare: async (root: string) => {
+      const files = new NodeAppFiles(root);
+      for (const [name, text] of Object.entries(seed)) await files.write(name, text);
+    },
+  })),
   {
     store: 'downloads',
     about: 'downloads index: loads its last whole index and sets nothing aside',
@@ -128,28 +205,22 @@ const stores: { store: StoreName; about: string; maxDelayMs: number; check: (k: 
     store: 'images',
     about: 'image file cache: every image its index names is served from disk, whole',
     maxDelayMs: 600,
-    check: oneAtATime(async (k) => {
-      const files = new NodeAppFiles(k.root);
-      setAppFiles(files);
-      const fetched: string[] = [];
-      const cache = new ImageFileCache({
-        files,
-        fetchBytes: async (url) => {
-          fetched.push(url);
-          return null;
-        },
-      });
-      for (let i = 1; i <= k.lastDone + 1; i++) {
-        const got = await cache.get(imageUrl(i));
-        if (got) expect(got.bytes, `image ${i}`).toEqual(imageBytes(i));
-      }
-      // Images up to the last whole index come from disk; only the one in flight may be missing.
-      expect(fetched.filter((u) => u !== imageUrl(k.lastDone + 1))).toEqual([]);
-      await cache.flush();
-    }),
+    check: imagesCheck([]),
+  },
+  {
+    store: 'images',
+    about: 'image file cache over a lost index: the images an earlier run left are kept and served',
+    maxDelayMs: 600,
+    check: imagesCheck(seededImages),
+    prepare: async (root: string) => {
+      const files = new NodeAppFiles(root);
+      await files.write('image-cache/index.sqlite', 'not a database: the index was lost');
+      for (const url of seededImages) await files.write(`image-cache/${sha256(url)}`, jpegOf(url));
+    },
   },
   {
     store: 'updater',
+    replaces: false,
     about:
       'updater: a package is whole before it takes its name, and a cut partial file resumes from its length',
     maxDelayMs: 700,
@@ -229,26 +300,24 @@ const durableSteps = ['open', 'write', 'sync', 'rename', 'syncDir'];
 const kindsOf = (steps: string[]) => [...new Set(steps.map((s) => s.split(' ')[0]!))].sort();
 
 describe.each(stores)('a writer stopped at any point leaves its last whole state: $store', (s) => {
-  it(
-    `${s.about}: killed before each write step`,
-    async () => {
-      const { reached } = await cutRuns(s.store, { power: false }, s.check);
-      console.info(`${s.store}: killed before ${reached.length} steps: ${reached.join(', ')}`);
+  it.each([
+    ['killed', false],
+    ['power cut', true],
+  ])(
+    `${s.about}: %s before each write step`,
+    async (how, power) => {
+      const { reached, overs } = await cutRuns(s.store, { power }, s.check, s.prepare);
+      console.info(`${s.store}: ${how} before ${reached.length} steps: ${reached.join(', ')}`);
       expect(kindsOf(reached)).toEqual(expect.arrayContaining(durableSteps));
+      // Every store replaces its file at some point, and a cut there is aimed at (a seeded run
+      // is cut only until its first whole state).
+      if (!s.prepare && s.replaces !== false)
+        expect(overs, 'renames over a file already there').not.toEqual([]);
     },
     timeout,
   );
 
-  it(
-    `${s.about}: power cut before each write step`,
-    async () => {
-      const { reached } = await cutRuns(s.store, { power: true }, s.check);
-      console.info(`${s.store}: power cut before ${reached.length} steps: ${reached.join(', ')}`);
-      expect(kindsOf(reached)).toEqual(expect.arrayContaining(durableSteps));
-    },
-    timeout,
-  );
-
+  if (s.prepare) return;
   it(
     `${s.about}: killed at random times`,
     async () => {

@@ -7,6 +7,8 @@
  * step with a SIGKILL, and with `KIRVO_POWER=1` as a power cut would: the writer runs over
  * a file system in memory and only what it had synced is put in the folder.
  */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { NodeAppFiles } from '../../src/platform/NodeAppFiles';
 import { setAppFiles, setWriteStepHook } from '../../src/platform/AppFiles';
 import { setLogSink } from '../../src/core/log';
@@ -42,6 +44,8 @@ function watchSteps(store: StoreName, root: string, power: PowerLossFs | null): 
       seen.set(name, n);
       const id = `${name}#${n}`;
       process.stdout.write(`step ${id}\n`);
+      // The counting run, on the real folder, marks a rename that replaces a file.
+      if (!power && step === 'rename' && existsSync(join(root, path))) process.stdout.write(`over ${id}\n`);
       if (id !== cut) return;
       if (power) {
         power.powerOff();

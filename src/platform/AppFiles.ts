@@ -67,8 +67,9 @@ export class AppFilesError extends Error {
     readonly kind: 'badPath' | 'io',
     readonly path: string,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(`${kind}: ${path}: ${message}`);
+    super(`${kind}: ${path}: ${message}`, options);
     this.name = 'AppFilesError';
   }
 }

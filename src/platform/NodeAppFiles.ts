@@ -269,5 +269,5 @@ function missing(e: unknown, path: string): null {
   if (e instanceof AppFilesError) throw e;
   const code = (e as NodeJS.ErrnoException)?.code;
   if (code === 'ENOENT' || code === 'ENOTDIR') return null;
-  throw new AppFilesError('io', path, String((e as Error)?.message ?? e));
+  throw new AppFilesError('io', path, String((e as Error)?.message ?? e), { cause: e });
 }

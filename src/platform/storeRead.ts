@@ -22,3 +22,23 @@ export async function storeRead<T>(read: () => Promise<T | null>): Promise<Store
   }
   return value === null ? readAbsent : readValue(value);
 }
+
+/** Errors that reading again will not mend: a folder in the file's place, or no permission. */
+const lastingErrors = new Set([
+  'EISDIR',
+  'EACCES',
+  'EPERM',
+  'NotAllowedError',
+  'SecurityError',
+  'TypeMismatchError',
+]);
+
+/** Whether a read error will not pass; a platform error may carry the system's as its cause. */
+export function lastingReadError(error: unknown): boolean {
+  for (let e = error, depth = 0; e !== null && typeof e === 'object' && depth < 4; depth++) {
+    const { code, name } = e as { code?: unknown; name?: unknown };
+    if (lastingErrors.has(String(code)) || lastingErrors.has(String(name))) return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'fflate';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import {
   buildPack,
   concat,
@@ -11,13 +11,18 @@ import {
   type PackContents,
 } from '../../dev/backend/vip/buildPack';
 import { setKidsModeActive } from '../core/catalog/KidsFilter';
+import { vipJobs } from './vipJobs';
 import { NodeAppFiles } from '../platform/NodeAppFiles';
+import { JobError } from '../platform/runJob';
 import { PackError, packColumns, similarityScore, type ColumnName, type PackColumns } from './pack';
 import { VipCatalog } from './VipCatalog';
 
 const root = mkdtempSync(join(tmpdir(), 'vip-pack-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
-afterEach(() => setKidsModeActive(false));
+afterEach(() => {
+  setKidsModeActive(false);
+  vi.restoreAllMocks();
+});
 
 /** App files that count the range reads, so a test sees how often the pack was touched. */
 class CountingFiles extends NodeAppFiles {
@@ -431,6 +436,14 @@ describe('record reads', () => {
     await expect(cat.search('x')).rejects.toMatchObject({ kind: 'record' });
     await expect(cat.search('y')).rejects.toMatchObject({ kind: 'record' });
     expect(files.reads).toHaveLength(0);
+  });
+
+  it('a search text whose job did not run is loaded again by the next search', async () => {
+    const cat = await openContents({ entries: [film(1, { names: ['x'] })] });
+    vi.spyOn(vipJobs, 'vipSearchText').mockRejectedValueOnce(new JobError('vipSearchText', 'worker failed'));
+    const err = await cat.search('x').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(JobError);
+    expect(await cat.search('x')).toEqual([0]);
   });
 });
 

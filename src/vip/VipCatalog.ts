@@ -4,6 +4,7 @@ import { isObject, type JsonObject } from '../core/network/decode';
 import { normSearch } from '../core/search/normSearch';
 import { appFiles, type AppFiles } from '../platform/AppFiles';
 import { runVipJob } from './runVipJob';
+import type { PackAnswer } from './vipJobs';
 import {
   PackError,
   binarySearch,
@@ -49,6 +50,12 @@ interface Opened {
   genreKeys: string[];
   genreLabels: string[];
   regions: Array<readonly [id: string, label: string]>;
+}
+
+/** A job's value, or the pack error of bytes that the pack's own checks refused. */
+function checked<T>(answer: PackAnswer<T>, kind: 'record' | 'unusable', what: string): T {
+  if (!answer.ok) throw new PackError(kind, what, answer.refused);
+  return answer.value;
 }
 
 function texts(misc: JsonObject, key: string): string[] {
@@ -242,11 +249,7 @@ export class VipCatalog {
     const sec = head.secs.get(name);
     if (!sec) return null;
     const bytes = await this._readAt(head.base + sec[0], sec[1], kind);
-    try {
-      return await runVipJob('vipSection', bytes);
-    } catch (e) {
-      throw new PackError(kind, name, String((e as Error).message ?? e));
-    }
+    return checked(await runVipJob('vipSection', bytes), kind, name);
   }
 
   /** A whole section, decoded; null when the pack has none of that name. */
@@ -289,11 +292,7 @@ export class VipCatalog {
         return this._readAt(o.head.base + sec[0] + start, end - start);
       }),
     );
-    try {
-      return await runVipJob('vipRecords', { blocks: bytes, picks });
-    } catch (e) {
-      throw new PackError('record', section, String((e as Error).message ?? e));
-    }
+    return checked(await runVipJob('vipRecords', { blocks: bytes, picks }), 'record', section);
   }
 
   /** One title per element of `entries`, in order; duplicates allowed. */
@@ -484,19 +483,19 @@ export class VipCatalog {
   }
 
   private _loadBlob(): Promise<SearchText> {
-    // Kept even when it fails: a search text that did not load once will not load later either.
-    this._blobLoad ??= (async () => {
+    // Kept when the pack refuses it: a search text that failed its checks once always will. A
+    // job that did not run is tried again by the next search.
+    const load = (this._blobLoad ??= (async () => {
       const head = this._c().head;
       const sec = head.secs.get('search');
       if (!sec) throw new PackError('record', 'search', 'section missing');
       const bytes = await this._readAt(head.base + sec[0], sec[1]);
-      try {
-        return await runVipJob('vipSearchText', bytes);
-      } catch (e) {
-        throw new PackError('record', 'search', String((e as Error).message ?? e));
-      }
-    })();
-    return this._blobLoad;
+      return checked(await runVipJob('vipSearchText', bytes), 'record', 'search');
+    })());
+    load.catch((e: unknown) => {
+      if (!(e instanceof PackError) && this._blobLoad === load) this._blobLoad = null;
+    });
+    return load;
   }
 
   /** At most 24 entries whose names hold every word of `query`, names starting with it first. */

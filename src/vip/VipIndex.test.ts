@@ -115,6 +115,34 @@ describe('VipIndex.open', () => {
     expect(next).toMatchObject({ have: 1_600_000_000_002, file: `vip-index/${A}-1600000000001.pack` });
   });
 
+  it.each([
+    ['a read error', false],
+    ['a folder in its place', true],
+  ])(
+    'an unreadable "current" (%s) deletes nothing; the next start keeps its server\'s pack',
+    async (_what, inPlace) => {
+      const names = [`${A}-1600000000001.pack`, `${B}-1700000000000.pack`, '1500000000000.pack'];
+      await put(names);
+      if (inPlace) await files.write('vip-index/current/x', A);
+      const failing = new Proxy(files, {
+        get(target, prop, recv) {
+          const real = Reflect.get(target, prop, recv) as (...a: unknown[]) => Promise<unknown>;
+          if (prop === 'readText' && !inPlace) return () => Promise.reject(new Error('EIO'));
+          return typeof real === 'function' ? real.bind(target) : real;
+        },
+      });
+      await new VipIndex({ files: () => failing }).open();
+      expect(await folder()).toEqual([...names, ...(inPlace ? ['current'] : [])].sort());
+
+      await files.delete('vip-index/current');
+      await files.write('vip-index/current', A);
+      const next = new VipIndex({ files: () => files });
+      await next.open();
+      expect(next.file).toBe(`vip-index/${A}-1600000000001.pack`);
+      expect(await folder()).toEqual([`${A}-1600000000001.pack`, 'current']);
+    },
+  );
+
   it('changes nothing without a folder', async () => {
     const ix = new VipIndex({ files: () => files });
     await ix.open();
@@ -277,40 +305,46 @@ describe('VipIndex.download from the site', () => {
 
 describe('VipIndex waits', () => {
   afterEach(() => vi.useRealTimers());
-  /** Lets file and fetch callbacks run while the faked clock stands still. */
-  const until = async (done: () => boolean) => {
-    for (let i = 0; i < 10_000 && !done(); i++) await new Promise((r) => setImmediate(r));
-    expect(done()).toBe(true);
-  };
-
   it('waits 2 s before the second try and 4 s before the third, then gives up', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    let tries = 0;
+    // Each try and each pause is a step the test waits on; the file work between them takes
+    // however long the disk takes.
+    const steps: string[] = [];
+    const waiting = new Map<string, () => void>();
+    const step = (name: string) => {
+      steps.push(name);
+      waiting.get(name)?.();
+    };
+    const reached = (name: string) =>
+      steps.includes(name) ? Promise.resolve() : new Promise<void>((r) => waiting.set(name, r));
     const ix = new VipIndex({
       files: () => files,
+      wait: (ms) => {
+        step(`wait ${ms}`);
+        return new Promise((r) => setTimeout(r, ms));
+      },
       client: new HttpClient({
         bounds: 'unbounded',
         connectTimeoutMs: 12_000,
         receiveTimeoutMs: 40_000,
         fetch: async () => {
-          tries++;
+          step(`try ${steps.filter((s) => s.startsWith('try')).length + 1}`);
           return new Response('{}', { status: 503 });
         },
       }),
     });
     const offer = VipIndexOffer.fromJson({ v, size: 3, parts: [part(3)] }, 'abcd0123')!;
-    let result: boolean | null = null;
-    void ix.download(offer).then((r) => (result = r));
-    await until(() => tries === 1);
+    const result = ix.download(offer);
+    await reached('wait 2000');
     await vi.advanceTimersByTimeAsync(1_999);
-    expect(tries).toBe(1);
+    expect(steps).toEqual(['try 1', 'wait 2000']);
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => tries === 2);
+    await reached('wait 4000');
     await vi.advanceTimersByTimeAsync(3_999);
-    expect(tries).toBe(2);
+    expect(steps).toEqual(['try 1', 'wait 2000', 'try 2', 'wait 4000']);
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => result !== null);
-    expect([tries, result]).toEqual([3, false]);
+    expect(await result).toBe(false);
+    expect(steps).toEqual(['try 1', 'wait 2000', 'try 2', 'wait 4000', 'try 3']);
   });
 });
 

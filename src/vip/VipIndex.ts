@@ -6,6 +6,7 @@ import { log } from '../core/log';
 import { HttpClient, type LowSpeed } from '../core/network/HttpClient';
 import { isObject } from '../core/network/decode';
 import { appFiles, removeStaleTemps, type AppFiles } from '../platform/AppFiles';
+import { storeRead } from '../platform/storeRead';
 import { joinBytes } from '../core/bytes';
 
 const connectTimeoutMs = 12_000;
@@ -158,20 +159,19 @@ export class VipIndex {
       const m = _name.exec(n);
       if (m) notes.push({ v: Number(m[2]), rejected: m[3] === 'bad', file: `${folder}/${n}`, srv: m[1]! });
     }
-    let current: string | null = null;
-    try {
-      current = (await files.readText(`${folder}/${currentName}`))?.trim() ?? null;
-    } catch {
-      current = null;
-    }
+    const read = await storeRead(() => files.readText(`${folder}/${currentName}`));
+    const current = read.kind === 'value' ? read.value.trim() : null;
     notes.sort((a, b) => Number(b.srv === current) - Number(a.srv === current) || b.v - a.v);
-    for (const n of names) if (olderNaming.test(n)) await this._drop(`${folder}/${n}`);
+    // Without the viewer's server the choice is a guess: the packs it passes over stay for the
+    // next start, which reads "current" again.
+    const sweep = read.kind !== 'unreadable';
+    if (sweep) for (const n of names) if (olderNaming.test(n)) await this._drop(`${folder}/${n}`);
     const first = notes[0];
     if (!first) return;
     this.have = first.v;
     this.srv = first.srv;
     this.file = notes.find((n) => !n.rejected && n.srv === first.srv)?.file ?? null;
-    for (const n of notes.slice(1)) if (n.file !== this.file) await this._drop(n.file);
+    if (sweep) for (const n of notes.slice(1)) if (n.file !== this.file) await this._drop(n.file);
   }
 
   /** Whether a download runs. */

@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
-import type { AppFiles } from '../platform/AppFiles';
+import { AppFilesError, type AppFiles } from '../platform/AppFiles';
 import { NodeAppFiles } from '../platform/NodeAppFiles';
 import { VipStore, type IdCatalog } from './VipStore';
 
@@ -217,6 +217,103 @@ describe('VipStore files', () => {
     expect(next.list('fav:p')).toEqual(['m1']);
     await saveNow(next);
     expect(await fileJson('vip-store.json')).toEqual({ 'fav:p': ['m1'] });
+  });
+
+  const denied = () =>
+    new AppFilesError('io', 'x', 'EACCES: permission denied', {
+      cause: Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }),
+    });
+
+  /** The disk, with every read of names matching `match` failing with `error()`. */
+  function failing(match: RegExp, error: () => Error): AppFiles {
+    return new Proxy(disk, {
+      get(target, prop, recv) {
+        const real = Reflect.get(target, prop, recv) as (...a: unknown[]) => Promise<unknown>;
+        if (prop === 'readText')
+          return (path: string) => (match.test(path) ? Promise.reject(error()) : real.call(target, path));
+        return typeof real === 'function' ? real.bind(target) : real;
+      },
+    }) as AppFiles;
+  }
+
+  it('a legacy file that does not read is not hidden behind a new store', async () => {
+    await disk.write('vip.json', '{"fav:p":["m9"]}');
+    vi.useFakeTimers();
+    const first = new VipStore(() => flaky(/^vip\.json$/, 1));
+    await first.open();
+    first.list('fav:p').push('m1');
+    await saveNow(first);
+    // The edit stays in memory; the next read of the legacy file decides.
+    expect(first.list('fav:p')).toEqual(['m1']);
+    expect(await disk.exists('vip-store.json')).toBe(false);
+
+    const next = new VipStore(() => disk);
+    await next.open();
+    expect(next.list('fav:p')).toEqual(['m9']);
+    await saveNow(next);
+    expect(await fileJson('vip-store.json')).toEqual({ 'fav:p': ['m9'] });
+  });
+
+  const broken = 'vip-store.json.broken-1000';
+  it.each<[string, string, () => Promise<void>, () => AppFiles, number]>([
+    ['a kept-aside copy that is a folder', broken, () => mkdir(join(root, broken)), () => disk, 1],
+    [
+      'a kept-aside copy with no permission',
+      broken,
+      () => disk.write(broken, good),
+      () => failing(/broken/, denied),
+      1,
+    ],
+    [
+      'a kept-aside copy with a read error at every start',
+      broken,
+      () => disk.write(broken, good),
+      () => flaky(/broken/, Infinity),
+      3,
+    ],
+    ['a legacy file that is a folder', 'vip.json', () => mkdir(join(root, 'vip.json')), () => disk, 1],
+  ])(
+    '%s is left where it is, named in the log, and the store goes on',
+    async (_what, name, make, files, starts) => {
+      await make();
+      if (name === broken) await disk.write('vip-store.json.v1', older);
+      const want = name === broken ? ['m0'] : [];
+      vi.useFakeTimers();
+      for (let start = 1; start <= starts; start++) {
+        lines = [];
+        const store = new VipStore(files);
+        // A second activation in one process is still the same start.
+        await store.open();
+        await store.open();
+        store.list('fav:p').push('m5');
+        await saveNow(store);
+        if (start < starts) {
+          // A passing error may still pass: nothing is written over what that copy holds.
+          expect(await disk.exists('vip-store.json'), `start ${start}`).toBe(false);
+          continue;
+        }
+        expect(lines.filter((l) => l.includes(name) && l.includes('left where it is'))).toHaveLength(1);
+        expect(await fileJson('vip-store.json')).toEqual({ 'fav:p': [...want, 'm5'] });
+      }
+      const left = await stat(join(root, name));
+      if (left.isFile()) expect(await disk.readText(name)).toBe(good);
+      else expect(left.isDirectory()).toBe(true);
+      // The count of failed starts goes once the store is whole again.
+      expect(await disk.exists('vip-store.json.misses')).toBe(false);
+    },
+  );
+
+  it('a count of failed starts that does not read is not written over, and counts nothing', async () => {
+    await disk.write(broken, good);
+    await disk.write('vip-store.json.misses', '{"vip-store.json.broken-1000":2}');
+    vi.useFakeTimers();
+    for (let start = 1; start <= 4; start++) {
+      const store = new VipStore(() => flaky(/broken|misses/, Infinity));
+      await store.open();
+      await saveNow(store);
+    }
+    expect(await disk.exists('vip-store.json')).toBe(false);
+    expect(await disk.readText('vip-store.json.misses')).toBe('{"vip-store.json.broken-1000":2}');
   });
 
   it('a value of another type under a key fails the read with a type error', async () => {

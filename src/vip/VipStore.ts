@@ -1,6 +1,7 @@
 import { log } from '../core/log';
 import { isObject, type JsonObject } from '../core/network/decode';
 import { appFiles, type AppFiles } from '../platform/AppFiles';
+import { lastingReadError, readAbsent, readFailed, readValue, type StoreRead } from '../platform/storeRead';
 import { wallNow } from '../platform/clock';
 import type { VipCatalog } from './VipCatalog';
 
@@ -9,6 +10,10 @@ const storeName = 'vip-store.json';
 const legacyName = 'vip.json';
 const tmpName = `${storeName}.tmp`;
 const backupName = `${storeName}.v1`;
+/** How often each copy of the store failed to read, by start; see `_passOver`. */
+const missesName = `${storeName}.misses`;
+/** Starts at which a copy may fail to read, on a passing error, before the store goes on without it. */
+const missedStartsMax = 3;
 const saveDelayMs = 400;
 const settledIds = 2;
 const preProfile = ':zdk-main';
@@ -39,6 +44,8 @@ export class VipStore {
   /** Every write of the store and of its backup runs in this chain, one after another. */
   private _chain: Promise<void> = Promise.resolve();
   private _saveQueued = false;
+  private _clearMisses = false;
+  private readonly _missCounted = new Set<string>();
 
   constructor(private readonly _files: () => AppFiles = appFiles) {}
 
@@ -51,13 +58,13 @@ export class VipStore {
   private async _open(): Promise<void> {
     const files = this._files();
     const main = await readObject(files, storeName);
-    if (main instanceof Map) {
-      this._data = main;
+    if (main.kind === 'value') {
+      this._data = main.value;
       this._file = storeName;
       return;
     }
     let aside: string | null = null;
-    if (main !== 'absent') {
+    if (main.kind !== 'absent') {
       // Writing over an unreadable store would lose every profile's data: keep it aside first,
       // and write nothing while it stays in the way (the next open tries again).
       aside = `${storeName}.broken-${wallNow()}`;
@@ -78,14 +85,26 @@ export class VipStore {
     // listed may hide one, so nothing is written until it lists.
     const kept = aside ? [aside] : await newestBroken(files);
     if (kept === null) unread = 'the folder list';
+    const misses = await this._readMisses(files);
     const names = [tmpName, ...(kept ?? []), backupName];
     for (const name of names) {
       const got = await readObject(files, name);
-      if (got === 'unread') unread ??= name;
-      if (!(got instanceof Map)) continue;
-      this._data = got;
+      if (got.kind === 'unreadable' && !(await this._passOver(files, misses, name, got.error)))
+        unread ??= name;
+      if (got.kind !== 'value') continue;
+      this._data = got.value;
       from = name;
       break;
+    }
+    if (!unread && !from && !aside) {
+      const legacy = await readObject(files, legacyName);
+      if (legacy.kind === 'value') this._data = legacy.value;
+      // Taken as absent, the first save would hide the old data for good behind a new store.
+      else if (
+        legacy.kind === 'unreadable' &&
+        !(await this._passOver(files, misses, legacyName, legacy.error))
+      )
+        unread = legacyName;
     }
     const was = aside ? `the store file did not read; kept as ${aside}` : 'no store file';
     if (unread) {
@@ -96,12 +115,50 @@ export class VipStore {
       return;
     }
     if (from || aside) log(`[vip] ${was}, ${from ? `recovered from ${from}` : 'starting empty'}`);
-    if (!from && !aside) {
-      const legacy = await readObject(files, legacyName);
-      if (legacy instanceof Map) this._data = legacy;
-    }
     this._file = storeName;
+    this._clearMisses = misses.kind === 'value' && misses.value.size > 0;
     if (from || aside) this.save();
+  }
+
+  /** The count of starts at which each copy did not read, by name. */
+  private async _readMisses(files: AppFiles): Promise<StoreRead<Map<string, Json>>> {
+    const got = await readObject(files, missesName);
+    // A record that is not there, or reads as garbage, counts nothing; the next count replaces it.
+    return got.kind === 'value' || got.kind === 'unreadable' ? got : readValue(new Map());
+  }
+
+  /**
+   * Whether the store goes on without a copy that did not read: at once for an error that will
+   * not pass, else once it has failed at `missedStartsMax` starts, counted in a small file of
+   * its own. Such a copy is left where it is and named in the log.
+   */
+  private async _passOver(
+    files: AppFiles,
+    misses: StoreRead<Map<string, Json>>,
+    name: string,
+    error: unknown,
+  ): Promise<boolean> {
+    let starts: number | null = null;
+    if (!lastingReadError(error)) {
+      // A count that could not be read is not written over: the copy waits, as without a count.
+      if (misses.kind !== 'value') return false;
+      const record = misses.value;
+      const before = record.get(name);
+      // A later open in the same process is the same start.
+      const fresh = !this._missCounted.has(name);
+      starts = (typeof before === 'number' && Number.isInteger(before) ? before : 0) + (fresh ? 1 : 0);
+      if (starts < missedStartsMax) {
+        if (fresh) {
+          this._missCounted.add(name);
+          record.set(name, starts);
+          await files.write(missesName, encode(record), { flush: true }).catch(() => undefined);
+        }
+        return false;
+      }
+    }
+    const why = starts === null ? errorText(error) : `at ${starts} starts, last ${errorText(error)}`;
+    log(`[vip] ${name} does not read (${why}); left where it is, the store goes on without it`);
+    return true;
   }
 
   /** Schedules one write of the whole store 400 ms from now; a later call moves it. */
@@ -129,6 +186,11 @@ export class VipStore {
       const files = this._files();
       await files.write(tmpName, encode(this._data), { flush: true });
       await files.rename(tmpName, storeName);
+      // The store is whole again: a copy that fails later starts its count anew.
+      if (this._clearMisses) {
+        this._clearMisses = false;
+        await files.delete(missesName);
+      }
     });
   }
 
@@ -293,26 +355,23 @@ function encode(data: Map<string, Json>): string {
   return JSON.stringify(Object.fromEntries(data));
 }
 
-/**
- * The file's data map when it reads as a JSON object; else whether it is absent, holds something
- * else, or could not be read at all.
- */
+/** The file's data map when it reads as a JSON object; `bad` when it holds something else. */
 async function readObject(
   files: AppFiles,
   path: string,
-): Promise<Map<string, Json> | 'absent' | 'bad' | 'unread'> {
+): Promise<StoreRead<Map<string, Json>> | { kind: 'bad' }> {
   let text: string | null;
   try {
     text = await files.readText(path);
-  } catch {
-    return 'unread';
+  } catch (e) {
+    return readFailed(e);
   }
-  if (text === null) return 'absent';
+  if (text === null) return readAbsent;
   try {
     const v: unknown = JSON.parse(text);
-    return isPlainMap(v) ? new Map(Object.entries(v)) : 'bad';
+    return isPlainMap(v) ? readValue(new Map(Object.entries(v))) : { kind: 'bad' };
   } catch {
-    return 'bad';
+    return { kind: 'bad' };
   }
 }
 

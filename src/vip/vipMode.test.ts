@@ -1,14 +1,31 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildPack } from '../../dev/backend/vip/buildPack';
 import { AppFilesError, type AppFiles } from '../platform/AppFiles';
+import { vipJobs } from './vipJobs';
 import { NodeAppFiles } from '../platform/NodeAppFiles';
+import { JobError } from '../platform/runJob';
 import { PackError } from './pack';
 import { VipCatalog } from './VipCatalog';
 import { BadPack, openPack } from './vipMode';
 import { VipStore } from './VipStore';
+
+/** An error the next section's inflating throws inside its job, as the pack reader would. */
+const inflating = vi.hoisted(() => ({ fault: null as Error | null }));
+vi.mock('./pack', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./pack')>();
+  return {
+    ...real,
+    inflateJson: (bytes: Uint8Array) => {
+      const fault = inflating.fault;
+      inflating.fault = null;
+      if (fault) throw fault;
+      return real.inflateJson(bytes);
+    },
+  };
+});
 
 const realStore = VipStore.instance;
 const file = 'vip/idx-srv1-1.pak';
@@ -24,6 +41,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  inflating.fault = null;
+  vi.restoreAllMocks();
   VipStore.instance = realStore;
   rmSync(root, { recursive: true, force: true });
 });
@@ -71,6 +90,34 @@ describe('openPack', () => {
     await openPack(file, index, new VipCatalog(disk));
     expect(VipStore.instance.settled).toBe(true);
   });
+
+  it.each<[string, () => void, boolean]>([
+    [
+      'a worker that died',
+      () =>
+        void vi
+          .spyOn(vipJobs, 'vipSection')
+          .mockRejectedValueOnce(new JobError('vipSection', 'worker failed')),
+      false,
+    ],
+    [
+      'memory that ran out',
+      () => (inflating.fault = new RangeError('Array buffer allocation failed')),
+      false,
+    ],
+    ['a section that does not inflate', () => (inflating.fault = new Error('inflates past 10 bytes')), true],
+  ])(
+    'a decoding job that fails through %s condemns the pack only for its own fault',
+    async (_what, fail, bad) => {
+      fail();
+      const err = await failureOf(openPack(file, index, new VipCatalog(disk)));
+      expect(err).toBeInstanceOf(bad ? BadPack : Error);
+      if (bad) return;
+      expect(err).not.toBeInstanceOf(BadPack);
+      await openPack(file, index, new VipCatalog(disk));
+      expect(VipStore.instance.settled).toBe(true);
+    },
+  );
 
   it.each([
     ['not a pack at all', new Uint8Array([1, 2, 3])],

@@ -231,6 +231,57 @@ describe('ImageFileCache', () => {
     expect(fetched).toEqual(['other']);
   });
 
+  /** The disk, with reads of the index failing `times` times. */
+  const failingIndexReads = (times: number) => {
+    let left = times;
+    return new Proxy(files, {
+      get(target, prop, recv) {
+        const real = Reflect.get(target, prop, recv) as (...a: unknown[]) => Promise<unknown>;
+        if (prop === 'read')
+          return (path: string) =>
+            path === imageFileCacheIndexFile && left-- > 0
+              ? Promise.reject(new Error('EIO'))
+              : real.call(target, path);
+        return typeof real === 'function' ? real.bind(target) : real;
+      },
+    }) as NodeAppFiles;
+  };
+
+  it.each([
+    ['a read error once', 1, false],
+    ['a read error that lasts', Infinity, false],
+    ['a folder in its place', 0, true],
+  ])('an index that cannot be read (%s) sweeps and writes nothing', async (_what, failures, folder) => {
+    const first = cache();
+    await first.get('a');
+    await first.get('b');
+    await first.flush();
+    const index = (await files.read(imageFileCacheIndexFile))!;
+    if (folder) {
+      await files.delete(imageFileCacheIndexFile);
+      await files.write(`${imageFileCacheIndexFile}/x`, 'in the way');
+    }
+    const before = await files.list('image-cache');
+    // Offline meanwhile, so nothing swept can come back through a fetch.
+    const second = cache({ files: failingIndexReads(failures), fetchBytes: async () => null });
+    expect(await second.get('a')).toBeNull();
+    // A passing error: the next get reads the index and finds its file.
+    expect(text(await second.get('b'))).toBe(failures === 1 ? 'bytes of b' : null);
+    await second.flush();
+    expect(await files.list('image-cache')).toEqual(before);
+    if (!folder) expect(await files.read(imageFileCacheIndexFile)).toEqual(index);
+
+    if (folder) {
+      await files.delete(imageFileCacheIndexFile);
+      await files.write(imageFileCacheIndexFile, index);
+    }
+    fetched = [];
+    const third = cache();
+    expect(text(await third.get('a'))).toBe('bytes of a');
+    expect(text(await third.get('b'))).toBe('bytes of b');
+    expect(fetched).toEqual([]);
+  });
+
   it('a file kept from a lost index is claimable after a restart and goes with empty()', async () => {
     await files.write(imageFileCacheIndexFile, 'garbage');
     await files.write(`image-cache/${sha('u')}`, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0]));

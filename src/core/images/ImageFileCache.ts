@@ -5,6 +5,7 @@ import { wallNow } from '../../platform/clock';
 import { jobs } from '../../platform/jobs';
 import { HttpClient } from '../network/HttpClient';
 import { HttpError, safeUrl } from '../network/HttpError';
+import { storeRead } from '../../platform/storeRead';
 
 /**
  * The network image file cache: image bytes kept on disk under `image-cache/`, one file per URL
@@ -359,7 +360,11 @@ export class ImageFileCache {
 
   private async _load(): Promise<Database> {
     const SQL = await this._initSql();
-    const saved = await this._files.read(imageFileCacheIndexFile).catch(() => null);
+    const read = await storeRead(() => this._files.read(imageFileCacheIndexFile));
+    // An index that could not be read may name every file: taken as none, the sweep would
+    // delete them all. Gets go to the network meanwhile, and the next one reads again.
+    if (read.kind === 'unreadable') throw read.error;
+    const saved = read.kind === 'value' ? read.value : null;
     let db: Database | null = null;
     // An empty file opens as an empty database, but it was an index once.
     let lost = saved?.length === 0;
