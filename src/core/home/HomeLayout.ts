@@ -213,7 +213,10 @@ export class HomeLayout {
     return layout ? readValue(layout) : readAbsent;
   }
 
-  /** True when the site took it; the local copy is kept either way. */
+  /**
+   * True when the site took it; the local copy is kept either way. Over a layout neither copy
+   * gave, nothing is stored or sent until one of them reads (`UnreadLayout`).
+   */
   static async save(order: readonly string[], hidden: ReadonlySet<string>): Promise<boolean> {
     const profileId = HomeLayout._profileId;
     if (profileId === null) return false;
