@@ -3,14 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Downloads, indexFile, saveDelayMs } from '../core/downloads/Downloads';
+import { HomeLayout } from '../core/home/HomeLayout';
 import { LiveFilter } from '../core/live/LiveFilter';
 import { setLogSink } from '../core/log';
 import { ApiClient } from '../core/network/ApiClient';
 import { HttpError } from '../core/network/HttpError';
+import { TvTitle } from '../core/models/TvTitle';
+import { deviceIdKey, OneDevice } from '../core/playback/OneDevice';
 import { KeyAction, KeyBindings, keyBindingsKey, keyOfId } from '../core/prefs/KeyBindings';
 import { LangPrefs, langPrefsKey, PosterLang, TitleLang } from '../core/prefs/LangPrefs';
 import { PlaybackPrefs, playbackPrefsKey } from '../core/prefs/PlaybackPrefs';
 import { SubtitleStyle, subtitleStyleKey } from '../core/subtitles/SubtitleStyle';
+import { AddonProgress } from '../data/repositories/AddonProgress';
 import { AppFilesError, type AppFiles } from '../platform/AppFiles';
 import { NodeAppFiles } from '../platform/NodeAppFiles';
 import { MemorySecureStore, setSecureStore } from '../platform/SecureStore';
@@ -96,6 +100,8 @@ const keysText = KeyAction.values
   .map((a) => `${a.name}=${a === KeyAction.mini ? 117 : KeyBindings.defaults.get(a)!.id}`)
   .join(';');
 const liveKey = LiveFilter._key('p1');
+const deviceId = 'a1'.repeat(16);
+const addonShow = (id: string) => new TvTitle({ id, originalTitle: id, isSeries: true });
 
 const columns: [string, Column][] = [
   [
@@ -219,6 +225,51 @@ const columns: [string, Column][] = [
       },
     },
   ],
+  [
+    'home layout (the site offline too)',
+    {
+      on: 'secure store',
+      path: HomeLayout._lsKey('p1'),
+      good: JSON.stringify({ order: ['gallery', 'continue'], hidden: ['top10'], at: 1797282000005 }),
+      async openAndEdit() {
+        await HomeLayout.load('p1');
+        await HomeLayout.save(HomeLayout.resolvedOrder(), new Set(['latest']));
+      },
+      async sees() {
+        HomeLayout._resetForTest();
+        await HomeLayout.load('p1');
+        return HomeLayout.hidden.has('top10') && HomeLayout.resolvedOrder()[0] === 'gallery';
+      },
+    },
+  ],
+  [
+    'addon recent list',
+    {
+      on: 'secure store',
+      path: 'addon_recent_v1',
+      good: JSON.stringify([{ id: 'kr:a', title: 'kr:a', series: true, ep: 'a:1:1', s: 1, e: 1, pct: 20 }]),
+      async openAndEdit() {
+        await AddonProgress.write(addonShow('kr:b'), 'b:1:1', 1, 1, 600, 3600);
+      },
+      sees: async () => (await AddonProgress.recent()).some((i) => i.title.id === 'kr:a'),
+    },
+  ],
+  [
+    'device id',
+    {
+      on: 'secure store',
+      path: deviceIdKey,
+      good: deviceId,
+      async openAndEdit() {
+        OneDevice.resetIdForTests();
+        await OneDevice.askServer('claim').catch(() => undefined);
+      },
+      async sees() {
+        OneDevice.resetIdForTests();
+        return (await OneDevice._deviceId()) === deviceId;
+      },
+    },
+  ],
 ];
 
 const failures: Failure[] = ['garbage', 'truncated', 'folder', 'once', 'lasting', 'permission'];
@@ -246,6 +297,9 @@ beforeEach(async () => {
   LangPrefs.current = new LangPrefs();
   KeyBindings._resetForTests();
   LiveFilter._resetForTest();
+  HomeLayout._resetForTest();
+  AddonProgress._resetForTests();
+  OneDevice.resetIdForTests();
 });
 
 afterEach(async () => {
@@ -254,6 +308,9 @@ afterEach(async () => {
   setSecureStore(null);
   setLogSink(null);
   LiveFilter._resetForTest();
+  HomeLayout._resetForTest();
+  AddonProgress._resetForTests();
+  OneDevice.resetIdForTests();
   await rm(root, { recursive: true, force: true });
 });
 

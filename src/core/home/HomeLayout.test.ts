@@ -228,3 +228,95 @@ describe('save and reset', () => {
     expect(sent.at(-1)!.body).toEqual({ profileId: P, reset: true });
   });
 });
+
+describe('a layout that could not be read', () => {
+  const mine = { order: ['gallery', 'continue'], hidden: ['top10'], at: afterCutOff + 5 };
+  let readFails: boolean;
+  /** Down: requests fail, or answer what is not an object. */
+  let site: 'up' | 'offline' | 'bad answers';
+  /** The rows as `mine` arranges them. */
+  let mineOrder: string[];
+
+  beforeEach(() => {
+    HomeLayout.saved.value = HomeLayout._parse(mine);
+    mineOrder = HomeLayout.resolvedOrder();
+    HomeLayout._resetForTest();
+    readFails = true;
+    site = 'offline';
+    store = new (class extends MemorySecureStore {
+      override async read(key: string): Promise<string | null> {
+        if (readFails) throw new Error('EIO: i/o error, read');
+        return super.read(key);
+      }
+    })();
+    setSecureStore(store);
+    store.values.set(HomeLayout._lsKey(P), JSON.stringify(mine));
+    answer = (r) => {
+      if (site === 'offline') throw new HttpError({ kind: 'connectionError' });
+      if (site === 'bad answers') return '<html>';
+      return r.method === 'GET' ? { layout: mine } : { layout: null };
+    };
+  });
+
+  const posts = () => sent.filter((r) => r.method === 'POST').map((r) => r.body as Record<string, unknown>);
+  const upcomingFirst = () => ['upcoming', ...HomeLayout.known.filter((k) => k !== 'upcoming')];
+
+  it.each([
+    ['the local copy reads again, the site still offline', 'offline', false, 'offline'],
+    ['the local copy reads again, the site answering badly', 'bad answers', false, 'bad answers'],
+    ['the site answers, the local copy still unreadable', 'offline', true, 'up'],
+  ] as const)(
+    'is not stored or sent over while neither copy reads; then the saves are laid over the copy that reads (%s)',
+    async (_name, siteDown, stillFails, siteLater) => {
+      site = siteDown;
+      await HomeLayout.load(P);
+      expect(HomeLayout.isCustom).toBe(false);
+
+      expect(await HomeLayout.save(HomeLayout.resolvedOrder(), new Set(['latest']))).toBe(false);
+      expect(store.values.get(HomeLayout._lsKey(P))).toBe(JSON.stringify(mine));
+      expect(posts()).toEqual([]);
+      expect(HomeLayout.hidden).toEqual(new Set(['latest']));
+
+      readFails = stillFails;
+      site = siteLater;
+      // A site that answers at all took the save.
+      const taken = siteLater !== 'offline';
+      expect(await HomeLayout.save(upcomingFirst(), new Set(['latest']))).toBe(taken);
+      const merged = local(P);
+      expect(merged.order).toEqual(['upcoming', ...mineOrder.filter((k) => k !== 'upcoming')]);
+      expect(merged.order[1]).toBe('gallery');
+      expect(merged.hidden).toEqual(['top10', 'latest']);
+      expect(HomeLayout.resolvedOrder()).toEqual(merged.order);
+      if (taken) expect(posts().at(-1)).toMatchObject({ order: merged.order, hidden: merged.hidden });
+
+      // Read once, the layout takes later saves as they are.
+      readFails = false;
+      await HomeLayout.save(merged.order, new Set(['top10']));
+      expect(local(P).hidden).toEqual(['top10']);
+    },
+  );
+
+  it('two saves made while the copies are read again are laid over once, the later one in force', async () => {
+    await HomeLayout.load(P);
+    readFails = false;
+    site = 'up';
+    const first = HomeLayout.save(HomeLayout.resolvedOrder(), new Set(['latest']));
+    const second = HomeLayout.save(HomeLayout.resolvedOrder(), new Set(['latest', 'gems']));
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(posts()).toHaveLength(1);
+    expect(local(P).hidden).toEqual(['top10', 'latest', 'gems']);
+  });
+
+  it('read locally with the site offline, it takes a save as it is: a row shown again stays shown', async () => {
+    readFails = false;
+    await HomeLayout.load(P);
+    expect(await HomeLayout.save(HomeLayout.resolvedOrder(), new Set())).toBe(false);
+    expect(local(P).hidden).toEqual([]);
+  });
+
+  it('is not deleted on the site’s word that it keeps none', async () => {
+    answer = () => ({ layout: null });
+    await HomeLayout.load(P);
+    expect(store.values.get(HomeLayout._lsKey(P))).toBe(JSON.stringify(mine));
+  });
+});

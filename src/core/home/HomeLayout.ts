@@ -2,6 +2,7 @@ import { ValueNotifier } from '../desktop/ValueNotifier';
 import { ApiClient } from '../network/ApiClient';
 import { isObject } from '../network/decode';
 import { secureStore } from '../../platform/SecureStore';
+import { readAbsent, readFailed, readValue, storeRead, type StoreRead } from '../../platform/storeRead';
 import { wallNow } from '../../platform/clock';
 
 const layoutPath = '/api/home-layout';
@@ -99,6 +100,46 @@ function validKeys(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && rowKey.test(x)) : [];
 }
 
+/**
+ * Neither copy of the profile's layout could be read (the local read failed and so did the site
+ * call): the defaults shown are not its layout, so no save is stored or sent over the copies
+ * until one of them reads. The last save waits here, to be laid over the copy that reads.
+ */
+interface UnreadLayout {
+  readonly profileId: string;
+  edit: HomeLayoutRecord | null;
+  /** The save reading the copies again; later saves ride on it. */
+  reading: Promise<boolean> | null;
+}
+
+/** The rows of `to` outside a longest run of rows it keeps in `from`'s order: the ones moved. */
+function movedRows(from: readonly string[], to: readonly string[]): Set<string> {
+  const n = from.length;
+  const m = to.length;
+  const w = m + 1;
+  // lens[i * w + j]: the length of a longest common subsequence of from[i..] and to[j..].
+  const lens = new Int32Array((n + 1) * w);
+  for (let i = n - 1; i >= 0; i--) {
+    for (let j = m - 1; j >= 0; j--) {
+      lens[i * w + j] =
+        from[i] === to[j]
+          ? lens[(i + 1) * w + j + 1]! + 1
+          : Math.max(lens[(i + 1) * w + j]!, lens[i * w + j + 1]!);
+    }
+  }
+  const moved = new Set<string>();
+  let i = 0;
+  let j = 0;
+  while (j < m) {
+    if (i < n && from[i] === to[j]) {
+      i++;
+      j++;
+    } else if (i < n && lens[(i + 1) * w + j]! >= lens[i * w + j + 1]!) i++;
+    else moved.add(to[j++]!);
+  }
+  return moved;
+}
+
 /** The home rows' order and hidden set of the current profile, kept on the device and on the site. */
 export class HomeLayout {
   /** Null means the defaults. Public: the settings screen previews a move through it before saving. */
@@ -106,6 +147,7 @@ export class HomeLayout {
   static readonly known: readonly string[] = Object.freeze(_rows.map(([k]) => k));
 
   private static _profileId: string | null = null;
+  private static _unread: UnreadLayout | null = null;
 
   static labelOf(key: string): string {
     return _labels.get(key) ?? key;
@@ -125,46 +167,125 @@ export class HomeLayout {
   static async load(profileId: string | null): Promise<void> {
     if (profileId === HomeLayout._profileId) return;
     HomeLayout._profileId = profileId;
+    HomeLayout._unread = null;
     HomeLayout.saved.value = null;
     if (profileId === null) return;
 
-    try {
-      const stored = await secureStore().read(HomeLayout._lsKey(profileId));
-      if (stored !== null && HomeLayout._profileId === profileId) {
-        const local = HomeLayout._parse(JSON.parse(stored));
-        if (local) HomeLayout.saved.value = local;
-      }
-    } catch {
-      // A bad local copy is skipped; the site's copy decides.
-    }
+    const local = await HomeLayout._readLocal(profileId);
+    if (local.kind === 'value' && HomeLayout._profileId === profileId) HomeLayout.saved.value = local.value;
 
-    try {
-      const res = await HomeLayout._http().get(layoutPath, { query: { profileId } });
-      if (HomeLayout._profileId !== profileId) return;
-      const server = isObject(res.data) ? HomeLayout._parse(res.data.layout) : null;
-      if ((server?.at ?? 0) >= (HomeLayout.saved.value?.at ?? 0)) {
-        await HomeLayout._setLocal(profileId, server);
-      }
-    } catch {
-      // Offline or a bad answer: the local copy stays in effect.
+    const server = await HomeLayout._readSite(profileId);
+    if (HomeLayout._profileId !== profileId) return;
+    if (server.kind === 'unreadable') {
+      if (local.kind === 'unreadable') HomeLayout._unread = { profileId, edit: null, reading: null };
+      return;
+    }
+    // The site having none is no reason to delete a local copy that was not read.
+    if (server.kind === 'absent' && local.kind === 'unreadable') return;
+    const layout = server.kind === 'value' ? server.value : null;
+    if ((layout?.at ?? 0) >= (HomeLayout.saved.value?.at ?? 0)) {
+      await HomeLayout._setLocal(profileId, layout);
     }
   }
 
-  /** True when the site took it; the local copy is kept either way. */
+  /** The local copy; a bad one counts as absent, and the site's copy decides. */
+  private static async _readLocal(profileId: string): Promise<StoreRead<HomeLayoutRecord>> {
+    const read = await storeRead(() => secureStore().read(HomeLayout._lsKey(profileId)));
+    if (read.kind !== 'value') return read;
+    try {
+      const layout = HomeLayout._parse(JSON.parse(read.value));
+      return layout ? readValue(layout) : readAbsent;
+    } catch {
+      return readAbsent;
+    }
+  }
+
+  /** The site's copy: absent when it keeps none, unreadable when offline or the answer is bad. */
+  private static async _readSite(profileId: string): Promise<StoreRead<HomeLayoutRecord>> {
+    let body: unknown;
+    try {
+      body = (await HomeLayout._http().get(layoutPath, { query: { profileId } })).data;
+    } catch (e) {
+      return readFailed(e);
+    }
+    if (!isObject(body)) return readFailed(new Error('home layout: bad answer'));
+    const layout = HomeLayout._parse(body.layout);
+    return layout ? readValue(layout) : readAbsent;
+  }
+
+  /**
+   * True when the site took it; the local copy is kept either way. Over a layout neither copy
+   * gave, nothing is stored or sent until one of them reads (`UnreadLayout`).
+   */
   static async save(order: readonly string[], hidden: ReadonlySet<string>): Promise<boolean> {
     const profileId = HomeLayout._profileId;
     if (profileId === null) return false;
-    await HomeLayout._setLocal(profileId, {
+    const layout: HomeLayoutRecord = Object.freeze({
       at: Math.trunc(wallNow()),
       hidden: new Set(hidden),
       order: [...order],
     });
+    const u = HomeLayout._unread;
+    if (u !== null) {
+      u.edit = layout;
+      HomeLayout.saved.value = layout;
+      return (u.reading ??= HomeLayout._settle(u));
+    }
+    await HomeLayout._setLocal(profileId, layout);
+    return HomeLayout._send(profileId, layout);
+  }
+
+  /**
+   * Reads both copies again; once one reads, lays the waiting save over the newer and shows,
+   * stores and sends that. While neither reads nothing is written, and the save keeps waiting.
+   */
+  private static async _settle(u: UnreadLayout): Promise<boolean> {
+    const local = await HomeLayout._readLocal(u.profileId);
+    const server = await HomeLayout._readSite(u.profileId);
+    if (local.kind === 'unreadable' && server.kind === 'unreadable') {
+      u.reading = null;
+      return false;
+    }
+    if (HomeLayout._unread === u) HomeLayout._unread = null;
+    const mine = local.kind === 'value' ? local.value : null;
+    const theirs = server.kind === 'value' ? server.value : null;
+    const base = theirs !== null && theirs.at >= (mine?.at ?? 0) ? theirs : mine;
+    const merged = HomeLayout._laidOver(base, u.edit!);
+    await HomeLayout._setLocal(u.profileId, merged);
+    return HomeLayout._send(u.profileId, merged);
+  }
+
+  /**
+   * `edit` was made from the defaults shown in place of a layout not read: its hidden rows, and
+   * the rows it moved from the default order, each put after the row it follows there, are laid
+   * over `base`, the layout read since.
+   */
+  static _laidOver(base: HomeLayoutRecord | null, edit: HomeLayoutRecord): HomeLayoutRecord {
+    if (base === null) return edit;
+    const moved = movedRows(HomeLayout.known, edit.order);
+    const order = HomeLayout._resolved(base).filter((k) => !moved.has(k));
+    edit.order.forEach((k, i) => {
+      if (!moved.has(k)) return;
+      let at = 0;
+      for (let j = i - 1; j >= 0; j--) {
+        const p = order.indexOf(edit.order[j]!);
+        if (p >= 0) {
+          at = p + 1;
+          break;
+        }
+      }
+      order.splice(at, 0, k);
+    });
+    return Object.freeze({ at: edit.at, hidden: new Set([...base.hidden, ...edit.hidden]), order });
+  }
+
+  private static async _send(profileId: string, layout: HomeLayoutRecord): Promise<boolean> {
     try {
       const res = await HomeLayout._http().post(layoutPath, {
         profileId,
         known: HomeLayout.known,
-        order: [...order],
-        hidden: [...hidden],
+        order: [...layout.order],
+        hidden: [...layout.hidden],
       });
       const server = isObject(res.data) ? HomeLayout._parse(res.data.layout) : null;
       if (server) await HomeLayout._setLocal(profileId, server);
@@ -188,7 +309,10 @@ export class HomeLayout {
 
   /** Every known key, in the saved order where one applies; new rows sit beside their default neighbours. */
   static resolvedOrder(): string[] {
-    const l = HomeLayout.saved.value;
+    return HomeLayout._resolved(HomeLayout.saved.value);
+  }
+
+  private static _resolved(l: HomeLayoutRecord | null): string[] {
     if (!l || l.order.length === 0 || l.at <= orderValidAfterMs) return [...HomeLayout.known];
     const out = l.order.filter((k) => _labels.has(k));
     const known = HomeLayout.known;
@@ -273,6 +397,7 @@ export class HomeLayout {
   /** Tests: back to no profile. */
   static _resetForTest(): void {
     HomeLayout._profileId = null;
+    HomeLayout._unread = null;
     HomeLayout.saved.value = null;
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeVideoController } from '../../platform/FakeVideoController';
 import { MemorySecureStore, setSecureStore } from '../../platform/SecureStore';
 import { networkSource } from '../../platform/VideoController';
+import { ApiClient } from '../network/ApiClient';
 import { decodeAnswer, deviceIdKey, OneDevice, type DeviceAction, type DeviceAnswer } from './OneDevice';
 import { OneDeviceGuard, type GuardContext } from './OneDeviceGuard';
 
@@ -121,6 +122,41 @@ describe('OneDevice', () => {
       setSecureStore(null);
       OneDevice.resetIdForTests();
     }
+  });
+});
+
+describe('the device id', () => {
+  const stored = 'a1'.repeat(16);
+
+  afterEach(() => {
+    ApiClient.localAnswerHook = null;
+    setSecureStore(null);
+    OneDevice.resetIdForTests();
+  });
+
+  it('a failed read fails the request and stores no new id; the next request reads and sends the stored one', async () => {
+    let failReads = 1;
+    const store = new (class extends MemorySecureStore {
+      override async read(key: string): Promise<string | null> {
+        if (failReads-- > 0) throw new Error('EIO: i/o error, read');
+        return super.read(key);
+      }
+    })();
+    await store.write(deviceIdKey, stored);
+    setSecureStore(store);
+    OneDevice.resetIdForTests();
+    const sent: unknown[] = [];
+    ApiClient.localAnswerHook = async (r) => {
+      sent.push(r.body);
+      return { active: true };
+    };
+
+    await expect(OneDevice.askServer('claim')).rejects.toThrow('EIO');
+    expect(store.values.get(deviceIdKey)).toBe(stored);
+    expect(sent).toEqual([]);
+
+    expect(await OneDevice.askServer('claim')).toEqual({ active: true, by: null });
+    expect(sent).toEqual([{ device: stored, kind: 'tv', action: 'claim' }]);
   });
 });
 

@@ -6,6 +6,7 @@
  */
 import { now as monotonicNow } from '../../platform/clock';
 import { secureStore } from '../../platform/SecureStore';
+import { storeRead } from '../../platform/storeRead';
 import { ApiClient } from '../network/ApiClient';
 import { isObject } from '../network/decode';
 
@@ -95,23 +96,24 @@ export class OneDevice {
     return decodeAnswer(res.data);
   }
 
+  /**
+   * Throws when the stored id could not be read: a new id written then would take the place of
+   * this device's own, so the request fails and the next one reads again.
+   */
   static async _deviceId(): Promise<string> {
     if (cachedId !== null) return cachedId;
-    let stored: string | null = null;
-    try {
-      stored = await secureStore().read(deviceIdKey);
-    } catch {
-      stored = null;
-    }
-    if (stored === null || stored.length < 16) {
+    const read = await storeRead(() => secureStore().read(deviceIdKey));
+    if (read.kind === 'unreadable') throw read.error;
+    let id = read.kind === 'value' ? read.value : '';
+    if (id.length < 16) {
       const bytes = crypto.getRandomValues(new Uint8Array(16));
-      stored = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+      id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
       await secureStore()
-        .write(deviceIdKey, stored)
+        .write(deviceIdKey, id)
         .catch(() => undefined);
     }
-    cachedId = stored;
-    return stored;
+    cachedId = id;
+    return id;
   }
 
   static resetIdForTests(): void {

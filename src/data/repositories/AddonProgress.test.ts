@@ -12,6 +12,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  AddonProgress._resetForTests();
   setKidsModeActive(false);
   setSecureStore(null);
 });
@@ -131,5 +132,40 @@ describe('recent list', () => {
     expect(await recentIds()).toEqual(['sp:stgo:201']);
     setKidsModeActive(false);
     expect(await recentIds()).toEqual(all);
+  });
+});
+
+describe('a recent list that could not be read', () => {
+  it('is not written over: the changes wait, and the next save that reads lays them over in order', async () => {
+    let listFails = true;
+    store = new (class extends MemorySecureStore {
+      override async read(key: string): Promise<string | null> {
+        if (listFails && key === 'addon_recent_v1') throw new Error('EIO: i/o error, read');
+        return super.read(key);
+      }
+    })();
+    setSecureStore(store);
+    await AddonProgress.write(show('kr:a'), 'a:1:1', 1, 1, 600, 3600);
+    await AddonProgress.write(show('kr:b'), 'b:1:1', 1, 1, 600, 3600);
+    const before = store.values.get('addon_recent_v1');
+
+    await AddonProgress.write(show('kr:c'), 'c:1:1', 1, 1, 600, 3600);
+    await AddonProgress.write(show('kr:a'), 'a:1:1', 1, 1, 3500, 3600);
+    await AddonProgress.write(show('kr:e'), 'e:1:1', 1, 1, 600, 3600);
+    await AddonProgress.write(show('kr:c'), 'c:1:2', 1, 2, 600, 3600);
+    expect(store.values.get('addon_recent_v1')).toBe(before);
+    expect(await AddonProgress.read('kr:c')).toEqual({ ep: 'c:1:2', sec: 600 });
+
+    listFails = false;
+    await AddonProgress.write(show('kr:d'), 'd:1:1', 1, 1, 600, 3600);
+    expect(stored().map((e) => [e.id, e.ep])).toEqual([
+      ['kr:d', 'd:1:1'],
+      ['kr:c', 'c:1:2'],
+      ['kr:e', 'e:1:1'],
+      ['kr:b', 'b:1:1'],
+    ]);
+    // Once laid over, the changes are not replayed by a later save.
+    await AddonProgress.write(show('kr:b'), 'b:1:2', 1, 2, 600, 3600);
+    expect(await recentIds()).toEqual(['kr:b', 'kr:d', 'kr:c', 'kr:e']);
   });
 });

@@ -4,6 +4,7 @@ import { TvTitle } from '../../core/models/TvTitle';
 import { ContinueWatchingItem } from '../../core/models/watch';
 import { isObject } from '../../core/network/decode';
 import { secureStore } from '../../platform/SecureStore';
+import { readValue, storeRead, type StoreRead } from '../../platform/storeRead';
 import { KoreanRepository } from './KoreanRepository';
 
 const lastKeyPrefix = 'kr_last_';
@@ -30,8 +31,16 @@ export interface AddonLast {
   sec: number;
 }
 
+type RecentEntry = Readonly<Record<string, unknown>>;
+
 /** Last positions and the recent list of addon shows, kept on the device (the site keeps none for them). */
 export class AddonProgress {
+  /**
+   * Recent-list changes made while the list could not be read, by show, oldest first: the show's
+   * entry, or null when it left the list. The next save that reads the list lays them over it.
+   */
+  private static readonly _unwritten = new Map<string, RecentEntry | null>();
+
   static _key(showId: string): string {
     return lastKeyPrefix + String(stableHash(showId));
   }
@@ -63,20 +72,36 @@ export class AddonProgress {
         AddonProgress._key(KoreanRepository.showIdOf(show.id)),
         `${episodeId}|${positionSecs}`,
       );
-      const list = (await AddonProgress._readList()).filter((e) => isObject(e) && e.id !== show.id);
       const pct = durationSecs >= 1 ? Math.floor((positionSecs * 100) / durationSecs) : 0;
-      if (positionSecs > minPositionSecs && pct < donePercent) {
-        list.unshift({
-          id: show.id,
-          title: show.title,
-          poster: show.posterUrl,
-          overview: show.overview,
-          series: show.isSeries,
-          ep: episodeId,
-          s: season,
-          e: episode,
-          pct,
-        });
+      const entry: RecentEntry | null =
+        positionSecs > minPositionSecs && pct < donePercent
+          ? {
+              id: show.id,
+              title: show.title,
+              poster: show.posterUrl,
+              overview: show.overview,
+              series: show.isSeries,
+              ep: episodeId,
+              s: season,
+              e: episode,
+              pct,
+            }
+          : null;
+      const read = await AddonProgress._readList();
+      if (read.kind === 'unreadable') {
+        // Written over, the stored list would shrink to this one show: the change waits for a save that reads it.
+        // Deleted first, so that the show moves to the newest place.
+        AddonProgress._unwritten.delete(show.id);
+        AddonProgress._unwritten.set(show.id, entry);
+        log('addon recent list not read; the change waits for the next save');
+        return;
+      }
+      let list = read.kind === 'value' ? read.value : [];
+      const changes = [...AddonProgress._unwritten, [show.id, entry] as const];
+      AddonProgress._unwritten.clear();
+      for (const [id, e] of changes) {
+        list = list.filter((x) => isObject(x) && x.id !== id);
+        if (e !== null) list.unshift(e);
       }
       await store.write(recentKey, JSON.stringify(list.slice(0, recentMax)));
     } catch (e) {
@@ -91,7 +116,8 @@ export class AddonProgress {
   static async recent(): Promise<ContinueWatchingItem[]> {
     try {
       const items: ContinueWatchingItem[] = [];
-      for (const e of await AddonProgress._readList()) {
+      const read = await AddonProgress._readList();
+      for (const e of read.kind === 'value' ? read.value : []) {
         if (!isObject(e)) continue;
         const item = new ContinueWatchingItem({
           title: new TvTitle({
@@ -115,15 +141,21 @@ export class AddonProgress {
     }
   }
 
-  private static async _readList(): Promise<unknown[]> {
+  /** A list that is not a JSON array counts as empty and is replaced; only a failed read is unreadable. */
+  private static async _readList(): Promise<StoreRead<unknown[]>> {
+    const read = await storeRead(() => secureStore().read(recentKey));
+    if (read.kind !== 'value') return read;
     try {
-      const text = await secureStore().read(recentKey);
-      if (text === null) return [];
-      const list: unknown = JSON.parse(text);
-      return Array.isArray(list) ? list : [];
+      const list: unknown = JSON.parse(read.value);
+      return readValue(Array.isArray(list) ? list : []);
     } catch {
-      return [];
+      return readValue([]);
     }
+  }
+
+  /** Tests: no change waiting. */
+  static _resetForTests(): void {
+    AddonProgress._unwritten.clear();
   }
 }
 
