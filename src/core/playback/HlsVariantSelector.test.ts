@@ -2,7 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startBackend, type Backend } from '../../../dev/backend/index';
 import { setRelay } from '../../platform/Relay';
 import { floodBytes, hostileServer, walkClock, type HostileServer } from '../network/testing';
-import { HlsVariantSelector, masterConnectTimeoutMs, masterMaxBytes, maxVariants } from './HlsVariantSelector';
+import {
+  HlsVariantSelector,
+  masterConnectTimeoutMs,
+  masterMaxBytes,
+  maxVariants,
+} from './HlsVariantSelector';
 
 const inf = (attrs: string) => `#EXT-X-STREAM-INF:${attrs}`;
 
