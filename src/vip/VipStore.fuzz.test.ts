@@ -26,7 +26,7 @@ const old = { m12: 40, s7: 9 };
 const vip = ['m40', 's9', 'm50'];
 const catalog: IdCatalog = {
   indexOf: (id) => {
-    const i = vip.indexOf(id);
+    const i = vip.indexOf(id ?? '');
     return i < 0 ? null : i;
   },
   vipId: (i) => vip[i]!,
