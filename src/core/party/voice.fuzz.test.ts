@@ -46,7 +46,9 @@ describe('the ICE answer', () => {
           (typeof s.urls === 'string' || (Array.isArray(s.urls) && s.urls.length > 0)) &&
           [s.urls].flat().every((u: unknown) => typeof u === 'string' && u !== '' && u.length < 100) &&
           Object.keys(s).every((k) =>
-            k === 'username' || k === 'credential' ? typeof s[k] === 'string' && s[k] !== '' : k === 'urls',
+            k === 'username' || k === 'credential'
+              ? typeof s[k] === 'string' && s[k] !== '' && s[k].length < 100
+              : k === 'urls',
           ),
       );
       for (const s of whole) expect(servers).toContainEqual(s);
