@@ -110,6 +110,7 @@ describe('values written as text', () => {
     [12, '12', '12'],
     [false, 'false', 'false'],
     [[1, 2], '1,2', '[1,2]'],
+    [[1, null, [2, [3]]], '1,,2,3', '[1,null,[2,[3]]]'],
     [{ a: 1 }, '[object Object]', '{"a":1}'],
     [null, '', null],
     [undefined, '', null],
