@@ -111,7 +111,7 @@ describe('request log bodies', () => {
     await post('email=a%40b.c&password=hunter2&code=1', 'application/x-www-form-urlencoded');
     const bodies = b.log.find('/auth/v1/token').map((e) => e.body);
     expect(bodies[0]).toEqual({ email: 'a@b.c', password: '***', refresh_token: '***' });
-    expect(bodies[1]).toBe('email=a%40b.c&password=***&code=1');
+    expect(bodies[1]).toBe('email=a%40b.c&password=***&code=***');
     expect(JSON.stringify(b.log.entries)).not.toContain('hunter2');
   });
 });

@@ -1,9 +1,44 @@
 import { describe, expect, it } from 'vitest';
 import { startBackend } from './index';
 import { addSiteEndpoint, ok } from './site';
-import { RequestLog } from './requestLog';
+import { isSecretName, RequestLog } from './requestLog';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('secret names', () => {
+  it.each<[name: string, secret: boolean]>([
+    ['code_verifier', true],
+    ['auth_code', true],
+    ['pinCode', true],
+    ['newPin', true],
+    ['p_pin', true],
+    ['PIN', true],
+    ['pin2', true],
+    ['API_KEY', true],
+    ['apiKey', true],
+    ['APIKey', true],
+    ['x-api-key', true],
+    ['apikey', true],
+    ['keys', true],
+    ['refresh_token', true],
+    ['refreshtoken', true],
+    ['Client-Secret', true],
+    ['newPassword', true],
+    ['pin_enabled', false],
+    ['pinEnabled', false],
+    ['keyboard', false],
+    ['monkey', false],
+    ['episode', false],
+    ['episodeCode2x', true],
+    ['spinner', false],
+    ['barcode', false],
+    ['profile_id', false],
+    ['grant_type', false],
+    ['', false],
+  ])('%s: %s', (name, secret) => {
+    expect(isSecretName(name)).toBe(secret);
+  });
+});
 
 describe('RequestLog.maskBody', () => {
   it.each<[name: string, body: string, type: string | undefined, want: unknown]>([

@@ -9,11 +9,30 @@ export interface LoggedRequest {
   status?: number;
 }
 
-/** Names whose values are never kept: credentials, and PINs as the PIN procedures name them. */
-const SECRET_NAME = /password|secret|token|apikey|(?:^|_)pin(?:$|_(?!enabled$))/i;
+/**
+ * Names whose values are never kept: credentials, PINs and one-time codes, read word by word in
+ * any style (`code_verifier`, `auth_code`, `pinCode`, `newPin`, `API_KEY`, `x-refresh-token`).
+ * The short words count only whole, so `keyboard`, `monkey` and `episode` hold no secret; the
+ * long ones also inside a word written without breaks (`refreshtoken`).
+ */
+const SECRET_NAME = /^(?:pin|code|key)s?$|password|secret|token|apikey/;
+/** A last word that makes the name a flag about a secret (`pin_enabled`), not the secret. */
+const FLAG_WORD = 'enabled';
 
-function isSecretName(name: string): boolean {
-  return SECRET_NAME.test(name);
+/** A field's name split into lower-case words at case changes, digits and any other mark. */
+function nameWords(name: string): string[] {
+  return name
+    .replace(/([a-z\d])([A-Z])/g, '$1 $2')
+    .replace(/([A-Z]+)([A-Z][a-z])/g, '$1 $2')
+    .replace(/([A-Za-z])(\d)|(\d)([A-Za-z])/g, '$1$3 $2$4')
+    .toLowerCase()
+    .split(/[^a-z\d]+/)
+    .filter((w) => w !== '');
+}
+
+export function isSecretName(name: string): boolean {
+  const words = nameWords(name);
+  return words.at(-1) !== FLAG_WORD && words.some((w) => SECRET_NAME.test(w));
 }
 const SECRET_HEADERS = new Set(['authorization', 'apikey', 'cookie', 'set-cookie', 'x-refresh-token']);
 /** Longest body text kept; the rest is cut. */

@@ -220,11 +220,64 @@ export async function asyncProperty<T>(
   }
 }
 
+/**
+ * Member names that mean something to a JavaScript object: its conversions to text and number,
+ * its prototype, its own-member test. JSON may use any of them, and a decoder must take them as
+ * data. The generators below put them into objects by a weighted choice, not by chance.
+ */
+export const objectMemberNames = [
+  'toString',
+  'valueOf',
+  'constructor',
+  '__proto__',
+  'hasOwnProperty',
+  'toJSON',
+  'length',
+] as const;
+
+/** A member name: one of those above about one time in three, else any short text. */
+export const memberName = (): fc.Arbitrary<string> =>
+  fc.oneof(
+    { arbitrary: fc.constantFrom(...objectMemberNames), weight: 1 },
+    { arbitrary: fc.string({ maxLength: 6 }), weight: 2 },
+  );
+
+/** An object with these members, each its own (even `__proto__`), as JSON.parse makes them. */
+export function objectOf(entries: ReadonlyArray<readonly [string, unknown]>): Record<string, unknown> {
+  const o: Record<string, unknown> = {};
+  for (const [k, v] of entries) {
+    Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+  }
+  return o;
+}
+
+/** JSON values whose objects are named with `memberName`. */
+const namedJson = (maxDepth: number): fc.Arbitrary<unknown> =>
+  fc.letrec<{ node: unknown }>((tie) => ({
+    node: fc.oneof(
+      { maxDepth, depthIdentifier: 'namedJson' },
+      fc.jsonValue({ maxDepth: 0 }),
+      fc.array(tie('node'), { maxLength: 3 }),
+      fc.array(fc.tuple(memberName(), tie('node')), { maxLength: 4 }).map(objectOf),
+    ),
+  })).node;
+
 /** Any JSON value, deep and wide enough to reach every member a decoder looks at. */
-export const anyJson = (): fc.Arbitrary<unknown> => fc.jsonValue({ maxDepth: 4 }).map(asParsed);
+export const anyJson = (): fc.Arbitrary<unknown> =>
+  fc.oneof(fc.jsonValue({ maxDepth: 4 }), namedJson(4)).map(asParsed);
 
 /** What the wire hands over: the generator's objects have no prototype, JSON.parse's do. */
 const asParsed = (v: unknown): unknown => JSON.parse(JSON.stringify(v)) as unknown;
+
+/** Objects and lists that break a writer which runs what a value holds (`String`, `+`, `Number`). */
+const shadowingJson = [
+  '{"toString":1}',
+  '{"valueOf":{}}',
+  '{"toString":"","valueOf":null}',
+  '[{"toString":""}]',
+  '{"__proto__":{"toString":1}}',
+  '{"constructor":"x","hasOwnProperty":0}',
+];
 
 /** Values of every JSON kind and a few that JSON cannot carry but a caller could pass. */
 export const oddValue = (): fc.Arbitrary<unknown> =>
@@ -253,6 +306,8 @@ export const oddValue = (): fc.Arbitrary<unknown> =>
     fc.integer(),
     fc.array(fc.jsonValue({ maxDepth: 1 }), { maxLength: 3 }).map(asParsed),
     fc.dictionary(fc.string({ maxLength: 4 }), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 3 }).map(asParsed),
+    fc.constantFrom(...shadowingJson).map((text) => JSON.parse(text) as unknown),
+    namedJson(2).map(asParsed),
   );
 
 /** Brackets nested deep enough to overflow a recursive walk (String, JSON.stringify) of the value. */
@@ -268,13 +323,19 @@ export const deepJson = (): fc.Arbitrary<unknown> =>
   });
 
 /**
- * A valid answer with one member somewhere inside replaced by a value of another kind (or
- * removed). Paths are chosen among every object member and list element of the seed.
+ * A valid answer with one member somewhere inside replaced by a value of another kind, removed,
+ * or joined by a member named like one of an object's own (`toString`, `__proto__`, …). Paths
+ * are chosen among every object member and list element of the seed.
  */
 export function mutatedJson(seeds: readonly unknown[]): fc.Arbitrary<unknown> {
+  const edit = fc.oneof(
+    { arbitrary: fc.constant('replace' as const), weight: 3 },
+    { arbitrary: fc.constant('remove' as const), weight: 2 },
+    { arbitrary: fc.constant('add' as const), weight: 1 },
+  );
   return fc
-    .tuple(fc.constantFrom(...seeds), fc.nat(), oddValue(), fc.boolean())
-    .map(([seed, pick, value, remove]) => {
+    .tuple(fc.constantFrom(...seeds), fc.nat(), oddValue(), edit, fc.constantFrom(...objectMemberNames))
+    .map(([seed, pick, value, how, name]) => {
       const copy = structuredClone(seed);
       const slots: Array<{ holder: Record<string, unknown> | unknown[]; key: string | number }> = [];
       const walk = (v: unknown): void => {
@@ -293,8 +354,17 @@ export function mutatedJson(seeds: readonly unknown[]): fc.Arbitrary<unknown> {
       walk(copy);
       if (slots.length === 0) return value;
       const slot = slots[pick % slots.length]!;
-      if (remove && !Array.isArray(slot.holder)) delete slot.holder[slot.key as string];
-      else (slot.holder as Record<string | number, unknown>)[slot.key] = value;
+      if (Array.isArray(slot.holder) || how === 'replace') {
+        (slot.holder as Record<string | number, unknown>)[slot.key] = value;
+      } else if (how === 'remove') delete slot.holder[slot.key as string];
+      // A member of its own that JavaScript's objects already have, beside the seed's members.
+      else
+        Object.defineProperty(slot.holder, name, {
+          value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
       return copy;
     });
 }

@@ -65,7 +65,11 @@ export class VipMovieInfo {
     let tags: unknown = member(info, 'audio');
     tags = isObj(tags) ? member(tags, 'tags') : undefined;
     const langV = isObj(tags) ? member(tags, 'language') : undefined;
-    const lang = langV === undefined || langV === null ? '' : String(langV).toLowerCase().trim();
+    // A tag that is no single value (an object or a list) names no language.
+    const lang =
+      langV === undefined || langV === null || typeof langV === 'object'
+        ? ''
+        : String(langV).toLowerCase().trim();
     const d = _num(_str(member(info, 'duration_secs')));
     return new VipMovieInfo(
       matches,

@@ -18,6 +18,7 @@ import { here } from './backend/common';
 import { VipEpisode } from './iptvParse';
 import { VipApi } from './VipApi';
 import { Flag, VipCatalog } from './VipCatalog';
+import { textForm } from '../core/network/decode';
 
 const genreRowUnit = 50;
 const metaWaitMs = 2_500;
@@ -285,7 +286,7 @@ export class VipTitlesRepository extends TitlesRepository {
       out.set(VipEpisode.idOf(titleId, ep.season, ep.episode), {
         title_ar: r[0] ?? null,
         title_en: r[0] ?? null,
-        still_url: r[1] == null ? null : tmdbImage('w300', String(r[1])),
+        still_url: r[1] == null ? null : tmdbImage('w300', textForm(r[1])),
         overview_ar: r[2] ?? null,
         rating: r[3] ?? null,
         runtime: ep.durationSecs === null ? null : Math.round(ep.durationSecs / 60),

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { asyncProperty, fc, property } from '../../dev/fuzz/property';
 import { buildPack, concat, type PackEntry } from '../../dev/backend/vip/buildPack';
 import { NodeAppFiles } from '../platform/NodeAppFiles';
-import { gunzipWithin, inflateLimit, PackError } from './pack';
+import { gunzipWithin, inflateLimit, PackError, parseHeader } from './pack';
 import { VipCatalog } from './VipCatalog';
 
 const root = mkdtempSync(join(tmpdir(), 'vip-fuzz-'));
@@ -112,6 +112,20 @@ describe('catalog pack reader', () => {
       },
       { perInputMs: 5_000, examples: [seed] },
     );
+  });
+
+  it.each<[unknown, string | null]>([
+    ['c0ffee42', 'c0ffee42'],
+    [7, '7'],
+    [null, ''],
+    [{ toString: 1 }, null],
+    [['a'], null],
+  ])('a header whose "srv" is %j gives the server id %j, or is unusable', (srv, want) => {
+    const text = JSON.stringify({ ...header, srv });
+    const bytes = new TextEncoder().encode(text);
+    const read = () => parseHeader(bytes, bytes.length, 4 + bytes.length + seed.length);
+    if (want === null) expect(read).toThrow(PackError);
+    else expect(read().srv).toBe(want);
   });
 });
 

@@ -104,7 +104,8 @@ export function parseHeader(bytes: Uint8Array, headerLen: number, fileSize: numb
   }
   for (const [name] of packColumns) if (!secs.has(name)) throw unusable(name, 'column missing');
   for (const name of requiredSections) if (!secs.has(name)) throw unusable(name, 'section missing');
-  const srv = o.srv === undefined || o.srv === null ? '' : String(o.srv);
+  const srv = o.srv === undefined || o.srv === null ? '' : typeof o.srv === 'object' ? null : String(o.srv);
+  if (srv === null) throw unusable('header', '"srv" is not text');
   return { n: o.n, srv, base, secs };
 }
 

@@ -3,7 +3,7 @@ import { kidsModeActive } from '../core/catalog/KidsFilter';
 import { LiveItem, type LiveConfig } from '../core/live/LiveItem';
 import type { TvTitle } from '../core/models/TvTitle';
 import { MovieWatchData, SeriesWatchData, WatchSeason, type WatchEpisode } from '../core/models/watch';
-import { isObject, type JsonObject } from '../core/network/decode';
+import { isObject, type JsonObject, textForm, textFormOrEmpty } from '../core/network/decode';
 import { within } from '../core/within';
 import {
   CollectionsRepository,
@@ -136,7 +136,7 @@ export class VipFavoritesRepository extends FavoritesRepository {
   }
 
   override async fetchFavoriteTitleIds(profileId: string): Promise<string[]> {
-    const mine = this._of(profileId).map((v) => this._id(String(v)));
+    const mine = this._of(profileId).map((v) => this._id(textForm(v)));
     const site = await super.fetchFavoriteTitleIds(profileId);
     return [...new Set([...mine, ...site])];
   }
@@ -144,7 +144,7 @@ export class VipFavoritesRepository extends FavoritesRepository {
   override async add(profileId: string, titleId: string): Promise<void> {
     if (isSiteId(titleId)) return super.add(profileId, titleId);
     const list = this._of(profileId);
-    const at = list.findIndex((v) => String(v) === titleId);
+    const at = list.findIndex((v) => textForm(v) === titleId);
     if (at >= 0) list.splice(at, 1);
     list.unshift(titleId);
     this._store().save();
@@ -152,7 +152,7 @@ export class VipFavoritesRepository extends FavoritesRepository {
 
   override async remove({ profileId, titleId }: { profileId: string; titleId: string }): Promise<void> {
     const list = this._of(profileId);
-    for (let i = list.length - 1; i >= 0; i--) if (this._id(String(list[i])) === titleId) list.splice(i, 1);
+    for (let i = list.length - 1; i >= 0; i--) if (this._id(textForm(list[i])) === titleId) list.splice(i, 1);
     this._store().save();
     if (isSiteId(titleId)) await super.remove({ profileId, titleId });
   }
@@ -217,13 +217,13 @@ export class VipCollectionsRepository extends CollectionsRepository {
     return groups.map(
       ({ g, folders }) =>
         new TvCollectionGroup(
-          String(g.key ?? ''),
-          String(g.title ?? ''),
+          textFormOrEmpty(g.key),
+          textFormOrEmpty(g.title),
           folders.map(({ f, items }) => {
             return new TvCollectionFolder({
               count: items.length,
-              slug: String(f.slug ?? ''),
-              title: String(f.title ?? ''),
+              slug: textFormOrEmpty(f.slug),
+              title: textFormOrEmpty(f.title),
               titleEn: textOr(f.titleEn),
               cover: textOr(f.cover),
               art: textOr(f.art),
@@ -236,7 +236,7 @@ export class VipCollectionsRepository extends CollectionsRepository {
 
   override async folderItems(folder: TvCollectionFolder): Promise<TvTitle[]> {
     for (const g of this._groups()) {
-      const f = VipCollectionsRepository._folders(g).find((x) => String(x.slug ?? '') === folder.slug);
+      const f = VipCollectionsRepository._folders(g).find((x) => textFormOrEmpty(x.slug) === folder.slug);
       if (!f) continue;
       const items = entriesOf(f.items);
       return folder.items.length < items.length ? VipCatalog.instance.titles(items) : [...folder.items];
@@ -268,12 +268,12 @@ export class VipLiveRepository extends LiveRepository {
     const list = (Array.isArray(rows) ? rows : []).filter(Array.isArray).map((r: unknown[]) => {
       const refs = (Array.isArray(r[6]) ? r[6] : [])
         .filter(Array.isArray)
-        .map((p: unknown[]) => `${String(p[0])}|${String(p[1] ?? '')}`);
+        .map((p: unknown[]) => `${textForm(p[0])}|${textFormOrEmpty(p[1])}`);
       const tail = r.length >= 8 && Array.isArray(r[7]) ? r[7] : null;
       return new LiveItem({
-        key: String(r[0] ?? ''),
+        key: textFormOrEmpty(r[0]),
         num: typeof r[1] === 'number' ? r[1] : 0,
-        name: String(r[2] ?? ''),
+        name: textFormOrEmpty(r[2]),
         logo: textOr(r[3]),
         genre: textOr(r[4]),
         quality: textOr(r[5]),

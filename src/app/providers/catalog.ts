@@ -5,12 +5,12 @@ import type { GenreOption } from '../../core/catalog/genres';
 import { log } from '../../core/log';
 import { TvTitle } from '../../core/models/TvTitle';
 import { ApiClient } from '../../core/network/ApiClient';
-import { asObject } from '../../core/network/decode';
 import type { TvCollectionGroup } from '../../data/repositories/CollectionsRepository';
-import { ShelvesRepository, type Shelf } from '../../data/repositories/ShelvesRepository';
+import { type Shelf } from '../../data/repositories/ShelvesRepository';
 import { SoonRepository, type SoonItem } from '../../data/repositories/SoonRepository';
 import { Region, TitlesRepository } from '../../data/repositories/TitlesRepository';
 import { kidsMode, kidsModeProvider } from './profile';
+import { decodeGenreOptions, decodeShelves, decodeTitles, decodeTopGenres, decodeYears } from './storedLists';
 import {
   _cacheFor,
   defineProvider,
@@ -84,10 +84,6 @@ function cachedListProvider<T, A extends unknown[]>(source: CachedListSource<T, 
   });
 }
 
-function decodeTitles(list: CachedList): TvTitle[] {
-  return list.map((row) => TvTitle.fromSupabase(asObject(row)));
-}
-
 /** A cached, self-refreshing title list kept 600 s after its last listener. */
 export function _titlesProvider(
   key: string,
@@ -135,7 +131,7 @@ export const topGenresProvider = cachedListProvider<string[], []>({
   lifetime: _cacheFor,
   cacheKey: () => 'top-genres',
   fetch: (scope) => readRepository(scope, titlesRepositoryProvider).fetchTopGenres(),
-  decode: (list) => list.map((v) => String(v)),
+  decode: decodeTopGenres,
 });
 
 export const catalogYearsProvider = cachedListProvider<number[], []>({
@@ -143,7 +139,7 @@ export const catalogYearsProvider = cachedListProvider<number[], []>({
   lifetime: _cacheFor,
   cacheKey: () => 'catalog-years',
   fetch: (scope) => readRepository(scope, titlesRepositoryProvider).fetchYearRows(),
-  decode: (list) => TitlesRepository.decodeYears(list),
+  decode: decodeYears,
 });
 
 export const genreOptionsProvider = cachedListProvider<GenreOption[], []>({
@@ -151,7 +147,7 @@ export const genreOptionsProvider = cachedListProvider<GenreOption[], []>({
   lifetime: _cacheFor,
   cacheKey: () => 'genre-options',
   fetch: (scope) => readRepository(scope, titlesRepositoryProvider).fetchGenreRows(),
-  decode: (list) => TitlesRepository.decodeGenreOptions(list),
+  decode: decodeGenreOptions,
 });
 
 const shelvesStream = cachedListProvider<Shelf[], []>({
@@ -159,7 +155,7 @@ const shelvesStream = cachedListProvider<Shelf[], []>({
   lifetime: keptForScope,
   cacheKey: () => 'home-shelves-v1',
   fetch: (scope, kids) => readRepository(scope, shelvesRepositoryProvider).fetchRaw(kids),
-  decode: (list) => ShelvesRepository.decode(list),
+  decode: decodeShelves,
 });
 
 /** Kept for the scope; a stream that cannot even be set up gives one empty list. */

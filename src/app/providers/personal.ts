@@ -3,7 +3,7 @@ import { CatalogCache, type CachedList } from '../../core/cache/CatalogCache';
 import { log } from '../../core/log';
 import { TvTitle } from '../../core/models/TvTitle';
 import { ContinueWatchingItem } from '../../core/models/watch';
-import { isObject } from '../../core/network/decode';
+import { isObject, textForm } from '../../core/network/decode';
 import { Taste } from '../../core/taste/Taste';
 import { AddonProgress } from '../../data/repositories/AddonProgress';
 import { RecsData, type RecentProgressItem } from '../../data/repositories/ProgressRepository';
@@ -121,7 +121,7 @@ function decodable<R, T>(
 
 function rowsById(rows: readonly Record<string, unknown>[]): Map<string, Record<string, unknown>> {
   const byId = new Map<string, Record<string, unknown>>();
-  for (const row of rows) byId.set(String(row.id), row);
+  for (const row of rows) byId.set(textForm(row.id), row);
   return byId;
 }
 

@@ -1,6 +1,6 @@
 import { CatalogCache } from '../cache/CatalogCache';
 import { ApiClient } from '../network/ApiClient';
-import { asList, asObject, isObject, type JsonObject } from '../network/decode';
+import { asList, asObject, isObject, type JsonObject, textForm } from '../network/decode';
 import { wallNow } from '../../platform/clock';
 
 const cacheName = 'title-genres-v2';
@@ -102,11 +102,13 @@ export class TitleGenres {
 
   /** Throws at the first index that is not a number, keeping the labels filled before it. */
   static _fill(reply: JsonObject): void {
-    const names = asList(reply.names ?? [], '$.names').map((n) => (typeof n === 'string' ? n : String(n)));
+    const names = asList(reply.names ?? [], '$.names').map((n, i) =>
+      typeof n === 'string' ? n : textForm(n, `$.names[${i}]`),
+    );
     const items = asList(reply.items ?? [], '$.items');
     for (const item of items) {
       if (!Array.isArray(item) || item.length === 0) continue;
-      const id = typeof item[0] === 'string' ? item[0] : String(item[0]);
+      const id = typeof item[0] === 'string' ? item[0] : textForm(item[0]);
       for (const raw of item.slice(1)) {
         if (typeof raw !== 'number') throw new TypeError(`genre index of ${id} is not a number`);
         const index = Math.trunc(raw);

@@ -1,7 +1,7 @@
 import { log } from '../log';
 import { ApiClient } from '../network/ApiClient';
 import type { HttpClient } from '../network/HttpClient';
-import { asList, isObject, optStr } from '../network/decode';
+import { asList, isObject, optStr, textFormOrEmpty } from '../network/decode';
 import { XrayPerson } from '../xray/XrayRepo';
 
 const creditsPath = '/api/credits';
@@ -50,8 +50,7 @@ export class Credits {
     asList(list).forEach((v, i) => {
       if (!isObject(v) || typeof v.id !== 'number' || !Number.isFinite(v.id)) return;
       const path = `$[${i}]`;
-      const name =
-        v.name === undefined || v.name === null ? '' : typeof v.name === 'string' ? v.name : String(v.name);
+      const name = textFormOrEmpty(v.name);
       out.push(
         new XrayPerson(Math.trunc(v.id) + 0, name, optStr(v, 'character', path), optStr(v, 'photo', path)),
       );

@@ -4,7 +4,7 @@ import { decodesOrFails, fc, jsonInputs, property, unusableNumbers } from '../..
 import { asObject, DecodeError } from '../network/decode';
 import { TvProfile } from './TvProfile';
 import { TvTitle } from './TvTitle';
-import { MovieWatchData, SeriesWatchData } from './watch';
+import { MovieWatchData, SeriesWatchData, WatchServer, WatchSubtitle } from './watch';
 
 const titleRow = {
   id: '3f0c6c2e-9a43-4a38-8f0e-3c3e7c6f1a10',
@@ -36,19 +36,115 @@ const series = {
 };
 const movie = { id: 'm1', title: 'Film', servers: [server, { id: 'b', name: 'B' }], subtitles: [subtitle] };
 
-const decoders: Array<[string, (v: unknown) => unknown, unknown[]]> = [
-  ['TvTitle.fromSupabase', (v) => TvTitle.fromSupabase(asObject(v)), [titleRow]],
-  ['TvProfile.fromSupabase', (v) => TvProfile.fromSupabase(asObject(v)), [profileRow]],
-  ['SeriesWatchData.fromJson', (v) => SeriesWatchData.fromJson(asObject(v)), [series]],
-  ['MovieWatchData.fromJson', (v) => MovieWatchData.fromJson(asObject(v)), [movie]],
+const isWholeOrNull = (n: unknown) => n === null || Number.isInteger(n);
+
+/** An id as the row must give it: text as it is, a number or truth value written out, none as "null". */
+const idFrom = (row: unknown): string | undefined => {
+  const id = (row as { id?: unknown }).id;
+  if (id === undefined || id === null) return 'null';
+  return typeof id === 'object' ? undefined : String(id);
+};
+
+const serversOk = (servers: readonly WatchServer[], subtitles: readonly WatchSubtitle[]) => {
+  expect(
+    servers.every((x) => x instanceof WatchServer && typeof x.id === 'string' && typeof x.name === 'string'),
+  ).toBe(true);
+  expect(servers.every((x) => isWholeOrNull(x.height))).toBe(true);
+  expect(subtitles.every((x) => x instanceof WatchSubtitle && typeof x.url === 'string')).toBe(true);
+};
+
+/**
+ * Each decoder, its seeds, what any value it gives must hold (with the row it came from), and
+ * what its seed must give: a decoder that gave an empty model for every row fails the last.
+ */
+const decoders: Array<
+  [string, (v: unknown) => unknown, unknown[], (v: never, row: unknown) => void, (v: never) => void]
+> = [
+  [
+    'TvTitle.fromSupabase',
+    (v) => TvTitle.fromSupabase(asObject(v)),
+    [titleRow],
+    (t: TvTitle, row) => {
+      const id = idFrom(row);
+      if (id !== undefined) expect(t.id).toBe(id);
+      expect(typeof t.originalTitle).toBe('string');
+      expect(isWholeOrNull(t.year) && isWholeOrNull(t.runtime)).toBe(true);
+    },
+    (t: TvTitle) =>
+      expect([t.id, t.year, t.rating, t.trailerUrl, t.isManualSource]).toEqual([
+        titleRow.id,
+        2023,
+        7.4,
+        'yt:dQw4w9WgXcQ',
+        true,
+      ]),
+  ],
+  [
+    'TvProfile.fromSupabase',
+    (v) => TvProfile.fromSupabase(asObject(v)),
+    [profileRow],
+    (p: TvProfile, row) => {
+      const id = idFrom(row);
+      if (id !== undefined) expect(p.id).toBe(id);
+      expect(typeof p.name).toBe('string');
+      expect(p.avatarUrl === null || typeof p.avatarUrl === 'string').toBe(true);
+    },
+    (p: TvProfile) => expect([p.id, p.name, p.pinEnabled, p.isKids]).toEqual(['7', 'سارة', true, false]),
+  ],
+  [
+    'SeriesWatchData.fromJson',
+    (v) => SeriesWatchData.fromJson(asObject(v)),
+    [series],
+    (d: SeriesWatchData) => {
+      expect(typeof d.id).toBe('string');
+      for (const season of d.seasons) {
+        expect(Number.isInteger(season.seasonNumber)).toBe(true);
+        for (const e of season.episodes) {
+          expect(typeof e.id === 'string' && Number.isInteger(e.episodeNumber)).toBe(true);
+          serversOk(e.servers, e.subtitles);
+        }
+      }
+    },
+    (d: SeriesWatchData) =>
+      expect(d.seasons.map((x) => x.episodes.map((e) => [e.id, e.servers.length]))).toEqual([[['e1', 1]]]),
+  ],
+  [
+    'MovieWatchData.fromJson',
+    (v) => MovieWatchData.fromJson(asObject(v)),
+    [movie],
+    (d: MovieWatchData) => {
+      expect(typeof d.id).toBe('string');
+      serversOk(d.servers, d.subtitles);
+    },
+    (d: MovieWatchData) =>
+      expect(d.servers.map((x) => [x.id, x.height])).toEqual([
+        ['1', 1080],
+        ['b', null],
+      ]),
+  ],
 ];
 
 describe('models decode any JSON to a model or a DecodeError', () => {
-  it.each(decoders)('%s', (name, decode, seeds) => {
+  it.each(decoders)('%s', (name, decode, seeds, check, whole) => {
+    whole(decode(seeds[0]) as never);
     property(name, fc.oneof(jsonInputs(seeds), answerValues(seeds)), (v) => {
       const value = decodesOrFails(() => decode(v), DecodeError);
+      if (value === undefined) return;
+      check(value as never, v);
       expect(unusableNumbers(value)).toEqual([]);
     });
+  });
+
+  it.each([
+    ['TvTitle', (v: unknown) => TvTitle.fromSupabase(asObject(v)), '{"id":[{"toString":""}]}'],
+    ['TvProfile', (v: unknown) => TvProfile.fromSupabase(asObject(v)), '{"id":{"valueOf":{}}}'],
+    [
+      'MovieWatchData',
+      (v: unknown) => MovieWatchData.fromJson(asObject(v)),
+      '{"id":"m1","title":"F","servers":[{"id":{"toString":1},"name":"A"}]}',
+    ],
+  ])('%s: an id that cannot be written as text is a DecodeError', (_name, decode, json) => {
+    expect(() => decode(JSON.parse(json))).toThrow(DecodeError);
   });
 });
 

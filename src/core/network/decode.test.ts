@@ -110,12 +110,29 @@ describe('values written as text', () => {
     [12, '12', '12'],
     [false, 'false', 'false'],
     [[1, 2], '1,2', '[1,2]'],
+    [[1, null, [2, [3]]], '1,,2,3', '[1,null,[2,[3]]]'],
     [{ a: 1 }, '[object Object]', '{"a":1}'],
     [null, '', null],
     [undefined, '', null],
   ])('%j', (v, plain, any) => {
     expect(textFormOrEmpty(v)).toBe(plain);
     expect(textOf(v)).toBe(any);
+  });
+
+  // JSON can name members after the methods that turn an object into text.
+  it.each(['{"toString":1}', '{"valueOf":{}}', '[1,{"toString":""}]', '{"valueOf":1,"toString":null}'])(
+    '%s is no text, but is JSON',
+    (json) => {
+      const v: unknown = JSON.parse(json);
+      expect(() => textForm(v, '$.id')).toThrow(DecodeError);
+      expect(() => textFormOrEmpty(v)).toThrow(DecodeError);
+      expect(textOf(v)).toBe(json);
+    },
+  );
+
+  it('a skipped list drops an element it cannot write as text and keeps the rest', () => {
+    const ids = JSON.parse('{"ids":[1,{"toString":1},"b",[{"valueOf":{}}]]}') as Record<string, unknown>;
+    expect(list(ids, 'ids', (v, path) => textForm(v, path))).toEqual(['1', 'b']);
   });
 
   it('fails a list nested past the stack as a malformed answer', () => {

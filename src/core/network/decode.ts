@@ -19,22 +19,31 @@ export class DecodeError extends Error {
   }
 }
 
+/** Own members that `String` would run in place of the plain conversion. */
+const textHooks = ['toString', 'valueOf'] as const;
+
 /**
- * A JSON value written as text. A list nested a few thousand deep overflows the stack there;
- * that is a malformed answer like any other, not a RangeError.
+ * `String(v)` of a JSON value, written without running anything the value holds: JSON can name a
+ * member `toString` or `valueOf` (`{"toString":1}` makes `String` throw a TypeError), and a list
+ * nested a few thousand deep overflows the stack. Both are malformed answers: a DecodeError.
  */
-function written(v: unknown, path: string, write: (v: unknown) => string): string {
-  try {
-    return write(v);
-  } catch (e) {
-    if (e instanceof RangeError) throw new DecodeError(path, 'text', v);
-    throw e;
+function plainText(v: unknown, path: string, depth: number): string {
+  if (typeof v !== 'object' || v === null) return String(v);
+  if (depth > maxJsonDepth || textHooks.some((k) => Object.hasOwn(v, k))) {
+    throw new DecodeError(path, 'text', v);
   }
+  if (!Array.isArray(v)) return Object.prototype.toString.call(v);
+  const parts: string[] = [];
+  for (let i = 0; i < v.length; i++) {
+    const x: unknown = v[i];
+    parts.push(x === undefined || x === null ? '' : plainText(x, `${path}[${i}]`, depth + 1));
+  }
+  return parts.join(',');
 }
 
-/** `String(v)` of a JSON value; one nested too deep to write fails with a DecodeError. */
+/** `String(v)` of a JSON value; one that cannot be written so fails with a DecodeError. */
 export function textForm(v: unknown, path = '$'): string {
-  return written(v, path, String);
+  return plainText(v, path, 0);
 }
 
 /** `textForm` of a value the site may send as text or as a number; absent or null gives ''. */
@@ -120,7 +129,13 @@ export function textOf(v: unknown): string | null {
   if (absent(v)) return null;
   if (typeof v === 'string') return v;
   if (typeof v !== 'object') return String(v);
-  return written(v, '$', (x) => JSON.stringify(x instanceof Map ? Object.fromEntries(x) : x));
+  try {
+    return JSON.stringify(v instanceof Map ? Object.fromEntries(v) : v);
+  } catch (e) {
+    // Nested past the stack: a malformed answer like any other.
+    if (e instanceof RangeError) throw new DecodeError('$', 'text', v);
+    throw e;
+  }
 }
 
 /** A member read as `textOf` reads it; `text` gives its `def` for an absent one. */

@@ -11,6 +11,7 @@ import type {
   RtcRemoteTrack,
   RtcTransceiver,
 } from '../../platform/RtcFactory';
+import { iceServersOf } from './iceServers';
 import type { PartyMember, PartyRoom } from './PartyRoom';
 import { nameOr } from './roomRecords';
 
@@ -179,9 +180,8 @@ export class PartyVoice {
     this._notify();
     try {
       try {
-        const r = await this._deps.fetchIce();
-        const list = isObject(r) && Array.isArray(r.iceServers) ? r.iceServers.filter(isObject) : [];
-        if (list.length > 0) this.iceServers = list as unknown as RtcIceServer[];
+        const list = iceServersOf(await this._deps.fetchIce());
+        if (list.length > 0) this.iceServers = list;
       } catch {}
       if (this.disposed) return;
       this.joined = true;

@@ -21,7 +21,7 @@ export const noDecoderState: DecoderState = Object.freeze({
 });
 
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const text = (v: unknown) => (v === undefined || typeof v === 'object' ? '' : String(v));
 
 /** One poll's answer applied; counters that went back (a new video) read as 0 for that second. */
 export function decoderStep(prev: DecoderState, stats: Record<string, unknown>): DecoderState {

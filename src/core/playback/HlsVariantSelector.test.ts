@@ -1,8 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../dev/backend/index';
 import { setRelay } from '../../platform/Relay';
-import { hostileServer, walkClock, type HostileServer } from '../network/testing';
-import { HlsVariantSelector, masterConnectTimeoutMs, maxVariants } from './HlsVariantSelector';
+import { floodBytes, hostileServer, walkClock, type HostileServer } from '../network/testing';
+import {
+  HlsVariantSelector,
+  masterConnectTimeoutMs,
+  masterMaxBytes,
+  maxVariants,
+} from './HlsVariantSelector';
 
 const inf = (attrs: string) => `#EXT-X-STREAM-INF:${attrs}`;
 
@@ -158,7 +163,13 @@ describe('HlsVariantSelector.candidateUrls', () => {
     const variant = `${inf('BANDWIDTH=1,CODECS="avc1.42e01e"')}\nv.m3u8\n`;
     let h: HostileServer;
     beforeAll(async () => {
-      h = await hostileServer(() => ({ head: '#EXTM3U\n', unit: variant }));
+      // The flood is one variant and then comment lines: far past the size limit, never near the
+      // variant cap, so only the size limit stands between it and a playlist read on.
+      h = await hostileServer((path) =>
+        path.startsWith('/flood')
+          ? { head: `#EXTM3U\n${variant}`, unit: `#${'c'.repeat(1023)}\n` }
+          : { head: '#EXTM3U\n', unit: variant },
+      );
     });
     afterAll(() => h.close());
 
@@ -171,7 +182,8 @@ describe('HlsVariantSelector.candidateUrls', () => {
       expect(result).toEqual([m]);
     });
 
-    it('a master that floods gives the master alone', async () => {
+    it('a master that floods past the size limit gives the master alone', async () => {
+      expect(floodBytes).toBeGreaterThan(masterMaxBytes);
       const m = `${h.base}/flood/master.m3u8`;
       expect(await HlsVariantSelector.candidateUrls(m)).toEqual([m]);
     });

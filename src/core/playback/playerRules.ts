@@ -48,7 +48,8 @@ export function _humanError(error: unknown): string {
   if (s === 409) return errorTexts.expired;
   if (s === 429) {
     const said = isObject(error.data) ? error.data.error : undefined;
-    const text = said === undefined || said === null ? '' : String(said);
+    // Only a plain value is a message; an object or list (or none) leaves the usual text.
+    const text = said === undefined || typeof said === 'object' ? '' : String(said);
     return text !== '' ? text : errorTexts.busy;
   }
   if (OFFLINE_KINDS.has(error.kind)) return errorTexts.offline;

@@ -73,8 +73,10 @@ export function decodePlayToken(url: string): PlayToken | null {
     if (!bytes) return null;
     const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     if (!isObject(json) || typeof json.u !== 'string') return null;
-    const headers: Record<string, string> = {};
-    if (isObject(json.h)) for (const [k, v] of Object.entries(json.h)) headers[k] = textOf(v) ?? '';
+    // Built from entries, so that a header named like an object's own member (`__proto__`) stays one.
+    const headers: Record<string, string> = isObject(json.h)
+      ? Object.fromEntries(Object.entries(json.h).map(([k, v]) => [k, textOf(v) ?? '']))
+      : {};
     return { headers, url: json.u };
   } catch {
     return null;

@@ -1,6 +1,6 @@
 import { ValueNotifier } from '../desktop/ValueNotifier';
 import { ApiClient } from '../network/ApiClient';
-import { isObject } from '../network/decode';
+import { isObject, textForm } from '../network/decode';
 import { Ratings, type Vote } from './Ratings';
 
 const tastePath = '/api/taste';
@@ -33,9 +33,9 @@ export class Taste {
       const up = Array.isArray(body.up) ? body.up : [];
       const down = Array.isArray(body.down) ? body.down : [];
       const votes = new Map<string, Vote>();
-      for (const id of up) votes.set(String(id), 'up');
+      for (const id of up) votes.set(textForm(id), 'up');
       // A title in both lists ends as a dislike.
-      for (const id of down) votes.set(String(id), 'down');
+      for (const id of down) votes.set(textForm(id), 'down');
       Taste.votes.value = votes;
     } catch {}
   }

@@ -1,7 +1,7 @@
 import { now } from '../../platform/clock';
 import { ValueNotifier } from '../desktop/ValueNotifier';
 import { ApiClient } from '../network/ApiClient';
-import { isObject } from '../network/decode';
+import { isObject, textForm } from '../network/decode';
 import { PlaybackPrefs } from '../prefs/PlaybackPrefs';
 
 const watchedPath = '/api/watch-progress/watched';
@@ -37,7 +37,7 @@ export class Watched {
       if (Watched._profileId !== profileId || !isObject(res.data)) return;
       const ids = res.data.ids ?? [];
       if (!Array.isArray(ids)) return;
-      Watched.ids.value = new Set(ids.map((id) => String(id)));
+      Watched.ids.value = new Set(ids.map((id) => textForm(id)));
     } catch {}
   }
 

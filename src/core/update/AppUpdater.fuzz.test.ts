@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fc, jsonInputs, property } from '../../../dev/fuzz/property';
+import { decodesOrFails, fc, jsonInputs, property } from '../../../dev/fuzz/property';
+import { DecodeError } from '../network/decode';
 import { AppRelease, codeOf, targetFor } from './AppUpdater';
 
 const digest = 'a'.repeat(64);
@@ -29,8 +30,8 @@ describe('update manifest', () => {
       fc.constantFrom([], ['arm64-v8a'], ['armeabi-v7a', 'x86']),
     );
     property('AppRelease.fromJson', input, ([v, installed, abis]) => {
-      const r = AppRelease.fromJson(v);
-      if (r === null) return;
+      const r = decodesOrFails(() => AppRelease.fromJson(v), DecodeError);
+      if (!r) return;
       expect(Number.isInteger(r.build)).toBe(true);
       for (const s of r.sizes.values()) expect(Number.isInteger(s)).toBe(true);
       for (const d of r.sha256.values()) expect(d).toMatch(/^[0-9a-f]{64}$/);

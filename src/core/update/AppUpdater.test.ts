@@ -6,6 +6,7 @@ import { HostError, FakeHostBridge } from '../../platform/HostBridge';
 import { NodeAppFiles } from '../../platform/NodeAppFiles';
 import { setLogSink } from '../log';
 import { HttpClient, type LowSpeed } from '../network/HttpClient';
+import { DecodeError } from '../network/decode';
 import { hostileServer, walkClock, type HostileServer } from '../network/testing';
 import {
   AppRelease,
@@ -178,6 +179,8 @@ describe('check', () => {
     expect([...r.sha256.keys()]).toEqual(['a']);
     expect(r.notes).toBe('');
     expect(targetFor(r, 5001, [])).toBe('armeabi-v7a');
+    const shadowed = JSON.parse('{"build":7,"apks":{"a":"https://x/a","b":{"toString":1}}}') as unknown;
+    expect(() => AppRelease.fromJson(shadowed)).toThrow(DecodeError);
   });
 });
 

@@ -3,7 +3,7 @@ import { HostError, hostBridge, type HostBridge } from '../../platform/HostBridg
 import { AppConfig } from '../config/AppConfig';
 import { Desktop } from '../desktop/Desktop';
 import { log } from '../log';
-import { isObject } from '../network/decode';
+import { isObject, textForm } from '../network/decode';
 import { HttpClient, type LowSpeed } from '../network/HttpClient';
 import { HttpError } from '../network/HttpError';
 import { withoutTrailingSlashes } from '../text/slashes';
@@ -57,13 +57,13 @@ export class AppRelease {
     readonly variant = false,
   ) {}
 
-  /** null when the reply is no release. */
+  /** null when the reply is no release; a package entry that cannot be text fails with a DecodeError. */
   static fromJson(json: unknown): AppRelease | null {
     if (!isObject(json)) return null;
     const build = json.build;
     if (typeof build !== 'number' || !Number.isInteger(build) || !isObject(json.apks)) return null;
     const apks = new Map<string, string>();
-    for (const [k, v] of Object.entries(json.apks)) apks.set(k, String(v));
+    for (const [k, v] of Object.entries(json.apks)) apks.set(k, textForm(v, `$.apks.${k}`));
     const sizes = new Map<string, number>();
     if (isObject(json.sizes)) {
       for (const [k, v] of Object.entries(json.sizes)) {

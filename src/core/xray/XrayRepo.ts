@@ -2,7 +2,7 @@ import { kidsModeActive } from '../catalog/KidsFilter';
 import { log } from '../log';
 import { ApiClient } from '../network/ApiClient';
 import type { HttpClient } from '../network/HttpClient';
-import { asList, asObject, isObject, optStr, type JsonObject } from '../network/decode';
+import { asList, asObject, isObject, optStr, type JsonObject, textFormOrEmpty } from '../network/decode';
 
 const personPath = '/api/xray/person';
 const personReceiveTimeoutMs = 10_000;
@@ -31,10 +31,6 @@ export class XrayPersonCard {
   constructor(readonly works: readonly XrayWork[]) {}
 }
 
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v);
-}
-
 function work(o: JsonObject, path: string): XrayWork {
   optStr(o, 'character', path);
   const year = o.year;
@@ -42,8 +38,8 @@ function work(o: JsonObject, path: string): XrayWork {
     throw new Error(`${path}.year: not a number`);
   }
   return new XrayWork(
-    textOf(o.id),
-    textOf(o.title),
+    textFormOrEmpty(o.id),
+    textFormOrEmpty(o.title),
     optStr(o, 'poster', path),
     typeof year === 'number' ? Math.trunc(year) + 0 : null,
     o.type === 'series',

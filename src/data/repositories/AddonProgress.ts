@@ -2,7 +2,7 @@ import { kidsModeActive } from '../../core/catalog/KidsFilter';
 import { log } from '../../core/log';
 import { TvTitle } from '../../core/models/TvTitle';
 import { ContinueWatchingItem } from '../../core/models/watch';
-import { isObject } from '../../core/network/decode';
+import { DecodeError, isObject, type JsonObject, textFormOrEmpty } from '../../core/network/decode';
 import { secureStore } from '../../platform/SecureStore';
 import { readValue, storeRead, type StoreRead } from '../../platform/storeRead';
 import { KoreanRepository } from './KoreanRepository';
@@ -119,25 +119,36 @@ export class AddonProgress {
       const read = await AddonProgress._readList();
       for (const e of read.kind === 'value' ? read.value : []) {
         if (!isObject(e)) continue;
-        const item = new ContinueWatchingItem({
-          title: new TvTitle({
-            id: textOf(e.id),
-            isSeries: e.series === true,
-            originalTitle: textOf(e.title),
-            basePosterUrl: typeof e.poster === 'string' ? e.poster : null,
-            baseOverview: typeof e.overview === 'string' ? e.overview : null,
-          }),
-          episodeId: typeof e.ep === 'string' ? e.ep : null,
-          seasonNumber: intOf(e.s),
-          episodeNumber: intOf(e.e),
-          percent: intOf(e.pct) ?? 0,
-        });
+        const item = AddonProgress._itemOf(e);
+        if (!item) continue;
         if (kidsModeActive && !KoreanRepository._forKids(item.title)) continue;
         items.push(item);
       }
       return items;
     } catch {
       return [];
+    }
+  }
+
+  /** One stored entry; null for one whose id or title cannot be text, so the rest still show. */
+  private static _itemOf(e: JsonObject): ContinueWatchingItem | null {
+    try {
+      return new ContinueWatchingItem({
+        title: new TvTitle({
+          id: textFormOrEmpty(e.id),
+          isSeries: e.series === true,
+          originalTitle: textFormOrEmpty(e.title),
+          basePosterUrl: typeof e.poster === 'string' ? e.poster : null,
+          baseOverview: typeof e.overview === 'string' ? e.overview : null,
+        }),
+        episodeId: typeof e.ep === 'string' ? e.ep : null,
+        seasonNumber: intOf(e.s),
+        episodeNumber: intOf(e.e),
+        percent: intOf(e.pct) ?? 0,
+      });
+    } catch (x) {
+      if (x instanceof DecodeError) return null;
+      throw x;
     }
   }
 
@@ -157,10 +168,6 @@ export class AddonProgress {
   static _resetForTests(): void {
     AddonProgress._unwritten.clear();
   }
-}
-
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v);
 }
 
 function intOf(v: unknown): number | null {

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { textForm } from '../../core/network/decode';
 
 /** The profile's favourite titles in the `favorites` table. Keeps no cache; failures reach the caller. */
 export class FavoritesRepository {
@@ -12,7 +13,7 @@ export class FavoritesRepository {
       .eq('profile_id', profileId)
       .order('created_at', { ascending: false, nullsFirst: false });
     if (error) throw error;
-    return (data as { title_id: unknown }[]).map((row) => String(row.title_id));
+    return (data as { title_id: unknown }[]).map((row) => textForm(row.title_id));
   }
 
   /** A title that is already a favourite is inserted anyway; the table's answer reaches the caller. */

@@ -11,6 +11,7 @@ import {
   optInt,
   optObj,
   optStr,
+  textFormOrEmpty,
   type JsonObject,
 } from '../../core/network/decode';
 import { withoutTrailingSlashes } from '../../core/text/slashes';
@@ -57,10 +58,6 @@ function trimmedText(v: unknown): string | null {
   if (typeof v !== 'string') return null;
   const t = v.trim();
   return t === '' ? null : t;
-}
-
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v);
 }
 
 /**
@@ -124,13 +121,13 @@ export class KoreanRepository {
         taken.add(id);
         const path = `$.shows.${id}`;
         const year =
-          show.year === undefined || show.year === null ? null : fourDigits.exec(textOf(show.year));
+          show.year === undefined || show.year === null ? null : fourDigits.exec(textFormOrEmpty(show.year));
         out.push(
           new TvTitle({
             id: prefix + id,
             year: year ? Number(year[0]) : null,
             isSeries: show.type !== 'movie',
-            originalTitle: textOf(show.name),
+            originalTitle: textFormOrEmpty(show.name),
             basePosterUrl: optStr(show, 'poster', path),
             baseOverview: optStr(show, 'description', path),
           }),
@@ -236,7 +233,7 @@ export class KoreanRepository {
       const hints = isObject(s.behaviorHints) ? s.behaviorHints : null;
       const proxy = hints && isObject(hints.proxyHeaders) ? hints.proxyHeaders : null;
       const request = proxy && isObject(proxy.request) ? proxy.request : null;
-      if (request) for (const [k, v] of Object.entries(request)) headers[k] = textOf(v);
+      if (request) for (const [k, v] of Object.entries(request)) headers[k] = textFormOrEmpty(v);
       return new AddonStream(s.url.replace(renditionPlaylist, '/master.m3u8'), headers, false);
     }
     return null;

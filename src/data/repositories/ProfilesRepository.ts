@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { JsonObject } from '../../core/network/decode';
 import { TvProfile } from '../../core/models/TvProfile';
 import { PinLockedError, pinLockedCode } from '../../core/auth/pinLocked';
+import { textForm } from '../../core/network/decode';
 
 const sessionEndedText = 'انتهت الجلسة — سجّل دخولك من جديد';
 const profileColumns = 'id, name, avatar_url, pin_enabled, is_kids, created_at';
@@ -50,7 +51,7 @@ export class ProfilesRepository {
       .select('id')
       .single();
     if (error) throw error;
-    return String((data as { id: unknown }).id);
+    return textForm((data as { id: unknown }).id);
   }
 
   /** Always sends all four fields, so the second avatar column is cleared too. */

@@ -3,7 +3,15 @@ import { log } from '../../core/log';
 import { TvTitle } from '../../core/models/TvTitle';
 import { ApiClient } from '../../core/network/ApiClient';
 import type { HttpClient } from '../../core/network/HttpClient';
-import { asList, asObject, isObject, optInt, optStr, type JsonObject } from '../../core/network/decode';
+import {
+  asList,
+  asObject,
+  isObject,
+  optInt,
+  optStr,
+  type JsonObject,
+  textFormOrEmpty,
+} from '../../core/network/decode';
 import { TitlesRepository } from './TitlesRepository';
 
 const relatedPath = '/api/related';
@@ -47,10 +55,6 @@ export class SagaData {
 /** Finds which of the ids a kids profile may see; the titles repository's kids-filtered lookup. */
 export interface KidsLookup {
   fetchByIds(ids: readonly string[], kids: boolean): Promise<TvTitle[]>;
-}
-
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v);
 }
 
 function bodyOf(data: unknown): JsonObject {
@@ -159,13 +163,13 @@ export class RelatedRepository {
         const backdrop = optStr(s, 'backdrop', '$.series');
         const series = TvTitle.fromSupabase({
           id: s.id,
-          original_title: textOf(s.name),
+          original_title: textFormOrEmpty(s.name),
           poster_url: s.poster,
           backdrop_url: s.backdrop,
           type: 'series',
         });
         data = new SagaData(
-          textOf(s.name),
+          textFormOrEmpty(s.name),
           backdrop,
           [],
           seasons,
@@ -175,7 +179,7 @@ export class RelatedRepository {
       } else if (isObject(body.saga)) {
         const g = body.saga;
         data = new SagaData(
-          textOf(g.name),
+          textFormOrEmpty(g.name),
           optStr(g, 'backdrop', '$.saga'),
           RelatedRepository._cards(g.parts),
           [],

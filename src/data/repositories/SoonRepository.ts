@@ -2,7 +2,15 @@ import { TvTitle } from '../../core/models/TvTitle';
 import { parseLenientDate } from '../../core/text/isoDate';
 import { ApiClient } from '../../core/network/ApiClient';
 import type { HttpClient } from '../../core/network/HttpClient';
-import { asList, asObject, isObject, optInt, optStr } from '../../core/network/decode';
+import {
+  asList,
+  asObject,
+  DecodeError,
+  isObject,
+  optInt,
+  optStr,
+  textFormOrEmpty,
+} from '../../core/network/decode';
 import { wallNow } from '../../platform/clock';
 import { arabicDayMonth } from '../../core/text/arabicDate';
 import { calendarDaysBetween } from './ShelvesRepository';
@@ -29,12 +37,18 @@ export class SoonItem {
     readonly ours: string | null,
   ) {}
 
-  /** Null for anything that is not an object with a text `title` and `date`. */
+  /** Null for anything that is not an object with a text `title` and `date` and a key that is text. */
   static of(value: unknown): SoonItem | null {
     if (!isObject(value) || typeof value.title !== 'string' || typeof value.date !== 'string') return null;
-    const k = value.key;
+    let key: string;
+    try {
+      key = textFormOrEmpty(value.key);
+    } catch (e) {
+      if (e instanceof DecodeError) return null;
+      throw e;
+    }
     return new SoonItem(
-      k === undefined || k === null ? '' : typeof k === 'string' ? k : String(k),
+      key,
       optStr(value, 'kind') ?? 'movie',
       value.type === 'series',
       value.title,

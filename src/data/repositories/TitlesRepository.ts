@@ -4,7 +4,7 @@ import { mergeGenres, type GenreEntry, type GenreOption } from '../../core/catal
 import { TvTitle } from '../../core/models/TvTitle';
 import { ApiClient } from '../../core/network/ApiClient';
 import type { HttpClient } from '../../core/network/HttpClient';
-import { asList, asObject, DecodeError, optInt, type JsonObject } from '../../core/network/decode';
+import { asList, asObject, DecodeError, optInt, type JsonObject, textForm } from '../../core/network/decode';
 import { supabase } from '../../core/network/supabase';
 import { normSearch } from '../../core/search/normSearch';
 import { wallNow } from '../../platform/clock';
@@ -488,7 +488,7 @@ export class TitlesRepository {
       if (!Array.isArray(episodes)) continue;
       for (const e of episodes) {
         const ep = asObject(e);
-        out.set(String(ep.id), ep);
+        out.set(textForm(ep.id), ep);
       }
     }
     return out;

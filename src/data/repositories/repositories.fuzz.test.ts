@@ -13,9 +13,24 @@ import { HttpError } from '../../core/network/HttpError';
 import { HttpClient } from '../../core/network/HttpClient';
 import { asList, asObject, DecodeError } from '../../core/network/decode';
 import { Ratings } from '../../core/taste/Ratings';
-import { DiscoverMeta, DiscoverRepository, QuoteHit } from './DiscoverRepository';
-import { ListsError, ListsRepository } from './ListsRepository';
-import { PairingRepository, PairingSession, pairingStatusOf } from './PairingRepository';
+import type { GenreOption } from '../../core/catalog/genres';
+import { TvTitle } from '../../core/models/TvTitle';
+import {
+  DiscoverMeta,
+  DiscoverOption,
+  DiscoverPage,
+  DiscoverRepository,
+  QuoteHit,
+} from './DiscoverRepository';
+import { ListsError, ListsRepository, UserList } from './ListsRepository';
+import {
+  PairingAuthenticated,
+  PairingExpiredOrInvalid,
+  PairingPending,
+  PairingRepository,
+  PairingSession,
+  pairingStatusOf,
+} from './PairingRepository';
 import { Shelf, ShelvesRepository } from './ShelvesRepository';
 import { TitlesRepository } from './TitlesRepository';
 
@@ -74,23 +89,133 @@ const genres = [
 ];
 const ratings = { up: { t1: 3 }, down: { t1: 1 }, mine: { t1: 'up' } };
 
-const decoders: Array<[string, (v: unknown) => unknown, unknown[]]> = [
-  ['shelves', (v) => ShelvesRepository.decode(asList(v)), [shelves]],
-  ['discover meta', (v) => DiscoverMeta.fromJson(v), [meta]],
-  ['discover page', (v) => DiscoverRepository._decode(v), [page]],
-  ['quote hit', (v) => QuoteHit.fromJson(v), [quote]],
-  ['lists', (v) => ListsRepository._parse(v), [lists]],
-  ['pairing session', (v) => PairingSession.fromJson(asObject(v)), [pairing]],
-  ['pairing status', (v) => pairingStatusOf(v), [status, { status: 'expired' }]],
-  ['catalog years', (v) => TitlesRepository.decodeYears(asList(v)), [years]],
-  ['catalog genres', (v) => TitlesRepository.decodeGenreOptions(asList(v)), [genres]],
-  ['taste ratings', (v) => Ratings.fromJson(asObject(v)), [ratings]],
-];
+const isWhole = (n: unknown) => Number.isInteger(n);
+const titlesOk = (ts: readonly unknown[]) =>
+  ts.every((t) => t instanceof TvTitle && typeof t.id === 'string');
+const optionOk = (o: DiscoverOption) => typeof o.key === 'string' && typeof o.label === 'string';
+
+/**
+ * Each decoder, its seeds, what any value it gives must hold, and what its first seed must give:
+ * a decoder that gave an empty model for every answer fails the last.
+ */
+const decoders: Array<[string, (v: unknown) => unknown, unknown[], (v: never) => void, (v: never) => void]> =
+  [
+    [
+      'shelves',
+      (v) => ShelvesRepository.decode(asList(v)),
+      [shelves],
+      (v: Shelf[]) =>
+        expect(v.every((s) => s instanceof Shelf && typeof s.key === 'string' && titlesOk(s.items))).toBe(
+          true,
+        ),
+      (v: Shelf[]) =>
+        expect(v.map((s) => [s.key, s.items.map((t) => t.id)])).toEqual([['new', ['t1', 't2']]]),
+    ],
+    [
+      'discover meta',
+      (v) => DiscoverMeta.fromJson(v),
+      [meta],
+      (v: DiscoverMeta) => {
+        expect([v.genres, v.langs, v.lengths, v.sorts].flat().every(optionOk)).toBe(true);
+        expect(v.decades.every(isWhole) && v.ratings.every(Number.isFinite)).toBe(true);
+        expect(
+          v.moods.every((m) => typeof m.slug === 'string' && isWhole(m.total) && titlesOk(m.items)),
+        ).toBe(true);
+        expect(v.moods.every((m) => isWhole(m.color) && m.color >= 0 && m.color <= 0xffffffff)).toBe(true);
+      },
+      (v: DiscoverMeta) => {
+        expect(v.langs.map((o) => o.key)).toEqual(['ar']);
+        expect(v.moods.map((m) => [m.slug, m.color])).toEqual([['calm', 0xff336699]]);
+      },
+    ],
+    [
+      'discover page',
+      (v) => DiscoverRepository._decode(v),
+      [page],
+      (v: DiscoverPage) => {
+        expect(isWhole(v.total) && titlesOk(v.items)).toBe(true);
+        expect([...v.genreCounts.values()].every(isWhole)).toBe(true);
+      },
+      (v: DiscoverPage) => expect([v.total, v.items.length, v.genreCounts.get('drama')]).toEqual([12, 1, 4]),
+    ],
+    [
+      'quote hit',
+      (v) => QuoteHit.fromJson(v),
+      [quote],
+      (v: QuoteHit) => {
+        expect(typeof v.titleId === 'string' && isWhole(v.at)).toBe(true);
+        expect([v.year, v.season, v.episode].every((n) => n === null || isWhole(n))).toBe(true);
+      },
+      (v: QuoteHit) => expect([v.titleId, v.at, v.clock]).toEqual(['12', 61, '1:01']),
+    ],
+    [
+      'lists',
+      (v) => ListsRepository._parse(v),
+      [lists],
+      (v: UserList[]) =>
+        expect(
+          v.every((l) => typeof l.id === 'string' && l.titleIds.every((id) => typeof id === 'string')),
+        ).toBe(true),
+      (v: UserList[]) => expect(v.map((l) => [l.id, l.titleIds])).toEqual([['L1', ['t1', '2']]]),
+    ],
+    [
+      'pairing session',
+      (v) => PairingSession.fromJson(asObject(v)),
+      [pairing],
+      (v: PairingSession) => expect(typeof v.code === 'string' && isWhole(v.expiresInSeconds)).toBe(true),
+      (v: PairingSession) => expect([v.code, v.expiresInSeconds, v.channel]).toEqual(['ABCD', 600, 'c']),
+    ],
+    [
+      'pairing status',
+      (v) => pairingStatusOf(v),
+      [status, { status: 'expired' }],
+      (v: unknown) =>
+        expect(
+          v === PairingPending ||
+            v === PairingExpiredOrInvalid ||
+            (v instanceof PairingAuthenticated &&
+              typeof v.accessToken === 'string' &&
+              typeof v.refreshToken === 'string'),
+        ).toBe(true),
+      (v: unknown) => expect(v).toBeInstanceOf(PairingAuthenticated),
+    ],
+    [
+      'catalog years',
+      (v) => TitlesRepository.decodeYears(asList(v)),
+      [years],
+      (v: number[]) => expect(v.every(isWhole) && v.every((y, i) => i === 0 || y < v[i - 1]!)).toBe(true),
+      (v: number[]) => expect(v).toEqual([2020, 1999]),
+    ],
+    [
+      'catalog genres',
+      (v) => TitlesRepository.decodeGenreOptions(asList(v)),
+      [genres],
+      (v: GenreOption[]) => expect(v.every((o) => o.label.trim() !== '' && o.count >= 1)).toBe(true),
+      (v: GenreOption[]) =>
+        expect(v.map((o) => [o.label, o.count])).toEqual([
+          ['Drama', 3],
+          ['دراما', 2],
+        ]),
+    ],
+    [
+      'taste ratings',
+      (v) => Ratings.fromJson(asObject(v)),
+      [ratings],
+      (v: Ratings) => {
+        expect([...v.up.values(), ...v.down.values()].every(isWhole)).toBe(true);
+        expect([...v.mine.values()].every((m) => typeof m === 'string')).toBe(true);
+      },
+      (v: Ratings) => expect([v.up.get('t1'), v.down.get('t1'), v.mine.get('t1')]).toEqual([3, 1, 'up']),
+    ],
+  ];
 
 describe('site answers decode to their model or a DecodeError', () => {
-  it.each(decoders)('%s', (name, decode, seeds) => {
+  it.each(decoders)('%s', (name, decode, seeds, check, whole) => {
+    whole(decode(seeds[0]) as never);
     property(name, fc.oneof(jsonInputs(seeds), answerValues(seeds)), (v) => {
       const value = decodesOrFails(() => decode(v), DecodeError);
+      if (value === undefined) return;
+      check(value as never);
       // A number past the double range ("1e999") must not reach a screen as Infinity.
       expect(unusableNumbers(value)).toEqual([]);
     });

@@ -1,6 +1,6 @@
 import { kidsModeActive } from '../../core/catalog/KidsFilter';
 import type { TvTitle } from '../../core/models/TvTitle';
-import { isObject, type JsonObject } from '../../core/network/decode';
+import { isObject, type JsonObject, textForm } from '../../core/network/decode';
 import { Flag, type VipCatalog } from '../VipCatalog';
 import { whole, type Query } from './common';
 
@@ -37,7 +37,7 @@ function moodOf(v: JsonObject): Mood {
   };
   const min = (key: string) => (typeof v[key] === 'number' ? Math.round(v[key]) : 0);
   return {
-    slug: String(v.slug),
+    slug: textForm(v.slug),
     r: min('r'),
     p: min('p'),
     all: bits('all'),
@@ -202,7 +202,7 @@ export async function _moods(cat: VipCatalog): Promise<{ moods: JsonObject[] }> 
   const out: JsonObject[] = [];
   for (const card of cards) {
     if (!isObject(card)) continue;
-    const matches = _match(cat, { mood: String(card.slug) });
+    const matches = _match(cat, { mood: textForm(card.slug) });
     if (matches.length === 0) continue;
     out.push({ ...card, total: matches.length, items: _rows(await cat.titles(matches.slice(0, moodItems))) });
   }

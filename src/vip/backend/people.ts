@@ -4,6 +4,7 @@ import { arabicMonths } from '../../core/text/arabicDate';
 import type { JsonObject } from '../../core/network/decode';
 import type { VipCatalog } from '../VipCatalog';
 import type { Query } from './common';
+import { textForm } from '../../core/network/decode';
 
 /** Where a person was last listed in a credits answer. */
 export interface SeenPerson {
@@ -25,10 +26,10 @@ const ratedVotesMin = 20;
 
 export function _img(path: unknown, size: string): string | null {
   if (path === undefined || path === null) return null;
-  return tmdbImage(size, String(path));
+  return tmdbImage(size, textForm(path));
 }
 
-const optText = (v: unknown): string | null => (v === undefined || v === null ? null : String(v));
+const optText = (v: unknown): string | null => (v === undefined || v === null ? null : textForm(v));
 
 function peopleOf(extra: JsonObject, key: 'dir' | 'cast'): unknown[][] {
   const v = extra[key];
@@ -49,8 +50,8 @@ export async function _credits(
   const dir = peopleOf(extra, 'dir');
   const cast = peopleOf(extra, 'cast');
   const person = (id: unknown, name: unknown, character: string | null, photo: unknown): CreditPerson => {
-    const p = { id: Number(id), name: String(name), character, photo: _img(photo, size) };
-    seen.set(p.id, { name: String(name), photo: optText(photo), entry, character });
+    const p = { id: Number(id), name: textForm(name), character, photo: _img(photo, size) };
+    seen.set(p.id, { name: textForm(name), photo: optText(photo), entry, character });
     return p;
   };
   return {
@@ -86,7 +87,7 @@ export async function _xray(
   const credits = await _credits(cat, seen, title, 'w185');
   const facts: Array<{ label: string; value: string }> = [];
   const directors = peopleOf(extra, 'dir')
-    .map((d) => String(d[1]))
+    .map((d) => textForm(d[1]))
     .join('، ');
   if (directors !== '') facts.push({ label: 'إخراج', value: directors });
   const released = dateLabel(extra.d);
@@ -128,7 +129,7 @@ export async function _person(
   const titles = await cat.titles(works.map(([e]) => e));
   return {
     id,
-    name: record ? String(record[0]) : was!.name,
+    name: record ? textForm(record[0]) : was!.name,
     photo: _img(record ? record[1] : was!.photo, 'w300'),
     works: titles.map((t, k) => ({
       id: t.id,
