@@ -126,7 +126,7 @@ export class OpenCascade {
       if (resolved === null) {
         c._failover._noteFail(playerTexts.linkFailed);
         c._sourceIndex++;
-        await c._failover._bringMore(c._sourceIndex);
+        await c._failover._bringMore(run, c._sourceIndex);
         if (run.ended) return;
         continue;
       }
@@ -167,7 +167,7 @@ export class OpenCascade {
       }
       if (controller === null) {
         c._sourceIndex++;
-        await c._failover._bringMore(c._sourceIndex);
+        await c._failover._bringMore(run, c._sourceIndex);
         if (run.ended) return;
         continue;
       }
@@ -182,8 +182,7 @@ export class OpenCascade {
         // The end rule first: the question only offers a position playback will really use.
         p = resumeFrom(p, controller.value.duration);
         if (!c._resumeAsked && p > resumeAskAboveMs && c.args.partyCode === null) {
-          c._resumeAsked = true;
-          const choice = await this._askResumeOrRestart(p);
+          const choice = await this._askResumeOrRestart(run, p);
           if (run.ended) {
             void c._kill(controller);
             return;
@@ -263,7 +262,12 @@ export class OpenCascade {
             void c._kill(v);
             return null;
           }
-          if (setting === null && !platform && (await this._fellBackToSoftware())) {
+          const software = setting === null && !platform && (await this._fellBackToSoftware());
+          if (run.ended) {
+            void c._kill(v);
+            return null;
+          }
+          if (software) {
             await c._kill(v);
             if (run.ended) return null;
             void c._device.setSurfaceView(true).catch(() => undefined);
@@ -404,13 +408,24 @@ export class OpenCascade {
     }
   }
 
-  async _askResumeOrRestart(positionMs: number): Promise<ResumeChoice> {
-    const ask = this._core._ports.askResume;
+  /**
+   * Asks while `run` lasts. The question counts as settled from the moment it shows; when the run
+   * ends first the dialog closes unanswered and it is unsettled again, so the next start asks.
+   */
+  async _askResumeOrRestart(run: Run, positionMs: number): Promise<ResumeChoice> {
+    const c = this._core;
+    const ask = c._ports.askResume;
     if (!ask) return 'resume';
+    c._resumeAsked = true;
+    const unsettle = () => (c._resumeAsked = false);
+    run.signal.addEventListener('abort', unsettle, { once: true });
     try {
-      return (await ask(positionMs)) ?? 'resume';
+      const answer = ask(positionMs, run.signal);
+      return (await Promise.race([answer, run.whenEnded.then(() => null)])) ?? 'resume';
     } catch {
       return 'resume';
+    } finally {
+      run.signal.removeEventListener('abort', unsettle);
     }
   }
 }

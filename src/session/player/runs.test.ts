@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FakeVideoController } from '../../platform/FakeVideoController';
+import { FakeHostBridge } from '../../platform/HostBridge';
 import { WatchEpisode } from '../../core/models/watch';
 import { SmartResult } from '../../core/playback/SmartStream';
-import { makeRig, master, s, start, variant, withSessionRig } from './sessionRig';
+import { hostPorts, ids, makeRig, master, s, start, variant, withSessionRig } from './sessionRig';
 
 withSessionRig();
 
@@ -55,7 +56,7 @@ describe('runs of the load and the start', () => {
       }
       return c;
     };
-    void r.session._failover._fallbackToLowerVariant('net-slow');
+    void r.session._failover._fallbackToLowerVariant(r.session._starts.current, 'net-slow');
     await vi.advanceTimersByTimeAsync(100);
     void r.session._startPlayback('p1', false);
     await vi.advanceTimersByTimeAsync(3_000);
@@ -144,5 +145,122 @@ describe('runs of the load and the start', () => {
     expect(signal?.aborted).toBe(true);
     late!([]);
     expect(offered).not.toHaveBeenCalled();
+  });
+});
+
+describe('failover runs in the start that asked', () => {
+  it("a failover awaiting further sources ends with the party's choice: the chosen source plays on", async () => {
+    const r = await start({ streams: [s('a'), s('b'), s('c')], more: new Promise(() => undefined) });
+    r.cur().fail('boom');
+    await vi.advanceTimersByTimeAsync(500);
+    const made = r.videos.created.length;
+    r.session._partyUseSource(2);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(r.urlOf()).toContain('/c.mp4');
+    // The failover's 3 s wait for further sources runs out here.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(ids(r.session._streams)).toEqual(['c', 'a', 'b']);
+    expect(r.session._sourceIndex).toBe(0);
+    expect(r.videos.created.slice(made).map((c) => (c.source as { url: string }).url)).toEqual([
+      s('c').playUrl,
+    ]);
+    expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
+    expect(r.session.getSnapshot().error).toBeNull();
+    expect(r.reports).toEqual([]);
+  });
+});
+
+describe('the resume question lasts as long as its start', () => {
+  const savedS = 600;
+  const asking = () => {
+    const asked: { signal: AbortSignal; answer: (c: 'resume' | 'restart') => void }[] = [];
+    const ports = {
+      progress: { save: async () => undefined, fetchPosition: async () => savedS },
+      askResume: (_p: number, signal: AbortSignal) =>
+        new Promise<'resume' | 'restart'>((answer) => asked.push({ signal, answer })),
+    };
+    return { asked, ports };
+  };
+  const seeks = (c: FakeVideoController) => c.calls.filter((x) => x.startsWith('seekTo'));
+
+  it('the background closes the question unsettled: the next start asks again and takes its answer', async () => {
+    const { asked, ports } = asking();
+    const r = await start({ ports, search: async () => new SmartResult([s('a')], [], null, null) });
+    expect(asked).toHaveLength(1);
+    r.session.lifecycle('paused');
+    expect(asked[0]!.signal.aborted).toBe(true);
+    expect(r.session._resumeAsked).toBe(false);
+    r.session.lifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(asked).toHaveLength(2);
+    asked[1]!.answer('restart');
+    // The old question's answer comes late, and changes nothing.
+    asked[0]!.answer('resume');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.cur().calls).toContain('play');
+    expect(seeks(r.cur())).toEqual([]);
+    expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
+  });
+
+  it('an answered question stays settled across the background', async () => {
+    const { asked, ports } = asking();
+    const r = await start({ ports, search: async () => new SmartResult([s('a')], [], null, null) });
+    asked[0]!.answer('resume');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seeks(r.cur())).toEqual([`seekTo:${savedS * 1000}`]);
+    r.session.lifecycle('paused');
+    r.session.lifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(asked).toHaveLength(1);
+    expect(r.cur().calls).toContain('play');
+  });
+
+  it('a question that ignores its signal still lets go of the start a newer one ended', async () => {
+    const r = await start({
+      ports: {
+        progress: { save: async () => undefined, fetchPosition: async () => savedS },
+        askResume: () => new Promise(() => undefined),
+      },
+    });
+    const asking = r.videos.created[0]!;
+    r.session._partyUseSource(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(asking.disposed).toBe(true);
+    expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
+    expect(r.urlOf()).toContain('/b.mp4');
+  });
+});
+
+describe('the decoder check of an open', () => {
+  it('a start ended while its decoder statistics come writes no variant over the newer start', async () => {
+    let answerFirst: (stats: unknown) => void = () => undefined;
+    let asked = 0;
+    const stats = { decoder: 'OMX.amlogic.avc', codecs: 'OMX.amlogic.avc' };
+    const host = new FakeHostBridge({
+      'kirvo/device#setEmbedded': null,
+      'kirvo/device#decoderStats': () => (++asked === 1 ? new Promise((res) => (answerFirst = res)) : stats),
+    });
+    const r = makeRig({
+      hls: true,
+      ports: {
+        ...hostPorts({ surfaceViewSetting: async () => null }),
+        bridge: () => host,
+        underlayReady: async () => false,
+      },
+    });
+    // The first start opens its second variant and waits on the statistics.
+    r.videos.script(variant(1), { open: 'fail' });
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(asked).toBe(1);
+    r.videos.script(variant(1), {});
+    void r.session._startPlayback('p1', false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.urlOf()).toBe(variant(1));
+    answerFirst(stats);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.session._variantIndex).toBe(0);
+    expect(r.urlOf()).toBe(variant(1));
+    expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
   });
 });
