@@ -25,7 +25,7 @@ describe.each(pathKinds)('the %s start path interleaved', (kind: PathKind) => {
     expect(made.filter((c) => !c.disposed)).toEqual([last]);
     for (const c of [made[0]!, last])
       expect(c.calls).toEqual(expect.arrayContaining([`seekTo:${savedAt * 1000}`, 'play']));
-    expect(run.acts).toEqual(['ask resume']);
+    expect(run.acts).toEqual(kind === 'film' ? ['ask resume', 'probe', 'probe'] : ['ask resume']);
     // The engines name what plays.
     const f = engineFields(run.r);
     expect(f.variants[f.variantIndex]).toBe(urlOf(last));

@@ -91,6 +91,8 @@ export interface EngineFields {
   variants: string[];
   variantIndex: number;
   tried: string[];
+  /** Further sources of the search are still awaited. */
+  more: boolean;
 }
 
 export interface Interleaving {
@@ -98,7 +100,7 @@ export interface Interleaving {
   kind: PathKind;
   /** The waits met, in order. */
   waits: string[];
-  /** The session's acts through its ports (saves, heartbeats, reports, settings, the resume question), in order. */
+  /** The session's acts through its ports (saves, heartbeats, reports, probes, settings, the resume question), in order. */
   acts: string[];
   /** How many of `acts` came before the event was over, its own among them. */
   actsBefore: number;
@@ -129,6 +131,7 @@ export function engineFields(r: Rig): EngineFields {
     variants: [...cascade._variants],
     variantIndex: cascade._variantIndex,
     tried: [...failover._tried],
+    more: failover._more !== null,
   };
 }
 
@@ -253,6 +256,7 @@ export async function interleave(kind: PathKind, k: number, event: Injected | nu
           return { headers: {}, hls: true, url: masterOf(stream.id) };
         },
         answers: async () => {
+          acts.push('probe');
           await gate('probe');
           return true;
         },
