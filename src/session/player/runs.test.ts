@@ -3,7 +3,7 @@ import type { FakeVideoController } from '../../platform/FakeVideoController';
 import { FakeHostBridge } from '../../platform/HostBridge';
 import { WatchEpisode } from '../../core/models/watch';
 import { SmartResult } from '../../core/playback/SmartStream';
-import { hostPorts, ids, makeRig, master, s, start, variant, withSessionRig } from './sessionRig';
+import { hostPorts, ids, makeRig, master, play, s, start, variant, withSessionRig } from './sessionRig';
 
 withSessionRig();
 
@@ -167,6 +167,56 @@ describe('failover runs in the start that asked', () => {
     expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
     expect(r.session.getSnapshot().error).toBeNull();
     expect(r.reports).toEqual([]);
+  });
+
+  it('a step down overtaken by a newer start does not go on to the next source', async () => {
+    const r = await start({ hls: true });
+    r.videos.script(variant(2), { openDelayMs: 2_000 });
+    // The fourth slow tick steps down; the lower variant is still opening.
+    await play(r, 8_500, 0.25);
+    expect(r.videos.created.at(-1)!.calls).toEqual(['initialize']);
+    r.videos.script(variant(2), {});
+    r.session._partyUseSource(1);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(r.session._tried).toEqual([]);
+    expect(r.session._meter.fallbacks).toBe(0);
+    expect(ids(r.session._streams)).toEqual(['b', 'a']);
+    expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
+  });
+
+  it('an ask-ahead overtaken by a newer start puts nothing next', async () => {
+    const r = await start({ streams: [s('a'), s('b'), s('c')] });
+    const held: ((on: boolean) => void)[] = [];
+    r.session._sources.answers = (st) =>
+      st.id === 'a' ? Promise.resolve(false) : new Promise((res) => held.push(res));
+    void r.session._failover._askAhead(r.session._starts.current);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held).toHaveLength(2);
+    r.session._partyUseSource(2);
+    for (const answer of held) answer(true);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(ids(r.session._streams)).toEqual(['c', 'a', 'b']);
+    expect(r.session._failover._aheadQueued).toBe(false);
+  });
+
+  it('a re-search overtaken by a newer start leaves its loading view up', async () => {
+    let answer: (r: SmartResult) => void = () => undefined;
+    const r = await start({
+      titleId: '00000000-0000-4000-8000-000000000001',
+      streams: [s('a')],
+      search: () => new Promise((res) => (answer = res)),
+    });
+    r.cur().fail('boom');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.searches).toHaveLength(1);
+    r.videos.script(s('a').playUrl, { openDelayMs: 5_000 });
+    r.session._partyUseSource(0);
+    answer(SmartResult.empty);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.session.getSnapshot()).toMatchObject({ loading: true, error: null });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.session.getSnapshot()).toMatchObject({ loading: false, error: null });
+    expect(r.cur().calls).toContain('play');
   });
 });
 
