@@ -85,7 +85,7 @@ export class Failover {
   async _fallbackToLowerVariant(run: Run, reason: string): Promise<boolean> {
     const core = this._core;
     const cascade = core._cascade;
-    if (run.ended || cascade._variantIndex >= cascade._variants.length - 2) return false;
+    if (cascade._variantIndex >= cascade._variants.length - 2) return false;
     const old = core._controller;
     const p = old?.value.position ?? 0;
     log(`[kirvo] نزول رتبة (${reason}): ${cascade._variantIndex} → ${cascade._variantIndex + 1}`);
@@ -99,7 +99,7 @@ export class Failover {
       c = null;
     }
     if (c !== null) {
-      if (!run.ended && p > 0) await c.seekTo(p).catch(() => undefined);
+      if (p > 0) await c.seekTo(p).catch(() => undefined);
       if (run.ended) {
         void core._kill(c);
         return false;
@@ -194,7 +194,6 @@ export class Failover {
           core._sources.answers(next, { signal }).catch(() => false),
           core._sources.answers(more[0]!, { signal }).catch(() => false),
         ]);
-        if (run.ended) return;
         after = nextAnswers || !newAnswers;
       }
     }
@@ -211,7 +210,6 @@ export class Failover {
     const id = core.args.titleId;
     const outside = SourcesRepository.outsideSearchHook;
     if (
-      run.ended ||
       this._searchedAgain ||
       core._isAddon ||
       (id.length !== catalogIdLength && outside === null) ||
@@ -267,7 +265,8 @@ export class Failover {
       return;
     }
     await run.sleep(askAheadRestMs);
-    if (!run.ended) this._askingAhead = false;
+    // Every watch start clears it as well, so what a run ended meanwhile leaves here is never read.
+    this._askingAhead = false;
   }
 
   _putNext(stream: SmartStream): void {
@@ -301,7 +300,6 @@ export class Failover {
 
   _giveUp(message: string): void {
     const core = this._core;
-    if (core._life.ended) return;
     core._stall.stop();
     core._meter.fail();
     core._progress.stop();

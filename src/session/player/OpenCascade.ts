@@ -219,7 +219,8 @@ export class OpenCascade {
       c._ports.showUi?.();
       return;
     }
-    if (!run.ended) c._failover._giveUp(playerTexts.giveUp);
+    // Every way out of the loop above checked the run first.
+    c._failover._giveUp(playerTexts.giveUp);
   }
 
   /** Opens the first of `urls` that opens, two tries each; none while `run` has ended. */
@@ -363,7 +364,8 @@ export class OpenCascade {
     try {
       if (c._sources.isLibrary(stream)) return;
       if (await c._sources.answers(stream, { signal }).catch(() => false)) return;
-      if (isOver() || run.ended) return;
+      // The run's end settles the open as well.
+      if (isOver()) return;
       const pending = c._failover._more;
       const more = pending
         ? await within(pending, moreWaitMs, () => [] as readonly SmartStream[]).catch(
@@ -375,7 +377,8 @@ export class OpenCascade {
       const answers = await Promise.all(
         candidates.map((s) => c._sources.answers(s, { signal }).catch(() => false)),
       );
-      if (answers.some(Boolean) && !isOver()) abort(new OpenTimeout(playerTexts.serverSilent));
+      // An open already settled takes no notice of a late abort.
+      if (answers.some(Boolean)) abort(new OpenTimeout(playerTexts.serverSilent));
     } catch {
       // A check that fails leaves the open to its own time limit.
     }
