@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FakeVideoController } from '../../platform/FakeVideoController';
 import { FakeHostBridge } from '../../platform/HostBridge';
 import { WatchEpisode } from '../../core/models/watch';
+import { HlsVariantSelector } from '../../core/playback/HlsVariantSelector';
 import { SmartResult } from '../../core/playback/SmartStream';
 import { hostPorts, ids, makeRig, master, play, s, start, variant, withSessionRig } from './sessionRig';
 
@@ -312,5 +313,186 @@ describe('the decoder check of an open', () => {
     expect(r.session._variantIndex).toBe(0);
     expect(r.urlOf()).toBe(variant(1));
     expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
+  });
+});
+
+describe('an ended start in the open cascade writes nothing', () => {
+  /** A controller's pause that waits for the test, so a run can end while a kill is under way. */
+  const holdPauses = (r: ReturnType<typeof makeRig>) => {
+    const held: (() => void)[] = [];
+    const network = r.videos.network.bind(r.videos);
+    r.videos.network = (url, opts) => {
+      const c: FakeVideoController = network(url, opts);
+      const pause = c.pause.bind(c);
+      c.pause = () => new Promise<void>((res) => held.push(() => res(pause())));
+      return c;
+    };
+    return held;
+  };
+
+  it("a source resolved after its start ended leaves the newer start's headers alone", async () => {
+    let n = 0;
+    let answerOld: () => void = () => undefined;
+    let listed: () => void = () => undefined;
+    let holdList = false;
+    const resolved = (k: number) => ({ headers: { 'X-Try': String(k) }, hls: true, url: master });
+    const list = [variant(1), master];
+    const r = await start({
+      hls: true,
+      ports: {
+        sources: {
+          fetch: async () => new SmartResult([s('a')], [], null, null),
+          resolve: () => {
+            const k = ++n;
+            return k === 2
+              ? new Promise((res) => (answerOld = () => res(resolved(k))))
+              : Promise.resolve(resolved(k));
+          },
+          answers: async () => true,
+          isLibrary: () => false,
+        },
+        candidates: () =>
+          holdList ? new Promise((res) => (listed = () => res(list))) : Promise.resolve(list),
+      },
+    });
+    void r.session._startPlayback('p1', false);
+    await vi.advanceTimersByTimeAsync(0);
+    holdList = true;
+    void r.session._startPlayback('p1', false);
+    await vi.advanceTimersByTimeAsync(0);
+    holdList = false;
+    answerOld();
+    await vi.advanceTimersByTimeAsync(0);
+    listed();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(r.cur().source).toMatchObject({ headers: { 'X-Try': '3' } });
+  });
+
+  it.each([
+    ['resolves to nothing', (r: ReturnType<typeof makeRig>) => r],
+    ['fails to open', (r: ReturnType<typeof makeRig>) => r.videos.script(s('a').playUrl, { open: 'fail' })],
+  ])(
+    'a start whose source %s, overtaken while it waits for further sources, tries no other',
+    async (name, setUp) => {
+      const resolved: string[] = [];
+      const r = makeRig({
+        ports: {
+          sources: {
+            fetch: async () => new SmartResult([s('a'), s('b')], [], null, new Promise(() => undefined)),
+            resolve: async (st) => {
+              resolved.push(st.id);
+              return st.id === 'a' && name === 'resolves to nothing'
+                ? null
+                : { headers: {}, hls: false, url: st.playUrl };
+            },
+            answers: async () => true,
+            isLibrary: () => false,
+          },
+        },
+      });
+      setUp(r);
+      r.session.start();
+      await vi.advanceTimersByTimeAsync(1_000);
+      r.session._partyUseSource(1);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(resolved).toEqual(['a', 'b']);
+      expect(r.urlOf()).toContain('/b.mp4');
+    },
+  );
+
+  it('a surface setting read after the background shows no native surface', async () => {
+    let setting: (on: boolean) => void = () => undefined;
+    const r = makeRig({
+      ports: {
+        ...hostPorts({ surfaceViewSetting: () => new Promise((res) => (setting = res)) }),
+        underlayReady: async () => true,
+      },
+    });
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    r.session.lifecycle('paused');
+    setting(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.session.getSnapshot().surfaceView).toBe(false);
+    expect(r.videos.created).toEqual([]);
+  });
+
+  it('a start ended while it kills a software-decoded open stores no surface and opens nothing more', async () => {
+    const stored: boolean[] = [];
+    const r = makeRig({
+      ports: {
+        ...hostPorts({
+          surfaceViewSetting: async () => null,
+          setSurfaceView: async (on) => void stored.push(on),
+        }),
+        bridge: () =>
+          new FakeHostBridge({
+            'kirvo/device#setEmbedded': null,
+            'kirvo/device#decoderStats': { decoder: 'c2.android.avc', codecs: 'OMX.amlogic.avc' },
+          }),
+        underlayReady: async () => false,
+      },
+    });
+    const held = holdPauses(r);
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(held).toHaveLength(1);
+    r.session.lifecycle('paused');
+    for (const letGo of held) letGo();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(stored).toEqual([]);
+    expect(r.videos.created).toHaveLength(1);
+  });
+
+  it('a start ended while it kills its last failed try notes no failure', async () => {
+    const r = makeRig({ streams: [s('a')] });
+    r.videos.script(s('a').playUrl, { open: 'fail' });
+    const held = holdPauses(r);
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    held.shift()!();
+    await vi.advanceTimersByTimeAsync(500);
+    // The second try failed and its kill is under way.
+    expect(held).toHaveLength(1);
+    r.session.lifecycle('paused');
+    held.shift()!();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.session._tried).toEqual([]);
+    expect(r.session.getSnapshot().error).toBeNull();
+  });
+
+  it('a step down whose play answers after a newer start stores no cap', async () => {
+    // A true answer of the stale step down would store the bandwidth of the newer start's variant.
+    HlsVariantSelector.bandwidthOf.set(variant(1), 5_000_000);
+    HlsVariantSelector.bandwidthOf.set(variant(2), 2_500_000);
+    const r = makeRig({ hls: true });
+    let played: () => void = () => undefined;
+    const network = r.videos.network.bind(r.videos);
+    r.videos.network = (url, opts) => {
+      const c: FakeVideoController = network(url, opts);
+      if (url === variant(2)) {
+        const play = c.play.bind(c);
+        c.play = () => new Promise<void>((res) => (played = () => res(play())));
+      }
+      return c;
+    };
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    const c = r.cur();
+    // Plays in real time while the buffer grows half as fast, until the step down plays.
+    let buf = 20_000;
+    for (let t = 0; t < 30_000 && r.cur() === c; t += 500) {
+      c.advance(500);
+      buf += 250;
+      c.setValue({ buffered: [{ start: 0, end: buf }] });
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(r.urlOf()).toBe(variant(2));
+    r.session._partyUseSource(1);
+    played();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(r.caps).toEqual([]);
+    HlsVariantSelector.bandwidthOf.delete(variant(1));
+    HlsVariantSelector.bandwidthOf.delete(variant(2));
   });
 });
