@@ -14,6 +14,12 @@ import { withSessionRig } from './sessionRig';
 withSessionRig();
 
 const urlOf = (c: unknown) => (c as { source: { url: string } }).source.url;
+const acted: Record<PathKind, string[]> = {
+  episode: ['ask resume', 'show ui', 'show ui'],
+  film: ['ask resume', 'show ui', 'probe', 'probe', 'show ui'],
+  // A step down shows no controls.
+  addon: ['ask resume', 'show ui'],
+};
 
 describe.each(pathKinds)('the %s start path interleaved', (kind: PathKind) => {
   it('meets its waits in this order and ends on one picture, played from the saved position', async () => {
@@ -25,7 +31,7 @@ describe.each(pathKinds)('the %s start path interleaved', (kind: PathKind) => {
     expect(made.filter((c) => !c.disposed)).toEqual([last]);
     for (const c of [made[0]!, last])
       expect(c.calls).toEqual(expect.arrayContaining([`seekTo:${savedAt * 1000}`, 'play']));
-    expect(run.acts).toEqual(kind === 'film' ? ['ask resume', 'probe', 'probe'] : ['ask resume']);
+    expect(run.acts).toEqual(acted[kind]);
     // The engines name what plays.
     const f = engineFields(run.r);
     expect(f.variants[f.variantIndex]).toBe(urlOf(last));

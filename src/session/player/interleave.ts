@@ -100,7 +100,7 @@ export interface Interleaving {
   kind: PathKind;
   /** The waits met, in order. */
   waits: string[];
-  /** The session's acts through its ports (saves, heartbeats, reports, probes, settings, the resume question), in order. */
+  /** The session's acts through its ports (saves, heartbeats, reports, probes, settings, the resume question, the controls shown), in order. */
   acts: string[];
   /** How many of `acts` came before the event was over, its own among them. */
   actsBefore: number;
@@ -293,6 +293,7 @@ export async function interleave(kind: PathKind, k: number, event: Injected | nu
           { episode: 2, title: null, text: 'b' },
         ]),
       showUi: () => {
+        acts.push('show ui');
         // The first start is done: a moment later the path goes on, unless an event came.
         if (tailBegun || out !== null) return;
         tailBegun = true;
