@@ -141,6 +141,7 @@ export class OpenCascade {
         } catch {
           // The master stays the one candidate.
         }
+        if (run.ended) return;
         try {
           candidates = HlsVariantSelector.applyNetCap(candidates, await c._device.netCapBandwidth());
         } catch {
@@ -208,7 +209,7 @@ export class OpenCascade {
       c._changed();
       c._subtitles.onStreamStarted(stream);
       if (old) await c._kill(old);
-      if (run.ended) return;
+      // The recap wait ends with the run, and the check after it covers the kill as well.
       await c._recapGate.wait(run);
       if (run.ended) return;
       await controller.play();
@@ -259,10 +260,6 @@ export class OpenCascade {
         c._alive.add(v);
         try {
           await this._open(run, v.initialize());
-          if (run.ended) {
-            void c._kill(v);
-            return null;
-          }
           const software = setting === null && !platform && (await this._fellBackToSoftware());
           if (run.ended) {
             void c._kill(v);

@@ -67,6 +67,13 @@ describe.each(pathKinds)('the %s start path interleaved', (kind: PathKind) => {
           // Nothing new opened or done, nothing written, and only a picture already on screen may stay.
           expect(made.length, context).toBe(run.madeBefore);
           expect(run.acts.slice(run.actsBefore), context).toEqual([]);
+          // An ended run goes on to no wait but the kills of what it made (and the addon show's
+          // saved position, whose store read takes no signal).
+          const later = run.waits.slice(run.waitsBefore);
+          expect(
+            later.filter((w) => w !== 'kill' && !(kind === 'addon' && w === 'saved')),
+            context,
+          ).toEqual([]);
           expect(engineFields(r), context).toEqual(run.fieldsAfter);
           if (event !== 'dispose') {
             expect(r.session.getSnapshot(), context).toBe(run.snapAfter);

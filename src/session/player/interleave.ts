@@ -104,6 +104,8 @@ export interface Interleaving {
   acts: string[];
   /** How many of `acts` came before the event was over, its own among them. */
   actsBefore: number;
+  /** How many of `waits` were met by then. */
+  waitsBefore: number;
   /** Each controller's call count then. */
   controllerCallsBefore: number[];
   saves: number;
@@ -172,6 +174,7 @@ export async function interleave(kind: PathKind, k: number, event: Injected | nu
       waits,
       acts,
       actsBefore: acts.length,
+      waitsBefore: waits.length,
       controllerCallsBefore: r.videos.created.map((c) => c.calls.length),
       madeBefore,
       snapAfter: session.getSnapshot(),
@@ -215,8 +218,9 @@ export async function interleave(kind: PathKind, k: number, event: Injected | nu
           acts.push('save');
           saves++;
         },
-        fetchPosition: async () => {
+        fetchPosition: async (_p, _t, _e, opts) => {
           await new Promise((resolve) => setTimeout(resolve, savedAnswerMs));
+          opts?.signal?.throwIfAborted();
           await gate('saved');
           return savedAt;
         },
@@ -367,6 +371,7 @@ export async function interleave(kind: PathKind, k: number, event: Injected | nu
     waits,
     acts,
     actsBefore: acts.length,
+    waitsBefore: waits.length,
     controllerCallsBefore: r.videos.created.map((c) => c.calls.length),
     madeBefore: r.videos.created.length,
     snapAfter: null,

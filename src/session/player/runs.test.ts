@@ -400,6 +400,53 @@ describe('an ended start in the open cascade writes nothing', () => {
     },
   );
 
+  it('a start ended between two tries of a URL makes no second try', async () => {
+    const r = await start({ streams: [s('a'), s('b')] });
+    r.videos.script(s('a').playUrl, { open: 'fail' });
+    void r.session._startPlayback('p1', false);
+    await vi.advanceTimersByTimeAsync(100);
+    const made = r.videos.created.length;
+    r.videos.script(s('a').playUrl, {});
+    r.session._partyUseSource(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.videos.created.slice(made).map((c) => (c.source as { url: string }).url)).toEqual([
+      s('b').playUrl,
+    ]);
+  });
+
+  it('a source that resolves to nothing is noted and the next one plays', async () => {
+    const r = await start({
+      ports: {
+        sources: {
+          fetch: async () => new SmartResult([s('a'), s('b')], [], null, null),
+          resolve: async (st) => (st.id === 'a' ? null : { headers: {}, hls: false, url: st.playUrl }),
+          answers: async () => true,
+          isLibrary: () => false,
+        },
+      },
+    });
+    expect(r.urlOf()).toContain('/b.mp4');
+    expect(r.session._tried).toEqual([expect.stringContaining('الرابط ما انفتح')]);
+  });
+
+  it('a reachability check whose own probe answers after the open probes no other source', async () => {
+    const asked: string[] = [];
+    let silent: (on: boolean) => void = () => undefined;
+    const r = makeRig({ streams: [s('a'), s('b')] });
+    r.videos.script(s('a').playUrl, { openDelayMs: 7_500 });
+    r.session._sources.answers = (st) => {
+      asked.push(st.id);
+      return st.id === 'a' ? new Promise((res) => (silent = res)) : Promise.resolve(true);
+    };
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(r.urlOf()).toContain('/a.mp4');
+    silent(false);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(asked).toEqual(['a']);
+    expect(r.urlOf()).toContain('/a.mp4');
+  });
+
   it('a surface setting read after the background shows no native surface', async () => {
     let setting: (on: boolean) => void = () => undefined;
     const r = makeRig({
