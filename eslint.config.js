@@ -43,6 +43,8 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       'reports/',
+      'reports/mutation/',
+      '.stryker-tmp/',
       'dev/backend/data/',
       'dev/media/',
     ],

@@ -555,12 +555,14 @@ export function useTvDialog<T>(): TvDialogHandle<T> | null {
 
 /**
  * Opens a modal dialog above the app over a 72 % black barrier; settles with what the dialog
- * pops, or null when it is dismissed by Back or a tap on the barrier.
+ * pops, or null when it is dismissed by Back, a tap on the barrier or the abort of `signal`.
  */
 export function showTvDialog<T>(
   _context: PageContext | null,
   builder: (dialog: TvDialogHandle<T>) => ReactNode,
+  { signal }: { signal?: AbortSignal } = {},
 ): Promise<T | null> {
+  if (signal?.aborted) return Promise.resolve(null);
   return new Promise<T | null>((resolve) => {
     const id = _nextDialog++;
     let done = false;
@@ -583,6 +585,7 @@ export function showTvDialog<T>(
       returnFocus: typeof document === 'undefined' ? null : document.activeElement,
     };
     setDialogs([..._dialogs, entry]);
+    signal?.addEventListener('abort', () => handle.pop(null), { once: true });
   });
 }
 

@@ -10,12 +10,13 @@ import { SubtitleStyle } from '../../core/subtitles/SubtitleStyle';
 import { MemorySecureStore } from '../../platform/SecureStore';
 import { RouteContext, type AppNavigator } from '../../app/routes';
 import { FakeVideoControllerFactory, type FakeVideoController } from '../../platform/FakeVideoController';
+import { TvDialogLayer } from '../../widgets/focus';
 import { PlayerScreen } from './PlayerScreen';
 
 const minute = 60_000;
 
 /** An episode of a two-episode series, with its intro at 30–95 s, over a fake controller. */
-function ports(o: { durationMs?: number; subtitle?: boolean } = {}) {
+function ports(o: { durationMs?: number; subtitle?: boolean; savedS?: number } = {}) {
   const videos = new FakeVideoControllerFactory({ durationMs: o.durationMs ?? 40 * minute, aheadMs: 30_000 });
   const log: string[] = [];
   const p: Partial<PlayerSessionPorts> = {
@@ -34,7 +35,7 @@ function ports(o: { durationMs?: number; subtitle?: boolean } = {}) {
         ]),
       heartbeat: async () => undefined,
     },
-    progress: { save: async () => undefined, fetchPosition: async () => 0 },
+    progress: { save: async () => undefined, fetchPosition: async () => o.savedS ?? 0 },
     sources: {
       fetch: async () =>
         new SmartResult(
@@ -80,6 +81,7 @@ async function open(o: Parameters<typeof ports>[0] = {}) {
       <Profiler id="player" onRender={() => void commits++}>
         <PlayerScreen titleId="t1" title="Show" episodeId="e1" season={1} episode={1} ports={p} />
       </Profiler>
+      <TvDialogLayer />
     </RouteContext.Provider>,
   );
   await flush(10);
@@ -213,5 +215,25 @@ describe('rendering', () => {
     const text = screen.getByTestId('player-controls').textContent;
     await r.play(1_000);
     expect(screen.getByTestId('player-controls').textContent).not.toBe(text);
+  });
+});
+
+describe('the resume question', () => {
+  it('closes when the app goes to the background, and is asked again on return', async () => {
+    const r = await open({ savedS: 600 });
+    expect(r.shown('resume-dialog')).toBe(true);
+    const hidden = (on: boolean) => {
+      Object.defineProperty(document, 'hidden', { value: on, configurable: true });
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    };
+    hidden(true);
+    expect(r.shown('resume-dialog')).toBe(false);
+    hidden(false);
+    await flush(10);
+    expect(r.shown('resume-dialog')).toBe(true);
+    fireEvent.keyDown(screen.getByTestId('resume-dialog'), { key: 'Enter' });
+    await flush(10);
+    expect(r.shown('resume-dialog')).toBe(false);
+    expect(r.cur().calls).toContain(`seekTo:${600_000}`);
   });
 });

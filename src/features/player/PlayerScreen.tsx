@@ -130,7 +130,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         say: (text) => {
           if (text !== null) state?._say(text);
         },
-        askResume: (at) => askResume(props.title, at),
+        askResume: (at, signal) => askResume(props.title, at, signal),
         oneDeviceContext: () => takenGuardContext(page),
         ...props.ports,
       },

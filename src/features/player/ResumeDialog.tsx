@@ -20,11 +20,16 @@ export function resumeDialogKey(
   return null;
 }
 
-/** Asks whether to go on from `atMs` or start over; closed without a choice, it resumes. */
-export async function askResume(title: string, atMs: number): Promise<ResumeChoice> {
-  const choice = await showTvDialog<ResumeChoice>(null, (d) => (
-    <ResumeDialog title={title} at={atMs} dialog={d} />
-  ));
+/**
+ * Asks whether to go on from `atMs` or start over; closed without a choice, it resumes. The abort
+ * of `signal` closes it: the asker's run is over and takes no answer.
+ */
+export async function askResume(title: string, atMs: number, signal?: AbortSignal): Promise<ResumeChoice> {
+  const choice = await showTvDialog<ResumeChoice>(
+    null,
+    (d) => <ResumeDialog title={title} at={atMs} dialog={d} />,
+    { signal },
+  );
   return choice ?? 'resume';
 }
 

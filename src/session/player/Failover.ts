@@ -16,6 +16,7 @@ import {
 } from '../../core/playback/failover';
 import type { SmartStream } from '../../core/playback/SmartStream';
 import type { SessionCore } from './SessionCore';
+import type { Run } from './Run';
 
 /** How long further sources of the running search are awaited by a failover. */
 export const moreShortMs = 3_000;
@@ -31,7 +32,6 @@ type Core = Pick<
   | '_sources'
   | '_meter'
   | '_life'
-  | '_loads'
   | '_starts'
   | '_isAddon'
   | '_isSeries'
@@ -78,13 +78,14 @@ export class Failover {
     this._more = null;
   }
 
-  /** Reopens the current source at its next lower variant, keeping the position and the run. */
-  async _fallbackToLowerVariant(reason: string): Promise<boolean> {
+  /**
+   * Reopens the current source at its next lower variant, keeping the position and `run`, the
+   * start that asked.
+   */
+  async _fallbackToLowerVariant(run: Run, reason: string): Promise<boolean> {
     const core = this._core;
     const cascade = core._cascade;
-    if (core._life.ended || cascade._variantIndex >= cascade._variants.length - 2) return false;
-    const run = core._starts.current;
-    if (run.ended) return false;
+    if (cascade._variantIndex >= cascade._variants.length - 2) return false;
     const old = core._controller;
     const p = old?.value.position ?? 0;
     log(`[kirvo] نزول رتبة (${reason}): ${cascade._variantIndex} → ${cascade._variantIndex + 1}`);
@@ -98,7 +99,7 @@ export class Failover {
       c = null;
     }
     if (c !== null) {
-      if (!run.ended && p > 0) await c.seekTo(p).catch(() => undefined);
+      if (p > 0) await c.seekTo(p).catch(() => undefined);
       if (run.ended) {
         void core._kill(c);
         return false;
@@ -125,13 +126,13 @@ export class Failover {
   }
 
   /**
-   * Moves to the next source, keeping the position; true when it started. `cause` names the
+   * Moves to the next source, keeping the position; true when it started. `run` is the run that
+   * asked (a start, or the load before any start), and a newer start ends it. `cause` names the
    * reason apart from its figures, so a cause that keeps coming back on one source counts once.
    */
-  async _fallbackToNextServer(reason: string, cause: string = reason): Promise<boolean> {
+  async _fallbackToNextServer(run: Run, reason: string, cause: string = reason): Promise<boolean> {
     const core = this._core;
-    const load = core._loads.current;
-    if (load.ended) return false;
+    if (run.ended) return false;
     // One failover at a time: the watch would otherwise judge the failing source again meanwhile.
     core._stall.stop();
     if (this._firstTime(cause)) {
@@ -141,8 +142,8 @@ export class Failover {
       const url = vs.length === 0 ? null : vs[Math.min(Math.max(cascade._variantIndex, 0), vs.length - 1)]!;
       this._noteFail(reason, url);
     }
-    await this._bringMore(core._sourceIndex + 1);
-    if (load.ended || core._sourceIndex >= core._servers.length - 1) return false;
+    await this._bringMore(run, core._sourceIndex + 1);
+    if (run.ended || core._sourceIndex >= core._servers.length - 1) return false;
     const from = core._servers[core._sourceIndex]?.height ?? '?';
     const to = core._servers[core._sourceIndex + 1]?.height ?? '?';
     log(`[kirvo] نزول تلقائي (${reason}): ${from}p → ${to}p`);
@@ -173,9 +174,8 @@ export class Failover {
   }
 
   /** Merges further sources of the running search (or one re-search) so they are tried from `index`. */
-  async _bringMore(index: number): Promise<void> {
+  async _bringMore(run: Run, index: number): Promise<void> {
     const core = this._core;
-    const run = core._loads.current;
     const signal = run.signal;
     const count = this._moreCount++;
     let more: readonly SmartStream[] = [];
@@ -194,11 +194,10 @@ export class Failover {
           core._sources.answers(next, { signal }).catch(() => false),
           core._sources.answers(more[0]!, { signal }).catch(() => false),
         ]);
-        if (run.ended) return;
         after = nextAnswers || !newAnswers;
       }
     }
-    if (more.length === 0 && index >= core._streams.length) more = await this._searchAgain();
+    if (more.length === 0 && index >= core._streams.length) more = await this._searchAgain(run);
     if (more.length === 0 || run.ended) return;
     core._streams = mergeAt(core._streams, index, more, after);
     core._servers = serversOf(core._streams);
@@ -206,13 +205,11 @@ export class Failover {
   }
 
   /** One full search again once the list ran out; empty unless the title can be searched again. */
-  async _searchAgain(): Promise<SmartStream[]> {
+  async _searchAgain(run: Run): Promise<SmartStream[]> {
     const core = this._core;
-    const run = core._loads.current;
     const id = core.args.titleId;
     const outside = SourcesRepository.outsideSearchHook;
     if (
-      run.ended ||
       this._searchedAgain ||
       core._isAddon ||
       (id.length !== catalogIdLength && outside === null) ||
@@ -247,11 +244,10 @@ export class Failover {
   }
 
   /** The buffer dried up: a reachable later source is put next, asked of at most three. */
-  async _askAhead(): Promise<void> {
+  async _askAhead(run: Run): Promise<void> {
     const core = this._core;
     if (this._askingAhead || core._isAddon || core._sourceIndex >= core._streams.length) return;
     this._askingAhead = true;
-    const run = core._starts.current;
     const signal = run.signal;
     const cur = core._streams[core._sourceIndex]!;
     const curAnswers =
@@ -269,7 +265,8 @@ export class Failover {
       return;
     }
     await run.sleep(askAheadRestMs);
-    if (!run.ended) this._askingAhead = false;
+    // Every watch start clears it as well, so what a run ended meanwhile leaves here is never read.
+    this._askingAhead = false;
   }
 
   _putNext(stream: SmartStream): void {
@@ -293,17 +290,16 @@ export class Failover {
   }
 
   /**
-   * Fails over by `move`; when nothing moved and the load whose source failed still runs, gives
-   * up with `message`. A load ended meanwhile (the background, a switch, dispose) gives up nothing.
+   * Fails over by `move`; when nothing moved and `run`, the start whose source failed, still runs,
+   * gives up with `message`. A run ended meanwhile (a newer start, the background, a switch,
+   * dispose) gives up nothing.
    */
-  async moveOrGiveUp(message: string, move: () => Promise<boolean>): Promise<void> {
-    const load = this._core._loads.current;
-    if (!(await move()) && !load.ended) this._giveUp(message);
+  async moveOrGiveUp(run: Run, message: string, move: () => Promise<boolean>): Promise<void> {
+    if (!(await move()) && !run.ended) this._giveUp(message);
   }
 
   _giveUp(message: string): void {
     const core = this._core;
-    if (core._life.ended) return;
     core._stall.stop();
     core._meter.fail();
     core._progress.stop();

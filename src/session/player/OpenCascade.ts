@@ -126,7 +126,7 @@ export class OpenCascade {
       if (resolved === null) {
         c._failover._noteFail(playerTexts.linkFailed);
         c._sourceIndex++;
-        await c._failover._bringMore(c._sourceIndex);
+        await c._failover._bringMore(run, c._sourceIndex);
         if (run.ended) return;
         continue;
       }
@@ -141,6 +141,7 @@ export class OpenCascade {
         } catch {
           // The master stays the one candidate.
         }
+        if (run.ended) return;
         try {
           candidates = HlsVariantSelector.applyNetCap(candidates, await c._device.netCapBandwidth());
         } catch {
@@ -167,7 +168,7 @@ export class OpenCascade {
       }
       if (controller === null) {
         c._sourceIndex++;
-        await c._failover._bringMore(c._sourceIndex);
+        await c._failover._bringMore(run, c._sourceIndex);
         if (run.ended) return;
         continue;
       }
@@ -182,8 +183,7 @@ export class OpenCascade {
         // The end rule first: the question only offers a position playback will really use.
         p = resumeFrom(p, controller.value.duration);
         if (!c._resumeAsked && p > resumeAskAboveMs && c.args.partyCode === null) {
-          c._resumeAsked = true;
-          const choice = await this._askResumeOrRestart(p);
+          const choice = await this._askResumeOrRestart(run, p);
           if (run.ended) {
             void c._kill(controller);
             return;
@@ -209,7 +209,7 @@ export class OpenCascade {
       c._changed();
       c._subtitles.onStreamStarted(stream);
       if (old) await c._kill(old);
-      if (run.ended) return;
+      // The recap wait ends with the run, and the check after it covers the kill as well.
       await c._recapGate.wait(run);
       if (run.ended) return;
       await controller.play();
@@ -220,7 +220,8 @@ export class OpenCascade {
       c._ports.showUi?.();
       return;
     }
-    if (!run.ended) c._failover._giveUp(playerTexts.giveUp);
+    // Every way out of the loop above checked the run first.
+    c._failover._giveUp(playerTexts.giveUp);
   }
 
   /** Opens the first of `urls` that opens, two tries each; none while `run` has ended. */
@@ -259,11 +260,12 @@ export class OpenCascade {
         c._alive.add(v);
         try {
           await this._open(run, v.initialize());
+          const software = setting === null && !platform && (await this._fellBackToSoftware());
           if (run.ended) {
             void c._kill(v);
             return null;
           }
-          if (setting === null && !platform && (await this._fellBackToSoftware())) {
+          if (software) {
             await c._kill(v);
             if (run.ended) return null;
             void c._device.setSurfaceView(true).catch(() => undefined);
@@ -359,7 +361,8 @@ export class OpenCascade {
     try {
       if (c._sources.isLibrary(stream)) return;
       if (await c._sources.answers(stream, { signal }).catch(() => false)) return;
-      if (isOver() || run.ended) return;
+      // The run's end settles the open as well.
+      if (isOver()) return;
       const pending = c._failover._more;
       const more = pending
         ? await within(pending, moreWaitMs, () => [] as readonly SmartStream[]).catch(
@@ -371,7 +374,8 @@ export class OpenCascade {
       const answers = await Promise.all(
         candidates.map((s) => c._sources.answers(s, { signal }).catch(() => false)),
       );
-      if (answers.some(Boolean) && !isOver()) abort(new OpenTimeout(playerTexts.serverSilent));
+      // An open already settled takes no notice of a late abort.
+      if (answers.some(Boolean)) abort(new OpenTimeout(playerTexts.serverSilent));
     } catch {
       // A check that fails leaves the open to its own time limit.
     }
@@ -404,13 +408,24 @@ export class OpenCascade {
     }
   }
 
-  async _askResumeOrRestart(positionMs: number): Promise<ResumeChoice> {
-    const ask = this._core._ports.askResume;
+  /**
+   * Asks while `run` lasts. The question counts as settled from the moment it shows; when the run
+   * ends first the dialog closes unanswered and it is unsettled again, so the next start asks.
+   */
+  async _askResumeOrRestart(run: Run, positionMs: number): Promise<ResumeChoice> {
+    const c = this._core;
+    const ask = c._ports.askResume;
     if (!ask) return 'resume';
+    c._resumeAsked = true;
+    const unsettle = () => (c._resumeAsked = false);
+    run.signal.addEventListener('abort', unsettle, { once: true });
     try {
-      return (await ask(positionMs)) ?? 'resume';
+      const answer = ask(positionMs, run.signal);
+      return (await Promise.race([answer, run.whenEnded.then(() => null)])) ?? 'resume';
     } catch {
       return 'resume';
+    } finally {
+      run.signal.removeEventListener('abort', unsettle);
     }
   }
 }

@@ -531,7 +531,7 @@ export class PlayerSession implements SessionCore {
   }
 
   _searchAgain(): Promise<SmartStream[]> {
-    return this._failover._searchAgain();
+    return this._failover._searchAgain(this._starts.current);
   }
 
   /** The quality badge of the playing source. */

@@ -40,13 +40,13 @@ export interface FailoverPort {
   _askingAhead: boolean;
   _aheadQueued: boolean;
   start(more: Promise<readonly SmartStream[]> | null): void;
-  _fallbackToLowerVariant(reason: string): Promise<boolean>;
-  _fallbackToNextServer(reason: string, cause?: string): Promise<boolean>;
-  _bringMore(index: number): Promise<void>;
-  _askAhead(): Promise<void>;
+  _fallbackToLowerVariant(run: Run, reason: string): Promise<boolean>;
+  _fallbackToNextServer(run: Run, reason: string, cause?: string): Promise<boolean>;
+  _bringMore(run: Run, index: number): Promise<void>;
+  _askAhead(run: Run): Promise<void>;
   _lighterNext(rate: number): boolean;
   _noteFail(reason: string, url?: string | null): void;
-  moveOrGiveUp(message: string, move: () => Promise<boolean>): Promise<void>;
+  moveOrGiveUp(run: Run, message: string, move: () => Promise<boolean>): Promise<void>;
   _giveUp(message: string): void;
 }
 

@@ -122,7 +122,7 @@ export class SessionLoader {
       }
       if (
         !(e instanceof HttpError && e.status === 429) &&
-        (await c._failover._fallbackToNextServer('init'))
+        (await c._failover._fallbackToNextServer(run, 'init'))
       ) {
         return 'done';
       }

@@ -94,8 +94,8 @@ export class StallWatch {
         this.stop();
         const reason = slowReason(ratio);
         void (async () => {
-          if (await failover._fallbackToLowerVariant(reason)) return;
-          if (await failover._fallbackToNextServer(reason, 'slow')) return;
+          if (await failover._fallbackToLowerVariant(run, reason)) return;
+          if (await failover._fallbackToNextServer(run, reason, 'slow')) return;
           restart(false);
         })();
         return;
@@ -104,7 +104,7 @@ export class StallWatch {
     if (!v.isBuffering && this._net.shouldDownshift) {
       if (lowerExists) {
         this.stop();
-        void failover._fallbackToLowerVariant('net-slow').then(async (down) => {
+        void failover._fallbackToLowerVariant(run, 'net-slow').then(async (down) => {
           if (!down) return restart(true);
           const bw = HlsVariantSelector.bandwidthOf.get(cascade._variants[cascade._variantIndex] ?? '');
           if (bw !== undefined) await (core._device.setNetCap ?? setNetCap)(bw).catch(() => undefined);
@@ -113,13 +113,13 @@ export class StallWatch {
       }
       if (failover._lighterNext(this._net.rate ?? 0)) {
         this.stop();
-        void failover._fallbackToNextServer('net-slow').then((moved) => {
+        void failover._fallbackToNextServer(run, 'net-slow').then((moved) => {
           if (!moved) restart(true);
         });
         return;
       }
     }
-    if (this._net.dried) void failover._askAhead();
+    if (this._net.dried) void failover._askAhead(run);
     else if (failover._aheadQueued && !v.isBuffering) {
       failover._aheadQueued = false;
       failover._askingAhead = false;
@@ -143,7 +143,9 @@ export class StallWatch {
     this.stop();
     void c.pause().catch(() => undefined);
     if (!v.isBuffering) {
-      void failover.moveOrGiveUp(failoverTexts.frozenGiveUp, () => failover._fallbackToNextServer('stall'));
+      void failover.moveOrGiveUp(run, failoverTexts.frozenGiveUp, () =>
+        failover._fallbackToNextServer(run, 'stall'),
+      );
       return;
     }
     const rate = this._net.rate;
@@ -153,10 +155,11 @@ export class StallWatch {
     }
     const lowerFirst = this._net.looksSlow && lowerExists;
     void failover.moveOrGiveUp(
+      run,
       failoverTexts.stallGiveUp,
       async () =>
-        (lowerFirst && (await failover._fallbackToLowerVariant('net-stall'))) ||
-        failover._fallbackToNextServer('net-stall'),
+        (lowerFirst && (await failover._fallbackToLowerVariant(run, 'net-stall'))) ||
+        failover._fallbackToNextServer(run, 'net-stall'),
     );
   }
 

@@ -90,7 +90,9 @@ export class ValueWatch {
     if (v.errorDescription !== null) {
       if (rec.errorHandled) return;
       rec.errorHandled = true;
-      void c._failover.moveOrGiveUp(playerTexts.giveUp, () => c._failover._fallbackToNextServer('error'));
+      void c._failover.moveOrGiveUp(rec.run, playerTexts.giveUp, () =>
+        c._failover._fallbackToNextServer(rec.run, 'error'),
+      );
       return;
     }
     c._transport.observe(v.position);

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FakeVideoController } from '../../platform/FakeVideoController';
+import { FakeHostBridge } from '../../platform/HostBridge';
 import { WatchEpisode } from '../../core/models/watch';
+import { HlsVariantSelector } from '../../core/playback/HlsVariantSelector';
 import { SmartResult } from '../../core/playback/SmartStream';
-import { makeRig, master, s, start, variant, withSessionRig } from './sessionRig';
+import { hostPorts, ids, makeRig, master, play, s, start, variant, withSessionRig } from './sessionRig';
 
 withSessionRig();
 
@@ -55,7 +57,7 @@ describe('runs of the load and the start', () => {
       }
       return c;
     };
-    void r.session._failover._fallbackToLowerVariant('net-slow');
+    void r.session._failover._fallbackToLowerVariant(r.session._starts.current, 'net-slow');
     await vi.advanceTimersByTimeAsync(100);
     void r.session._startPlayback('p1', false);
     await vi.advanceTimersByTimeAsync(3_000);
@@ -144,5 +146,400 @@ describe('runs of the load and the start', () => {
     expect(signal?.aborted).toBe(true);
     late!([]);
     expect(offered).not.toHaveBeenCalled();
+  });
+});
+
+describe('failover runs in the start that asked', () => {
+  it("a failover awaiting further sources ends with the party's choice: the chosen source plays on", async () => {
+    const r = await start({ streams: [s('a'), s('b'), s('c')], more: new Promise(() => undefined) });
+    r.cur().fail('boom');
+    await vi.advanceTimersByTimeAsync(500);
+    const made = r.videos.created.length;
+    r.session._partyUseSource(2);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(r.urlOf()).toContain('/c.mp4');
+    // The failover's 3 s wait for further sources runs out here.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(ids(r.session._streams)).toEqual(['c', 'a', 'b']);
+    expect(r.session._sourceIndex).toBe(0);
+    expect(r.videos.created.slice(made).map((c) => (c.source as { url: string }).url)).toEqual([
+      s('c').playUrl,
+    ]);
+    expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
+    expect(r.session.getSnapshot().error).toBeNull();
+    expect(r.reports).toEqual([]);
+  });
+
+  it('a step down overtaken by a newer start does not go on to the next source', async () => {
+    const r = await start({ hls: true });
+    r.videos.script(variant(2), { openDelayMs: 2_000 });
+    // The fourth slow tick steps down; the lower variant is still opening.
+    await play(r, 8_500, 0.25);
+    expect(r.videos.created.at(-1)!.calls).toEqual(['initialize']);
+    r.videos.script(variant(2), {});
+    r.session._partyUseSource(1);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(r.session._tried).toEqual([]);
+    expect(r.session._meter.fallbacks).toBe(0);
+    expect(ids(r.session._streams)).toEqual(['b', 'a']);
+    expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
+  });
+
+  it('an ask-ahead overtaken by a newer start puts nothing next', async () => {
+    const r = await start({ streams: [s('a'), s('b'), s('c')] });
+    const held: ((on: boolean) => void)[] = [];
+    r.session._sources.answers = (st) =>
+      st.id === 'a' ? Promise.resolve(false) : new Promise((res) => held.push(res));
+    void r.session._failover._askAhead(r.session._starts.current);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held).toHaveLength(2);
+    r.session._partyUseSource(2);
+    for (const answer of held) answer(true);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(ids(r.session._streams)).toEqual(['c', 'a', 'b']);
+    expect(r.session._failover._aheadQueued).toBe(false);
+  });
+
+  it('a re-search overtaken by a newer start leaves its loading view up', async () => {
+    let answer: (r: SmartResult) => void = () => undefined;
+    const r = await start({
+      titleId: '00000000-0000-4000-8000-000000000001',
+      streams: [s('a')],
+      search: () => new Promise((res) => (answer = res)),
+    });
+    r.cur().fail('boom');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.searches).toHaveLength(1);
+    r.videos.script(s('a').playUrl, { openDelayMs: 5_000 });
+    r.session._partyUseSource(0);
+    answer(SmartResult.empty);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.session.getSnapshot()).toMatchObject({ loading: true, error: null });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.session.getSnapshot()).toMatchObject({ loading: false, error: null });
+    expect(r.cur().calls).toContain('play');
+  });
+});
+
+describe('the resume question lasts as long as its start', () => {
+  const savedS = 600;
+  const asking = () => {
+    const asked: { signal: AbortSignal; answer: (c: 'resume' | 'restart') => void }[] = [];
+    const ports = {
+      progress: { save: async () => undefined, fetchPosition: async () => savedS },
+      askResume: (_p: number, signal: AbortSignal) =>
+        new Promise<'resume' | 'restart'>((answer) => asked.push({ signal, answer })),
+    };
+    return { asked, ports };
+  };
+  const seeks = (c: FakeVideoController) => c.calls.filter((x) => x.startsWith('seekTo'));
+
+  it('the background closes the question unsettled: the next start asks again and takes its answer', async () => {
+    const { asked, ports } = asking();
+    const r = await start({ ports, search: async () => new SmartResult([s('a')], [], null, null) });
+    expect(asked).toHaveLength(1);
+    r.session.lifecycle('paused');
+    expect(asked[0]!.signal.aborted).toBe(true);
+    expect(r.session._resumeAsked).toBe(false);
+    r.session.lifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(asked).toHaveLength(2);
+    asked[1]!.answer('restart');
+    // The old question's answer comes late, and changes nothing.
+    asked[0]!.answer('resume');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.cur().calls).toContain('play');
+    expect(seeks(r.cur())).toEqual([]);
+    expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
+  });
+
+  it('an answered question stays settled across the background', async () => {
+    const { asked, ports } = asking();
+    const r = await start({ ports, search: async () => new SmartResult([s('a')], [], null, null) });
+    asked[0]!.answer('resume');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seeks(r.cur())).toEqual([`seekTo:${savedS * 1000}`]);
+    r.session.lifecycle('paused');
+    r.session.lifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(asked).toHaveLength(1);
+    expect(r.cur().calls).toContain('play');
+  });
+
+  it('a question that ignores its signal still lets go of the start a newer one ended', async () => {
+    const r = await start({
+      ports: {
+        progress: { save: async () => undefined, fetchPosition: async () => savedS },
+        askResume: () => new Promise(() => undefined),
+      },
+    });
+    const asking = r.videos.created[0]!;
+    r.session._partyUseSource(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(asking.disposed).toBe(true);
+    expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
+    expect(r.urlOf()).toContain('/b.mp4');
+  });
+});
+
+describe('the decoder check of an open', () => {
+  it('a start ended while its decoder statistics come writes no variant over the newer start', async () => {
+    let answerFirst: (stats: unknown) => void = () => undefined;
+    let asked = 0;
+    const stats = { decoder: 'OMX.amlogic.avc', codecs: 'OMX.amlogic.avc' };
+    const host = new FakeHostBridge({
+      'kirvo/device#setEmbedded': null,
+      'kirvo/device#decoderStats': () => (++asked === 1 ? new Promise((res) => (answerFirst = res)) : stats),
+    });
+    const r = makeRig({
+      hls: true,
+      ports: {
+        ...hostPorts({ surfaceViewSetting: async () => null }),
+        bridge: () => host,
+        underlayReady: async () => false,
+      },
+    });
+    // The first start opens its second variant and waits on the statistics.
+    r.videos.script(variant(1), { open: 'fail' });
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(asked).toBe(1);
+    r.videos.script(variant(1), {});
+    void r.session._startPlayback('p1', false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.urlOf()).toBe(variant(1));
+    answerFirst(stats);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.session._variantIndex).toBe(0);
+    expect(r.urlOf()).toBe(variant(1));
+    expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
+  });
+});
+
+describe('an ended start in the open cascade writes nothing', () => {
+  /** A controller's pause that waits for the test, so a run can end while a kill is under way. */
+  const holdPauses = (r: ReturnType<typeof makeRig>) => {
+    const held: (() => void)[] = [];
+    const network = r.videos.network.bind(r.videos);
+    r.videos.network = (url, opts) => {
+      const c: FakeVideoController = network(url, opts);
+      const pause = c.pause.bind(c);
+      c.pause = () => new Promise<void>((res) => held.push(() => res(pause())));
+      return c;
+    };
+    return held;
+  };
+
+  it("a source resolved after its start ended leaves the newer start's headers alone", async () => {
+    let n = 0;
+    let answerOld: () => void = () => undefined;
+    let listed: () => void = () => undefined;
+    let holdList = false;
+    const resolved = (k: number) => ({ headers: { 'X-Try': String(k) }, hls: true, url: master });
+    const list = [variant(1), master];
+    const r = await start({
+      hls: true,
+      ports: {
+        sources: {
+          fetch: async () => new SmartResult([s('a')], [], null, null),
+          resolve: () => {
+            const k = ++n;
+            return k === 2
+              ? new Promise((res) => (answerOld = () => res(resolved(k))))
+              : Promise.resolve(resolved(k));
+          },
+          answers: async () => true,
+          isLibrary: () => false,
+        },
+        candidates: () =>
+          holdList ? new Promise((res) => (listed = () => res(list))) : Promise.resolve(list),
+      },
+    });
+    void r.session._startPlayback('p1', false);
+    await vi.advanceTimersByTimeAsync(0);
+    holdList = true;
+    void r.session._startPlayback('p1', false);
+    await vi.advanceTimersByTimeAsync(0);
+    holdList = false;
+    answerOld();
+    await vi.advanceTimersByTimeAsync(0);
+    listed();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(r.cur().source).toMatchObject({ headers: { 'X-Try': '3' } });
+  });
+
+  it.each([
+    ['resolves to nothing', (r: ReturnType<typeof makeRig>) => r],
+    ['fails to open', (r: ReturnType<typeof makeRig>) => r.videos.script(s('a').playUrl, { open: 'fail' })],
+  ])(
+    'a start whose source %s, overtaken while it waits for further sources, tries no other',
+    async (name, setUp) => {
+      const resolved: string[] = [];
+      const r = makeRig({
+        ports: {
+          sources: {
+            fetch: async () => new SmartResult([s('a'), s('b')], [], null, new Promise(() => undefined)),
+            resolve: async (st) => {
+              resolved.push(st.id);
+              return st.id === 'a' && name === 'resolves to nothing'
+                ? null
+                : { headers: {}, hls: false, url: st.playUrl };
+            },
+            answers: async () => true,
+            isLibrary: () => false,
+          },
+        },
+      });
+      setUp(r);
+      r.session.start();
+      await vi.advanceTimersByTimeAsync(1_000);
+      r.session._partyUseSource(1);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(resolved).toEqual(['a', 'b']);
+      expect(r.urlOf()).toContain('/b.mp4');
+    },
+  );
+
+  it('a start ended between two tries of a URL makes no second try', async () => {
+    const r = await start({ streams: [s('a'), s('b')] });
+    r.videos.script(s('a').playUrl, { open: 'fail' });
+    void r.session._startPlayback('p1', false);
+    await vi.advanceTimersByTimeAsync(100);
+    const made = r.videos.created.length;
+    r.videos.script(s('a').playUrl, {});
+    r.session._partyUseSource(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.videos.created.slice(made).map((c) => (c.source as { url: string }).url)).toEqual([
+      s('b').playUrl,
+    ]);
+  });
+
+  it('a source that resolves to nothing is noted and the next one plays', async () => {
+    const r = await start({
+      ports: {
+        sources: {
+          fetch: async () => new SmartResult([s('a'), s('b')], [], null, null),
+          resolve: async (st) => (st.id === 'a' ? null : { headers: {}, hls: false, url: st.playUrl }),
+          answers: async () => true,
+          isLibrary: () => false,
+        },
+      },
+    });
+    expect(r.urlOf()).toContain('/b.mp4');
+    expect(r.session._tried).toEqual([expect.stringContaining('الرابط ما انفتح')]);
+  });
+
+  it('a reachability check whose own probe answers after the open probes no other source', async () => {
+    const asked: string[] = [];
+    let silent: (on: boolean) => void = () => undefined;
+    const r = makeRig({ streams: [s('a'), s('b')] });
+    r.videos.script(s('a').playUrl, { openDelayMs: 7_500 });
+    r.session._sources.answers = (st) => {
+      asked.push(st.id);
+      return st.id === 'a' ? new Promise((res) => (silent = res)) : Promise.resolve(true);
+    };
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(r.urlOf()).toContain('/a.mp4');
+    silent(false);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(asked).toEqual(['a']);
+    expect(r.urlOf()).toContain('/a.mp4');
+  });
+
+  it('a surface setting read after the background shows no native surface', async () => {
+    let setting: (on: boolean) => void = () => undefined;
+    const r = makeRig({
+      ports: {
+        ...hostPorts({ surfaceViewSetting: () => new Promise((res) => (setting = res)) }),
+        underlayReady: async () => true,
+      },
+    });
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    r.session.lifecycle('paused');
+    setting(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.session.getSnapshot().surfaceView).toBe(false);
+    expect(r.videos.created).toEqual([]);
+  });
+
+  it('a start ended while it kills a software-decoded open stores no surface and opens nothing more', async () => {
+    const stored: boolean[] = [];
+    const r = makeRig({
+      ports: {
+        ...hostPorts({
+          surfaceViewSetting: async () => null,
+          setSurfaceView: async (on) => void stored.push(on),
+        }),
+        bridge: () =>
+          new FakeHostBridge({
+            'kirvo/device#setEmbedded': null,
+            'kirvo/device#decoderStats': { decoder: 'c2.android.avc', codecs: 'OMX.amlogic.avc' },
+          }),
+        underlayReady: async () => false,
+      },
+    });
+    const held = holdPauses(r);
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(held).toHaveLength(1);
+    r.session.lifecycle('paused');
+    for (const letGo of held) letGo();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(stored).toEqual([]);
+    expect(r.videos.created).toHaveLength(1);
+  });
+
+  it('a start ended while it kills its last failed try notes no failure', async () => {
+    const r = makeRig({ streams: [s('a')] });
+    r.videos.script(s('a').playUrl, { open: 'fail' });
+    const held = holdPauses(r);
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    held.shift()!();
+    await vi.advanceTimersByTimeAsync(500);
+    // The second try failed and its kill is under way.
+    expect(held).toHaveLength(1);
+    r.session.lifecycle('paused');
+    held.shift()!();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.session._tried).toEqual([]);
+    expect(r.session.getSnapshot().error).toBeNull();
+  });
+
+  it('a step down whose play answers after a newer start stores no cap', async () => {
+    // A true answer of the stale step down would store the bandwidth of the newer start's variant.
+    HlsVariantSelector.bandwidthOf.set(variant(1), 5_000_000);
+    HlsVariantSelector.bandwidthOf.set(variant(2), 2_500_000);
+    const r = makeRig({ hls: true });
+    let played: () => void = () => undefined;
+    const network = r.videos.network.bind(r.videos);
+    r.videos.network = (url, opts) => {
+      const c: FakeVideoController = network(url, opts);
+      if (url === variant(2)) {
+        const play = c.play.bind(c);
+        c.play = () => new Promise<void>((res) => (played = () => res(play())));
+      }
+      return c;
+    };
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    const c = r.cur();
+    // Plays in real time while the buffer grows half as fast, until the step down plays.
+    let buf = 20_000;
+    for (let t = 0; t < 30_000 && r.cur() === c; t += 500) {
+      c.advance(500);
+      buf += 250;
+      c.setValue({ buffered: [{ start: 0, end: buf }] });
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(r.urlOf()).toBe(variant(2));
+    r.session._partyUseSource(1);
+    played();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(r.caps).toEqual([]);
+    HlsVariantSelector.bandwidthOf.delete(variant(1));
+    HlsVariantSelector.bandwidthOf.delete(variant(2));
   });
 });

@@ -100,8 +100,11 @@ export interface PlayerSessionPorts {
     onRetry: () => void,
     onBack: () => void,
   ) => SupportCall;
-  /** Shows the resume question; a dialog closed without a choice resumes. */
-  askResume?: (positionMs: number) => Promise<ResumeChoice | null>;
+  /**
+   * Shows the resume question until it is answered or `signal` aborts, which closes it; a dialog
+   * closed without a choice resumes.
+   */
+  askResume?: (positionMs: number, signal: AbortSignal) => Promise<ResumeChoice | null>;
   /** Replaces the screen with another episode's player. */
   replace?: (args: PlayerArgs) => void;
   close?: () => void;
