@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Downloads, indexFile, saveDelayMs } from '../core/downloads/Downloads';
 import { HomeLayout } from '../core/home/HomeLayout';
+import { ImageFileCache, imageFileCacheIndexFile } from '../core/images/ImageFileCache';
 import { LiveFilter } from '../core/live/LiveFilter';
 import { setLogSink } from '../core/log';
 import { ApiClient } from '../core/network/ApiClient';
@@ -18,6 +19,7 @@ import { AddonProgress } from '../data/repositories/AddonProgress';
 import { AppFilesError, type AppFiles } from '../platform/AppFiles';
 import { NodeAppFiles } from '../platform/NodeAppFiles';
 import { MemorySecureStore, setSecureStore } from '../platform/SecureStore';
+import { VipIndex } from '../vip/VipIndex';
 import { VipStore } from '../vip/VipStore';
 
 // Every store over a record it could not read: garbage, a cut record, a folder in its place, a
@@ -26,11 +28,11 @@ import { VipStore } from '../vip/VipStore';
 
 type Failure = 'garbage' | 'truncated' | 'folder' | 'once' | 'lasting' | 'permission';
 
-/** Read errors the platform layer raises while they last. */
+/** Read errors the platform layer raises while they last, with the system's code as the disk gives it. */
 const readErrors: Record<'once' | 'lasting' | 'permission', () => Error> = {
-  once: () => new Error('EIO: i/o error, read'),
-  lasting: () => new Error('EIO: i/o error, read'),
-  permission: () => new Error('EACCES: permission denied, open'),
+  once: () => Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }),
+  lasting: () => Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }),
+  permission: () => Object.assign(new Error('EACCES: permission denied, open'), { code: 'EACCES' }),
 };
 
 let root: string;
@@ -49,7 +51,7 @@ function filesFailing(path: string): AppFiles {
         if (p.startsWith(path) && failing !== null && failing in readErrors) {
           const error = readErrors[failing as keyof typeof readErrors]();
           if (failing === 'once') failing = null;
-          return Promise.reject(new AppFilesError('io', p, error.message));
+          return Promise.reject(new AppFilesError('io', p, error.message, { cause: error }));
         }
         return real.call(target, p, ...rest);
       };
@@ -88,12 +90,26 @@ interface Column {
   readonly on: 'files' | 'secure store';
   /** The file or the key. */
   readonly path: string;
-  /** The user's record. */
-  readonly good: string;
+  /** The user's record, or how a run of the store makes it (with the files it names). */
+  readonly good: string | (() => Promise<Uint8Array>);
+  /**
+   * The record only names the user's files beside it, and the store may rebuild it from them:
+   * at every row, once the record is as it was, a fresh open must still find those files.
+   */
+  readonly names?: true;
+  /**
+   * Rows at which the store, told the record will not read again, goes on without it: the
+   * record's bytes stay where they are and the change is kept.
+   */
+  readonly goesOn?: readonly Failure[];
+  /** Rows that lose the user's files today, and how. */
+  readonly faults?: Partial<Record<Failure, string>>;
   /** Opens the store, makes one change and lets it be written. */
   openAndEdit(): Promise<void>;
   /** A fresh open, with reads good again, sees the user's record. */
   sees(): Promise<boolean>;
+  /** A fresh open sees the change. */
+  seesChange?(): Promise<boolean>;
 }
 
 const keysText = KeyAction.values
@@ -102,6 +118,49 @@ const keysText = KeyAction.values
 const liveKey = LiveFilter._key('p1');
 const deviceId = 'a1'.repeat(16);
 const addonShow = (id: string) => new TvTitle({ id, originalTitle: id, isSeries: true });
+
+const offline = async () => null;
+/** A PNG's signature, so that a lost index's files show as images. */
+const pngOf = (url: string) => Buffer.from([0x89, ...Buffer.from(`PNG of ${url}`)]);
+const imageOf = (url: string) => ({ bytes: new Uint8Array(pngOf(url)), type: 'image/png' });
+const images = (
+  fetchBytes: (url: string) => Promise<ReturnType<typeof imageOf> | null>,
+  files: AppFiles = disk,
+) => new ImageFileCache({ files, now: () => 1_000_000, fetchBytes });
+
+const ownSrv = 'aaaaaaaa';
+const ownPack = `vip-index/${ownSrv}-1600000000001.pack`;
+const otherPack = 'vip-index/bbbbbbbb-1700000000000.pack';
+
+/** A copy the VIP store reads when it has no store file: the user's record is in it alone. */
+function vipCopy(path: string): Column {
+  const store = () => new VipStore(() => disk);
+  return {
+    on: 'files',
+    path,
+    good: '{"fav:p":["m1"]}',
+    // A folder and no permission will not pass: the copy is left where it is and the store goes on.
+    goesOn: ['folder', 'permission'],
+    async openAndEdit() {
+      const s = new VipStore(() => filesFailing(path));
+      await s.open();
+      s.list('fav:p').push('m2');
+      s.save();
+      await settle(400);
+      await s.whenWritten();
+    },
+    async sees() {
+      const s = store();
+      await s.open();
+      return s.list('fav:p').includes('m1');
+    },
+    async seesChange() {
+      const s = store();
+      await s.open();
+      return s.list('fav:p').includes('m2');
+    },
+  };
+}
 
 const columns: [string, Column][] = [
   [
@@ -130,6 +189,8 @@ const columns: [string, Column][] = [
       on: 'files',
       path: 'vip-store.json',
       good: '{"fav:p":["m1"]}',
+      // Kept aside, the file still does not read, and that will not pass.
+      goesOn: ['folder', 'permission'],
       async openAndEdit() {
         const s = new VipStore(() => filesFailing('vip-store.json'));
         await s.open();
@@ -142,6 +203,70 @@ const columns: [string, Column][] = [
         const s = new VipStore(() => disk);
         await s.open();
         return s.list('fav:p').includes('m1');
+      },
+      async seesChange() {
+        const s = new VipStore(() => disk);
+        await s.open();
+        return s.list('fav:p').includes('m2');
+      },
+    },
+  ],
+  ['VIP store legacy file', vipCopy('vip.json')],
+  ['VIP store kept aside', vipCopy('vip-store.json.broken-1600000000000')],
+  ['VIP store migration backup', vipCopy('vip-store.json.v1')],
+  [
+    'image cache index',
+    {
+      on: 'files',
+      path: imageFileCacheIndexFile,
+      async good() {
+        const first = images(async (url) => imageOf(url));
+        await first.get('a');
+        await first.get('b');
+        await first.flush();
+        return (await disk.read(imageFileCacheIndexFile))!;
+      },
+      names: true,
+      async openAndEdit() {
+        // Offline but for the new image, so nothing swept could come back through a fetch.
+        const c = images(
+          async (url) => (url === 'c' ? imageOf(url) : null),
+          filesFailing(imageFileCacheIndexFile),
+        );
+        await c.get('c');
+        await c.get('a');
+        await c.flush();
+      },
+      async sees() {
+        const c = images(offline);
+        const got = [await c.get('a'), await c.get('b')];
+        return got.every((g, i) => g !== null && pngOf('ab'[i]!).equals(g.bytes));
+      },
+    },
+  ],
+  [
+    'VIP index "current"',
+    {
+      on: 'files',
+      path: 'vip-index/current',
+      async good() {
+        await disk.write(ownPack, 'the viewer’s own pack');
+        await disk.write(otherPack, 'a newer pack of another server');
+        return new TextEncoder().encode(ownSrv);
+      },
+      names: true,
+      faults: {
+        garbage: 'a "current" that names no server is taken as none: the newest pack wins and the others go',
+        truncated:
+          'a "current" that names no server is taken as none: the newest pack wins and the others go',
+      },
+      async openAndEdit() {
+        await new VipIndex({ files: () => filesFailing('vip-index/current') }).open();
+      },
+      async sees() {
+        const ix = new VipIndex({ files: () => disk });
+        await ix.open();
+        return ix.file === ownPack && (await disk.readText(ownPack)) === 'the viewer’s own pack';
       },
     },
   ],
@@ -281,6 +406,10 @@ const failures: Failure[] = ['garbage', 'truncated', 'folder', 'once', 'lasting'
 const cells = columns.flatMap(([name, col]) =>
   failures.filter((f) => col.on === 'files' || f in readErrors).map((f) => [f, name, col] as const),
 );
+const sound = cells.filter(([f, , col]) => !col.faults?.[f]);
+const faulty = cells
+  .filter(([f, , col]) => col.faults?.[f])
+  .map(([f, name, col]) => [f, name, col.faults![f]!, col] as const);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -314,23 +443,47 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
+/** Lays the row's record down, runs the store over it, and checks what the row asks. */
+async function cell(failure: Failure, col: Column): Promise<void> {
+  const good = typeof col.good === 'string' ? col.good : await col.good();
+  let bytes: string | Uint8Array = good;
+  if (failure === 'garbage') bytes = '\u0000\u00ff not a record {{';
+  if (failure === 'truncated') bytes = good.slice(0, Math.floor(good.length / 2));
+  if (col.on === 'secure store') await kv.write(col.path, String(bytes));
+  else if (failure === 'folder') {
+    bytes = 'a file of the user’s, where the store expects its own';
+    await rm(join(root, col.path), { force: true });
+    await mkdir(join(root, col.path), { recursive: true });
+    await disk.write(`${col.path}/kept.txt`, bytes);
+  } else await disk.write(col.path, bytes);
+
+  failing = failure;
+  await col.openAndEdit();
+  failing = null;
+
+  const spoilt = !(failure in readErrors);
+  const goesOn = col.goesOn?.includes(failure) ?? false;
+  // A spoilt record that only names files is the store's to rebuild: the files are the user's.
+  const rebuilt = col.names && (failure === 'garbage' || failure === 'truncated');
+  if ((spoilt || goesOn) && !rebuilt) {
+    const want = Buffer.from(bytes);
+    expect((await allFiles()).some((b) => b.equals(want))).toBe(true);
+  }
+  if (goesOn) expect(await col.seesChange!()).toBe(true);
+  else if (!spoilt) expect(await col.sees()).toBe(true);
+  if (col.names && spoilt) {
+    await rm(join(root, col.path), { recursive: true, force: true });
+    await disk.write(col.path, good);
+    expect(await col.sees()).toBe(true);
+  }
+}
+
 describe('a record that could not be read is never lost', () => {
-  it.each(cells)('%s: %s keeps the user’s bytes for a later good read', async (failure, _, col) => {
-    let bytes = col.good;
-    if (failure === 'garbage') bytes = '\u0000\u00ff not a record {{';
-    if (failure === 'truncated') bytes = col.good.slice(0, Math.floor(col.good.length / 2));
-    if (col.on === 'secure store') await kv.write(col.path, bytes);
-    else if (failure === 'folder') {
-      bytes = 'a file of the user’s, where the store expects its own';
-      await mkdir(join(root, col.path), { recursive: true });
-      await disk.write(`${col.path}/kept.txt`, bytes);
-    } else await disk.write(col.path, bytes);
+  it.each(sound)('%s: %s keeps the user’s bytes for a later good read', (failure, _, col) =>
+    cell(failure, col),
+  );
 
-    failing = failure;
-    await col.openAndEdit();
-    failing = null;
-
-    if (failure in readErrors) expect(await col.sees()).toBe(true);
-    else expect((await allFiles()).some((b) => b.toString() === bytes)).toBe(true);
-  });
+  it.fails.each(faulty)('%s: %s loses the user’s bytes today (%s)', (failure, _n, _why, col) =>
+    cell(failure, col),
+  );
 });
