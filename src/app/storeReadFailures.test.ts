@@ -102,8 +102,6 @@ interface Column {
    * record's bytes stay where they are and the change is kept.
    */
   readonly goesOn?: readonly Failure[];
-  /** Rows that lose the user's files today, and how. */
-  readonly faults?: Partial<Record<Failure, string>>;
   /** Opens the store, makes one change and lets it be written. */
   openAndEdit(): Promise<void>;
   /** A fresh open, with reads good again, sees the user's record. */
@@ -255,11 +253,6 @@ const columns: [string, Column][] = [
         return new TextEncoder().encode(ownSrv);
       },
       names: true,
-      faults: {
-        garbage: 'a "current" that names no server is taken as none: the newest pack wins and the others go',
-        truncated:
-          'a "current" that names no server is taken as none: the newest pack wins and the others go',
-      },
       async openAndEdit() {
         await new VipIndex({ files: () => filesFailing('vip-index/current') }).open();
       },
@@ -406,10 +399,6 @@ const failures: Failure[] = ['garbage', 'truncated', 'folder', 'once', 'lasting'
 const cells = columns.flatMap(([name, col]) =>
   failures.filter((f) => col.on === 'files' || f in readErrors).map((f) => [f, name, col] as const),
 );
-const sound = cells.filter(([f, , col]) => !col.faults?.[f]);
-const faulty = cells
-  .filter(([f, , col]) => col.faults?.[f])
-  .map(([f, name, col]) => [f, name, col.faults![f]!, col] as const);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -479,11 +468,7 @@ async function cell(failure: Failure, col: Column): Promise<void> {
 }
 
 describe('a record that could not be read is never lost', () => {
-  it.each(sound)('%s: %s keeps the user’s bytes for a later good read', (failure, _, col) =>
-    cell(failure, col),
-  );
-
-  it.fails.each(faulty)('%s: %s loses the user’s bytes today (%s)', (failure, _n, _why, col) =>
+  it.each(cells)('%s: %s keeps the user’s bytes for a later good read', (failure, _, col) =>
     cell(failure, col),
   );
 });

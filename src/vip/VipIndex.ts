@@ -160,11 +160,13 @@ export class VipIndex {
       if (m) notes.push({ v: Number(m[2]), rejected: m[3] === 'bad', file: `${folder}/${n}`, srv: m[1]! });
     }
     const read = await storeRead(() => files.readText(`${folder}/${currentName}`));
-    const current = read.kind === 'value' ? read.value.trim() : null;
+    const named = read.kind === 'value' ? read.value.trim() : null;
+    // A "current" that names no server was damaged on disk: it says no more than an unread one.
+    const current = named !== null && srvPattern.test(named) ? named : null;
     notes.sort((a, b) => Number(b.srv === current) - Number(a.srv === current) || b.v - a.v);
     // Without the viewer's server the choice is a guess: the packs it passes over stay for the
-    // next start, which reads "current" again.
-    const sweep = read.kind !== 'unreadable';
+    // next start, which reads "current" again. Only a "current" never written lets them go.
+    const sweep = read.kind === 'absent' || current !== null;
     if (sweep) for (const n of names) if (olderNaming.test(n)) await this._drop(`${folder}/${n}`);
     const first = notes[0];
     if (!first) return;
