@@ -45,3 +45,14 @@ test('the VIP store replaces its file on each write and leaves no temporary file
     tmpLeft: false,
   });
 });
+
+test('a folder in a file’s place is a read that fails, not an absent file', async ({ page }) => {
+  await page.goto(harness.url());
+  await expect(page.locator('#root[data-ready="1"]')).toBeAttached();
+  expect(await page.evaluate(() => window.folderInPlace())).toEqual({
+    read: 'AppFilesError',
+    absent: null,
+    underFile: null,
+    store: 'read',
+  });
+});

@@ -10,6 +10,7 @@ declare global {
   interface Window {
     vipIndexDownload(offer: unknown, srv: string, held: string): Promise<unknown>;
     vipStoreTwice(): Promise<unknown>;
+    folderInPlace(): Promise<unknown>;
   }
 }
 
@@ -56,6 +57,28 @@ window.vipStoreTwice = async () => {
     seen.push(await appFiles().readText('vip-store.json'));
   }
   return { seen, tmpLeft: await appFiles().exists('vip-store.json.tmp') };
+};
+
+// A folder where the store's file should be: a read that fails, never an absent store.
+window.folderInPlace = async () => {
+  const root = await navigator.storage.getDirectory();
+  await root.getDirectoryHandle('vip-store.json', { create: true });
+  const files = appFiles();
+  await files.write('plain', 'x');
+  const failed = (p: Promise<unknown>) =>
+    p.then(
+      () => 'read',
+      (e: Error) => e.name,
+    );
+  const got = {
+    read: await failed(files.read('vip-store.json')),
+    absent: await files.read('no-such-file'),
+    underFile: await files.read('plain/x'),
+    store: await failed(new VipStore().open()),
+  };
+  await root.removeEntry('vip-store.json', { recursive: true });
+  await files.delete('plain');
+  return got;
 };
 
 document.getElementById('root')!.dataset.ready = '1';

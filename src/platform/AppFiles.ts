@@ -115,6 +115,17 @@ export async function removeStaleTemps(files: AppFiles, dir: string, prefix = ''
  */
 export type OpfsInPlace = (op: OpfsFileOp) => Promise<boolean>;
 
+/**
+ * Only a name that is not there is absent, as on a disk: a file where a folder of the path should
+ * be (`notThere`) counts as no such path. A folder in a file's place, a refused access or a
+ * failing disk is a read that failed, which a store must not take as empty.
+ */
+function absentOr(e: unknown, path: string, notThere: readonly string[] = ['NotFoundError']): null {
+  const name = (e as { name?: unknown })?.name;
+  if (typeof name === 'string' && notThere.includes(name)) return null;
+  throw new AppFilesError('io', path, String((e as Error)?.message ?? e), { cause: e });
+}
+
 /** OPFS adapter for the browser. */
 export class OpfsAppFiles implements AppFiles {
   constructor(
@@ -128,8 +139,8 @@ export class OpfsAppFiles implements AppFiles {
     for (const s of segs) {
       try {
         dir = await dir.getDirectoryHandle(s, { create });
-      } catch {
-        return null;
+      } catch (e) {
+        return absentOr(e, segs.join('/'), ['NotFoundError', 'TypeMismatchError']);
       }
     }
     return dir;
@@ -141,8 +152,8 @@ export class OpfsAppFiles implements AppFiles {
     if (!dir) return null;
     try {
       return await dir.getFileHandle(segs[segs.length - 1]!, { create });
-    } catch {
-      return null;
+    } catch (e) {
+      return absentOr(e, path);
     }
   }
 
