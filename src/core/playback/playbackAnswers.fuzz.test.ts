@@ -5,6 +5,16 @@ import { decodeAnswer } from './OneDevice';
 import { SeasonRecap } from './SeasonRecap';
 import { creditsDeadlineMs, decodeSkip, skipChipShown } from './skipRules';
 
+/**
+ * A position in ms whose seconds are not below `sec`: for a time near the top of the number range,
+ * `sec * 1000 / 1000` can round below `sec`, and that position is still inside the intro.
+ */
+function msAtOrPast(sec: number): number {
+  let ms = sec * 1000;
+  while (ms / 1000 < sec) ms += Math.max(1, Math.abs(ms) * Number.EPSILON);
+  return ms;
+}
+
 describe('playback answers of the site', () => {
   it('a season recap is none, or a season with at least two points of whole episodes and text', () => {
     const recap = {
@@ -37,7 +47,7 @@ describe('playback answers of the site', () => {
       if (s === null) return;
       expect([...(s.intro ?? []), s.credits ?? 0].every(Number.isFinite)).toBe(true);
       // The chip never shows once the intro is over, nor without one.
-      expect(skipChipShown(s.intro, s.intro === null ? 10_000 : s.intro[1] * 1000)).toBe(false);
+      expect(skipChipShown(s.intro, s.intro === null ? 10_000 : msAtOrPast(s.intro[1]))).toBe(false);
       // Credits far past any video give a deadline that never comes, which is right.
       const deadline = creditsDeadlineMs(s.credits);
       expect(deadline === null || !Number.isNaN(deadline)).toBe(true);
