@@ -557,6 +557,7 @@ describe('version', () => {
     [{ versionCode: '2017' }, ' (17)'],
     [{ versionName: 'x', versionCode: 'abc' }, 'x (0)'],
     [{ versionName: 'x', versionCode: -2017 }, 'x (983)'],
+    [{ versionName: { toString: 1 }, versionCode: { valueOf: {} } }, ' (0)'],
     [null, ' (0)'],
   ])('%j reads %j', (info, want) => {
     expect(versionText(info)).toBe(want);

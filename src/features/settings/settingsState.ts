@@ -41,8 +41,10 @@ export function _cats(desktop: boolean): readonly _Cat[] {
 /** "name (code mod 1000)"; a code that is no integer counts as 0. */
 export function versionText(info: unknown): string {
   const map = info !== null && typeof info === 'object' ? (info as Record<string, unknown>) : {};
-  const name = map.versionName === undefined || map.versionName === null ? '' : String(map.versionName);
-  const raw = String(map.versionCode ?? '').trim();
+  // Only a plain value is written: the host's object could hold a `toString` that throws.
+  const plain = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+  const name = plain(map.versionName);
+  const raw = plain(map.versionCode).trim();
   const code = /^[+-]?\d+$/.test(raw) ? Number(raw) : 0;
   const rest = Number.isFinite(code) ? ((code % 1000) + 1000) % 1000 : 0;
   return `${name} (${rest})`;
