@@ -167,7 +167,7 @@ export class SessionLoader {
     const c = this._core;
     const addons = c._ports.addons ?? new KoreanRepository();
     const showId = KoreanRepository.showIdOf(c.args.titleId);
-    const list = await addons.fetchEpisodes(showId, !c._isSeries);
+    const list = await addons.fetchEpisodes(showId, !c._isSeries, { signal: run.signal });
     if (run.ended) return;
     const index = c._isSeries ? list.findIndex((e) => e.id === c.args.episodeId) : 0;
     if (index < 0 || list.length === 0) {
@@ -181,7 +181,7 @@ export class SessionLoader {
       }));
       c._episodeIndex = index;
     }
-    const stream = await addons.fetchStream(list[index]!);
+    const stream = await addons.fetchStream(list[index]!, { signal: run.signal });
     if (run.ended) return;
     if (stream === null) {
       c._fail(playerTexts.addonNoStream);

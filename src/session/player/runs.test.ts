@@ -145,4 +145,32 @@ describe('runs of the load and the start', () => {
     late!([]);
     expect(offered).not.toHaveBeenCalled();
   });
+
+  it.each(['episodes', 'stream'] as const)(
+    "an addon show's %s read takes the load's signal, which the background ends",
+    async (held) => {
+      const signals: Record<string, AbortSignal | undefined> = {};
+      const episode = { id: 'show1', season: 1, episode: 1, isMovie: true, title: null, thumbnail: null };
+      const r = makeRig({
+        titleId: 'kr:show1',
+        ports: {
+          addons: {
+            fetchEpisodes: (_id, _film, opts) => {
+              signals.episodes = opts?.signal;
+              return held === 'episodes' ? new Promise(() => undefined) : Promise.resolve([episode]);
+            },
+            fetchStream: (_ep, opts) => {
+              signals.stream = opts?.signal;
+              return new Promise(() => undefined);
+            },
+          },
+        },
+      });
+      r.session.start();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(signals[held]?.aborted).toBe(false);
+      r.session.lifecycle('paused');
+      expect(signals[held]?.aborted).toBe(true);
+    },
+  );
 });
