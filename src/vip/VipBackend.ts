@@ -69,8 +69,8 @@ export class VipBackend {
     siteSeries: (titleId) => new WatchRepository(ApiClient.instance.http).fetchSeries(titleId),
     minutes: (titleId, season, episode) => VipBackend._minutes(titleId, season, episode),
   });
-  static sources: SourcesHook = (title, season, episode, onLateSubs) =>
-    VipBackend._finder.sources(title, season, episode, onLateSubs);
+  static sources: SourcesHook = (title, season, episode, onLateSubs, signal) =>
+    VipBackend._finder.sources(title, season, episode, onLateSubs, signal);
   static outside = (...a: Parameters<StreamFinder['outside']>) => VipBackend._finder.outside(...a);
   /** The player's search again: the site's full search by TMDB id, or nothing to offer. */
   static searchAgain: OutsideSearchHook = (title, season, episode) =>
