@@ -36,6 +36,21 @@ describe('progress, release and telemetry', () => {
     expect(posts).toHaveLength(3);
   });
 
+  it('a page that goes away after the close sends nothing more', async () => {
+    const posts: string[] = [];
+    const r = makeRig({ ports: { exitPost: (path) => void posts.push(path) } });
+    const heartbeat = vi.spyOn(r.session._watchRepo, 'heartbeat');
+    const save = vi.spyOn(r.session._progressRepo, 'save');
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    await play(r, 10_000);
+    r.session.dispose();
+    r.session.flushOnExit();
+    expect(heartbeat.mock.calls).toEqual([[r.session._sessionId, { release: true }]]);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(posts).toEqual([]);
+  });
+
   it('a page closed from the background sends the last save at the background position', async () => {
     // A real close hides the page (the background) before it goes away.
     const exitPost = () => undefined;
