@@ -61,7 +61,7 @@ export class SessionLoader {
     this._busy = run;
     try {
       // A busy account retries inside the same flight, so no second load starts meanwhile.
-      while ((await this._loadOnce(run)) === 'again' && !run.ended);
+      while ((await this._loadOnce(run)) === 'again');
     } finally {
       if (this._busy === run) this._busy = null;
     }
