@@ -47,15 +47,17 @@ type Core = Pick<
 
 export class SessionLoader {
   _busyRetries = 0;
-  /** The run of the load in flight; a second load waits for none while it is still live. */
+  /**
+   * The run of the load in flight; `stop` lets go of it. Only dispose ends it otherwise, and a
+   * load after dispose starts in an ended run anyway.
+   */
   private _busy: Run | null = null;
 
   constructor(private readonly _core: Core) {}
 
-  /** Starts a load unless one runs in the current load run. */
+  /** Starts a load unless one is in flight. */
   async start(): Promise<void> {
-    const busy = this._busy;
-    if (busy !== null && !busy.ended) return;
+    if (this._busy !== null) return;
     const run = this._core._loads.begin();
     if (run.ended) return;
     this._busy = run;
