@@ -37,6 +37,26 @@ describe('the load flight', () => {
     expect(read).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['film', 0],
+    ['series', 1],
+  ])("the %s's watch-data read takes the load's signal, which the background ends", async (_kind, season) => {
+    const signals: (AbortSignal | undefined)[] = [];
+    const held = (_id: string, opts?: { signal?: AbortSignal }) => {
+      signals.push(opts?.signal);
+      return new Promise<never>(() => undefined);
+    };
+    const r = makeRig({
+      ...(season ? { season } : {}),
+      ports: { watch: { fetchMovie: held, fetchSeries: held, heartbeat: async () => undefined } },
+    });
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(signals.map((x) => x?.aborted)).toEqual([false]);
+    r.session.lifecycle('paused');
+    expect(signals.map((x) => x?.aborted)).toEqual([true]);
+  });
+
   it('a busy answer that comes after the background counts no retry and shows no note', async () => {
     const { r, reads } = heldReads();
     r.session.start();
