@@ -13,6 +13,7 @@ export function signIn(site: string, token: string): void {
   ApiClient.sessions = {
     current: async () => ({ accessToken: token, expiresAt: null }),
     refresh: async () => {},
+    held: () => ({ accessToken: token, expiresAt: null }),
   };
 }
 

@@ -208,6 +208,7 @@ describe('Vip activation', () => {
 describe('Vip hooks', () => {
   const slots: [string, () => unknown, unknown][] = [
     ['ApiClient.localAnswerHook', () => ApiClient.localAnswerHook, VipBackend.handle],
+    ['ApiClient.exitAnswerHook', () => ApiClient.exitAnswerHook, VipBackend.exitAnswer],
     ['SourcesRepository.sourcesHook', () => SourcesRepository.sourcesHook, VipBackend.sources],
     ['SourcesRepository.playHeadersHook', () => SourcesRepository.playHeadersHook, VipBackend.playHeaders],
     [

@@ -154,6 +154,7 @@ export class Vip {
     Vip._pending = null;
     if (!Vip.active.value) return;
     ApiClient.localAnswerHook = null;
+    ApiClient.exitAnswerHook = null;
     SourcesRepository.sourcesHook = null;
     SourcesRepository.playHeadersHook = null;
     SourcesRepository.outsideSearchHook = null;

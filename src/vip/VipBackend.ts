@@ -1,4 +1,4 @@
-import { ApiClient } from '../core/network/ApiClient';
+import { ApiClient, type ExitAnswerHook } from '../core/network/ApiClient';
 import { errorRequest, type HttpRequest } from '../core/network/HttpClient';
 import { HttpError } from '../core/network/HttpError';
 import { isObject, typeName, type JsonObject } from '../core/network/decode';
@@ -17,6 +17,7 @@ import { _credits, _person, _xray, type SeenPerson } from './backend/people';
 import {
   _progress,
   _saveProgress,
+  _saveProgressNow,
   recentAnswer,
   removeRecent,
   watchedAnswer,
@@ -68,8 +69,8 @@ export class VipBackend {
     siteSeries: (titleId) => new WatchRepository(ApiClient.instance.http).fetchSeries(titleId),
     minutes: (titleId, season, episode) => VipBackend._minutes(titleId, season, episode),
   });
-  static sources: SourcesHook = (title, season, episode, onLateSubs) =>
-    VipBackend._finder.sources(title, season, episode, onLateSubs);
+  static sources: SourcesHook = (title, season, episode, onLateSubs, signal) =>
+    VipBackend._finder.sources(title, season, episode, onLateSubs, signal);
   static outside = (...a: Parameters<StreamFinder['outside']>) => VipBackend._finder.outside(...a);
   /** The player's search again: the site's full search by TMDB id, or nothing to offer. */
   static searchAgain: OutsideSearchHook = (title, season, episode) =>
@@ -147,6 +148,20 @@ export class VipBackend {
       site: VipBackend._site,
     };
   }
+
+  /**
+   * A closing page's requests: a catalog title's save is kept here at once; the release and the
+   * record, and a site title's save, go to the site.
+   */
+  static exitAnswer: ExitAnswerHook = (path, body) => {
+    if (path !== '/api/watch-progress' || !isObject(body)) return false;
+    if (!here(body.titleId) && !here(body.episodeId)) return false;
+    const profileId = body.profileId == null ? '' : String(body.profileId);
+    const store = VipBackend._store;
+    store.adopt(profileId);
+    _saveProgressNow(store, profileId, body);
+    return true;
+  };
 
   static handle = async (r: HttpRequest): Promise<unknown> => {
     const pass = ApiClient.notHandled;

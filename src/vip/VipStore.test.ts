@@ -79,6 +79,25 @@ describe('VipStore files', () => {
     expect(await readdir(root)).toEqual(['vip-store.json']);
   });
 
+  it('a write asked at once replaces the pending timed one and goes out with no timer', async () => {
+    const w = watched();
+    const store = new VipStore(() => w.files);
+    await store.open();
+    vi.useFakeTimers();
+    store.map('eps').m1 = 4;
+    store.save();
+    store.progress('p')['m1|'] = { p: 1, d: 2, at: 3 };
+    store.saveNow();
+    await store.whenWritten();
+    expect(await fileJson('vip-store.json')).toEqual({
+      eps: { m1: 4 },
+      'prog:p': { 'm1|': { p: 1, d: 2, at: 3 } },
+    });
+    await vi.advanceTimersByTimeAsync(1_000);
+    await store.whenWritten();
+    expect(w.writes).toBe(1);
+  });
+
   it('changes made before open are written by the first save after it', async () => {
     const store = new VipStore(() => disk);
     store.list('fav:p').push('m1');

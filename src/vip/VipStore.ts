@@ -172,6 +172,14 @@ export class VipStore {
     }, saveDelayMs);
   }
 
+  /** Writes the whole store now, in place of a pending timed write: a closing page has no 400 ms. */
+  saveNow(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    if (!this._file) return;
+    this._queueSave();
+  }
+
   /** Resolves once every write queued so far has finished. */
   whenWritten(): Promise<void> {
     return this._chain;

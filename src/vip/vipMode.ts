@@ -89,6 +89,7 @@ export function install(catalog: VipCatalog): void {
   VipCatalog.instance = catalog;
   VipBackend.reset();
   ApiClient.localAnswerHook = VipBackend.handle;
+  ApiClient.exitAnswerHook = VipBackend.exitAnswer;
   SourcesRepository.sourcesHook = VipBackend.sources;
   SourcesRepository.playHeadersHook = VipBackend.playHeaders;
   SourcesRepository.outsideSearchHook = VipBackend.searchAgain;

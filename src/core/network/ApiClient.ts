@@ -4,7 +4,7 @@ import { HTTPError } from 'ky';
 import { within } from '../within';
 import { HttpClient, errorRequest, type HttpRequest } from './HttpClient';
 import { HttpError } from './HttpError';
-import { currentSession, refreshSession, type SessionTokens } from './supabase';
+import { currentSession, heldSession, refreshSession, type SessionTokens } from './supabase';
 import { serviceBounds, serviceConnectTimeoutMs, serviceReceiveTimeoutMs } from './timeouts';
 
 /** A token that ends within this is renewed before the request goes out. */
@@ -22,9 +22,17 @@ export const NOT_HANDLED: object = Object.freeze({});
 /** Answers a request in-process (VIP mode), or gives `NOT_HANDLED`. */
 export type LocalAnswerHook = (request: HttpRequest) => Promise<unknown>;
 
+/**
+ * Answers a request of a closing page in-process, at once, and says so; false sends it on to the
+ * site (VIP mode).
+ */
+export type ExitAnswerHook = (path: string, body: unknown) => boolean;
+
 export interface SessionSource {
   current(): Promise<SessionTokens | null>;
   refresh(): Promise<void>;
+  /** The session in hand, without a wait; none when not known. */
+  held?(): SessionTokens | null;
 }
 
 /**
@@ -34,8 +42,9 @@ export interface SessionSource {
  */
 export class ApiClient {
   static localAnswerHook: LocalAnswerHook | null = null;
+  static exitAnswerHook: ExitAnswerHook | null = null;
   static readonly notHandled = NOT_HANDLED;
-  static sessions: SessionSource = { current: currentSession, refresh: refreshSession };
+  static sessions: SessionSource = { current: currentSession, refresh: refreshSession, held: heldSession };
 
   private static _instance: ApiClient | null = null;
   /** The one renewal in flight, shared by every request that needs it. */
@@ -120,6 +129,14 @@ export class ApiClient {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * The access token in hand, read without a wait, for a page that is closing: no renewal can
+   * finish there, so one that ends soon goes as it is.
+   */
+  static heldToken(): string | null {
+    return ApiClient.sessions.held?.()?.accessToken ?? null;
   }
 
   /** The current access token, renewed first when it ends within 60 s (or when forced); null when signed out. */

@@ -8,6 +8,7 @@ import {
   currentSession,
   ensureSupabase,
   hasSupabase,
+  heldSession,
   initSupabase,
   onSupabaseCreated,
   resetSupabase,
@@ -62,6 +63,26 @@ it('keeps the session in the secure store across starts and drops it on sign-out
   await supabase().auth.signOut();
   expect(store.values.has(SUPABASE_SESSION_KEY)).toBe(false);
   expect(await currentSession()).toBeNull();
+});
+
+it('holds the token in hand without a wait: after a sign-in and a restore at start, and none after sign-out', async () => {
+  await resetSupabase();
+  await start();
+  const tokens = (s: { access_token: string; expires_at?: number } | null | undefined) =>
+    s ? { accessToken: s.access_token, expiresAt: s.expires_at } : null;
+  const signedIn = await supabase().auth.signInWithPassword({
+    email: 'keeper@example.test',
+    password: 'long-enough-secret',
+  });
+  expect(heldSession()).toEqual(tokens(signedIn.data.session));
+
+  await resetSupabase();
+  expect(heldSession()).toBeNull();
+  await start();
+  expect(heldSession()).toEqual(tokens(signedIn.data.session));
+
+  await supabase().auth.signOut();
+  expect(heldSession()).toBeNull();
 });
 
 describe('restoring a nearly ended session at start', () => {

@@ -39,6 +39,8 @@ let _client: SupabaseClient | null = null;
 let _storage: SecureLocalStorage | null = null;
 let _recovery: (() => Promise<void>) | null = null;
 let _recovering: Promise<void> | null = null;
+/** The last session seen, for a request that cannot wait for the store (a page that is closing). */
+let _held: SessionTokens | null = null;
 const _created = new Set<() => void>();
 
 /** The Supabase client's requests, bound as the site client's are, so no auth call waits for ever. */
@@ -74,6 +76,10 @@ export async function initSupabase(init: SupabaseInit): Promise<SupabaseClient> 
   });
   _client = client;
   _storage = storage;
+  _held = null;
+  client.auth.onAuthStateChange((_event, session) => {
+    _held = session ? tokensOf(session.access_token, session.expires_at) : null;
+  });
   for (const l of [..._created]) l();
   const restored = client.auth.initialize().then(() => true);
   if (!(await within(restored, sessionRecoveryWaitMs, () => false))) {
@@ -129,10 +135,16 @@ export async function resetSupabase(): Promise<void> {
   const c = _client;
   _client = null;
   _storage = null;
+  _held = null;
   if (c) {
     await c.auth.stopAutoRefresh();
     await c.removeAllChannels();
   }
+}
+
+function tokensOf(accessToken: unknown, expiresAt: unknown): SessionTokens | null {
+  if (typeof accessToken !== 'string' || accessToken === '') return null;
+  return { accessToken, expiresAt: typeof expiresAt === 'number' ? expiresAt : null };
 }
 
 /**
@@ -146,14 +158,15 @@ export async function currentSession(): Promise<SessionTokens | null> {
   if (!raw) return null;
   try {
     const s = JSON.parse(raw) as { access_token?: unknown; expires_at?: unknown };
-    if (typeof s.access_token !== 'string' || s.access_token === '') return null;
-    return {
-      accessToken: s.access_token,
-      expiresAt: typeof s.expires_at === 'number' ? s.expires_at : null,
-    };
+    return tokensOf(s.access_token, s.expires_at);
   } catch {
     return null;
   }
+}
+
+/** The session the client last announced (sign-in, restore, renewal, sign-out), without a wait. */
+export function heldSession(): SessionTokens | null {
+  return _held;
 }
 
 /** The signed-in user's id as stored right now; read without any network wait. */

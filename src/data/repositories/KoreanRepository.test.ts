@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../dev/backend';
 import { AppConfig } from '../../core/config/AppConfig';
 import { setKidsModeActive } from '../../core/catalog/KidsFilter';
@@ -188,6 +188,26 @@ describe('streams from the addons', () => {
       'User-Agent': 'KirvoDemo/1.0',
     });
     expect(stream.embeddedAr).toBe(false);
+  });
+
+  it("ends a hung episode list and a hung stream read when the caller's signal ends", async () => {
+    const [ep] = await new KoreanRepository().fetchEpisodes('kdrama-102', false);
+    b.faults.set('/addon/korean', { hang: true });
+    try {
+      for (const read of [
+        (signal: AbortSignal) => new KoreanRepository().fetchEpisodes('kdrama-102', false, { signal }),
+        (signal: AbortSignal) => new KoreanRepository().fetchStream(ep!, { signal }),
+      ]) {
+        const abort = new AbortController();
+        const pending = read(abort.signal);
+        await vi.waitFor(() => expect(b.log.entries.length).toBeGreaterThan(0));
+        b.log.clear();
+        abort.abort();
+        await expect(pending).rejects.toMatchObject({ kind: 'cancel' });
+      }
+    } finally {
+      b.faults.clear('/addon/korean');
+    }
   });
 
   it('asks a film on the movie path under its show id, without a meta request', async () => {

@@ -157,9 +157,9 @@ export class KoreanRepository {
     return withoutTrailingSlashes(base);
   }
 
-  private async _meta(showId: string): Promise<JsonObject> {
+  private async _meta(showId: string, signal?: AbortSignal): Promise<JsonObject> {
     const url = `${KoreanRepository._baseOf(showId)}/meta/series/${encodeURIComponent(showId)}.json`;
-    return optObj(asObject((await this._http.get(url)).data), 'meta') ?? {};
+    return optObj(asObject((await this._http.get(url, signal ? { signal } : {})).data), 'meta') ?? {};
   }
 
   static _episodesOf(meta: JsonObject): KoreanEpisode[] {
@@ -184,9 +184,13 @@ export class KoreanRepository {
     return out.sort((a, b) => a.season - b.season || a.episode - b.episode);
   }
 
-  async fetchEpisodes(showId: string, isMovie: boolean): Promise<KoreanEpisode[]> {
+  async fetchEpisodes(
+    showId: string,
+    isMovie: boolean,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<KoreanEpisode[]> {
     if (isMovie) return [new KoreanEpisode(showId, 1, 1, true, null, null)];
-    return KoreanRepository._episodesOf(await this._meta(showId));
+    return KoreanRepository._episodesOf(await this._meta(showId, signal));
   }
 
   async fetchSeries(title: TvTitle): Promise<SeriesWatchData> {
@@ -219,11 +223,14 @@ export class KoreanRepository {
     );
   }
 
-  async fetchStream(episode: KoreanEpisode): Promise<AddonStream | null> {
+  async fetchStream(
+    episode: KoreanEpisode,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<AddonStream | null> {
     const kind = episode.isMovie ? 'movie' : 'series';
     const cartoon = KoreanRepository._isSpacetoon(episode.id);
     const url = `${KoreanRepository._baseOf(episode.id)}/stream/${kind}/${encodeURIComponent(episode.id)}.json`;
-    const body = asObject((await this._http.get(url)).data);
+    const body = asObject((await this._http.get(url, signal ? { signal } : {})).data);
     const streams =
       body.streams === undefined || body.streams === null ? [] : asList(body.streams, '$.streams');
     for (const s of streams) {

@@ -67,6 +67,8 @@ export type SourcesHook = (
   season: number | null,
   episode: number | null,
   onLateSubs: LateSubsAction | null,
+  /** The caller's run: the search ends with it. */
+  signal: AbortSignal | null,
 ) => Promise<SmartResult>;
 
 export type OutsideSearchHook = (
@@ -334,7 +336,7 @@ export class SourcesRepository {
     SourcesRepository.progress.value = 0;
     const hook = SourcesRepository.sourcesHook;
     const onLateSubs = opts.onLateSubs ?? null;
-    if (hook && opts.site !== true) return hook(title, season, episode, onLateSubs);
+    if (hook && opts.site !== true) return hook(title, season, episode, onLateSubs, opts.signal ?? null);
     const query: Query = { title, app: 1, season, episode, have: opts.have ?? null };
     const search = new SourceSearch(opts.full === true, onLateSubs, opts.signal ?? null);
     return search.run(this.http, query, opts.site === true);

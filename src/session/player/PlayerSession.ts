@@ -205,7 +205,7 @@ export class PlayerSession implements SessionCore {
       streams: () => this._streams,
       sourceIndex: () => this._sourceIndex,
       siteSubs: () => this._siteSubs,
-      value: () => (this._disposed ? null : (this._controller?.value ?? null)),
+      value: () => this._controller?.value ?? null,
       autoSubtitle: ports.autoSubtitle ?? (() => PlaybackPrefs.current.autoSubtitle),
       now: () => this._now(),
       fetchText: (url) => filesPort().fetchText(url),
@@ -335,11 +335,11 @@ export class PlayerSession implements SessionCore {
       })
       .catch(() => undefined);
     this._keepAwake.hold(this);
+    // The guard is disposed first thing in dispose and calls none of these after that.
     this._oneDevice = new OneDeviceGuard(
-      () => (this._disposed ? null : (this._ports.oneDeviceContext?.() ?? null)),
-      () => (this._disposed ? null : this._controller),
+      () => this._ports.oneDeviceContext?.() ?? null,
+      () => this._controller,
       () => {
-        if (this._disposed) return;
         this._userPaused = false;
         this._setAwake(true);
         this._changed();
@@ -347,7 +347,6 @@ export class PlayerSession implements SessionCore {
         this._ports.showUi?.();
       },
       () => {
-        if (this._disposed) return;
         this._userPaused = true;
         this._setAwake(false);
         this._changed();
@@ -360,7 +359,7 @@ export class PlayerSession implements SessionCore {
   }
 
   lifecycle(state: AppLifecycleState): void {
-    if (this._disposed) return;
+    // After the close there is no controller and the loads start ended: nothing here acts.
     if (state === 'resumed') {
       if (this._controller === null && this._error === null) void this._load();
       return;

@@ -1,30 +1,54 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TvTitle } from '../../core/models/TvTitle';
+import { ProgressRepository } from '../../data/repositories/ProgressRepository';
+import { WatchRepository } from '../../data/repositories/WatchRepository';
 import { makeRig, play, s, withSessionRig } from './sessionRig';
 
 withSessionRig();
 
 describe('progress, release and telemetry', () => {
-  it('the page going away sends the record, the release and the last save on outliving requests, once', async () => {
-    const posts: string[] = [];
-    const exitPost = (path: string) => void posts.push(path);
+  it('the page going away hands the record, the release and the last save to outliving requests before it returns, once', async () => {
+    const posts: [string, unknown][] = [];
+    const exitPost = (path: string, body: unknown) => void posts.push([path, body]);
+    // The real repositories: each request must be built with no wait between the handler and the post.
+    const watch = new WatchRepository();
+    const progress = new ProgressRepository();
     const r = makeRig({ ports: { exitPost } });
-    const heartbeat = vi.spyOn(r.session._watchRepo, 'heartbeat');
-    const save = vi.spyOn(r.session._progressRepo, 'save');
+    const heartbeat = vi
+      .spyOn(r.session._watchRepo, 'heartbeat')
+      .mockImplementation((...a) => watch.heartbeat(...a));
+    const save = vi.spyOn(r.session._progressRepo, 'save').mockImplementation((...a) => progress.save(...a));
     r.session.start();
     await vi.advanceTimersByTimeAsync(10);
     await play(r, 10_000);
     r.session.flushOnExit();
     r.session.flushOnExit();
-    expect(posts).toEqual(['/api/health/play']);
-    expect(heartbeat.mock.calls).toEqual([[r.session._sessionId, { release: true, via: exitPost }]]);
-    expect(save.mock.calls).toEqual([['p1', 't1', null, 10, 3600, { via: exitPost }]]);
+    expect(posts).toEqual([
+      ['/api/health/play', expect.objectContaining({ title: 't1' })],
+      ['/api/playback-heartbeat', { sessionId: r.session._sessionId, action: 'release' }],
+      ['/api/watch-progress', { profileId: 'p1', titleId: 't1', positionSecs: 10, durationSecs: 3600 }],
+    ]);
     // A close after that sends none of them again.
     r.session.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(heartbeat).toHaveBeenCalledTimes(1);
     expect(save).toHaveBeenCalledTimes(1);
-    expect(posts).toEqual(['/api/health/play']);
+    expect(posts).toHaveLength(3);
+  });
+
+  it('a page that goes away after the close sends nothing more', async () => {
+    const posts: string[] = [];
+    const r = makeRig({ ports: { exitPost: (path) => void posts.push(path) } });
+    const heartbeat = vi.spyOn(r.session._watchRepo, 'heartbeat');
+    const save = vi.spyOn(r.session._progressRepo, 'save');
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    await play(r, 10_000);
+    r.session.dispose();
+    r.session.flushOnExit();
+    expect(heartbeat.mock.calls).toEqual([[r.session._sessionId, { release: true }]]);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(posts).toEqual([]);
   });
 
   it('a page closed from the background sends the last save at the background position', async () => {

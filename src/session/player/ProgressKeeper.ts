@@ -40,9 +40,11 @@ export class ProgressKeeper {
   /** (Re)starts the periodic save. */
   start(): void {
     this.stop();
-    this._timer = setInterval(() => {
-      if (!this._core._life.ended) void this.save();
-    }, this._core._ports.progressIntervalMs ?? progressIntervalMs);
+    // The close stops this as it ends the life, so no tick comes after it.
+    this._timer = setInterval(
+      () => void this.save(),
+      this._core._ports.progressIntervalMs ?? progressIntervalMs,
+    );
   }
 
   stop(): void {
@@ -58,10 +60,8 @@ export class ProgressKeeper {
     const positionSecs = Math.trunc(pos / 1000);
     const durationSecs = Math.trunc(d / 1000);
     if (c._isAddon) {
-      const show = c._show;
-      if (!show) return;
       const store = c._ports.addonProgress ?? AddonProgress;
-      await store.write(show, c._addonEpId, c.args.season, c.args.episode, positionSecs, durationSecs);
+      await store.write(c._show, c._addonEpId, c.args.season, c.args.episode, positionSecs, durationSecs);
       return;
     }
     const profileId = c._profileId;

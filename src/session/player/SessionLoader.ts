@@ -47,21 +47,23 @@ type Core = Pick<
 
 export class SessionLoader {
   _busyRetries = 0;
-  /** The run of the load in flight; a second load waits for none while it is still live. */
+  /**
+   * The run of the load in flight; `stop` lets go of it. Only dispose ends it otherwise, and a
+   * load after dispose starts in an ended run anyway.
+   */
   private _busy: Run | null = null;
 
   constructor(private readonly _core: Core) {}
 
-  /** Starts a load unless one runs in the current load run. */
+  /** Starts a load unless one is in flight. */
   async start(): Promise<void> {
-    const busy = this._busy;
-    if (busy !== null && !busy.ended) return;
+    if (this._busy !== null) return;
     const run = this._core._loads.begin();
     if (run.ended) return;
     this._busy = run;
     try {
       // A busy account retries inside the same flight, so no second load starts meanwhile.
-      while ((await this._loadOnce(run)) === 'again' && !run.ended);
+      while ((await this._loadOnce(run)) === 'again');
     } finally {
       if (this._busy === run) this._busy = null;
     }
@@ -167,7 +169,7 @@ export class SessionLoader {
     const c = this._core;
     const addons = c._ports.addons ?? new KoreanRepository();
     const showId = KoreanRepository.showIdOf(c.args.titleId);
-    const list = await addons.fetchEpisodes(showId, !c._isSeries);
+    const list = await addons.fetchEpisodes(showId, !c._isSeries, { signal: run.signal });
     if (run.ended) return;
     const index = c._isSeries ? list.findIndex((e) => e.id === c.args.episodeId) : 0;
     if (index < 0 || list.length === 0) {
@@ -181,7 +183,7 @@ export class SessionLoader {
       }));
       c._episodeIndex = index;
     }
-    const stream = await addons.fetchStream(list[index]!);
+    const stream = await addons.fetchStream(list[index]!, { signal: run.signal });
     if (run.ended) return;
     if (stream === null) {
       c._fail(playerTexts.addonNoStream);

@@ -147,6 +147,45 @@ describe('runs of the load and the start', () => {
     late!([]);
     expect(offered).not.toHaveBeenCalled();
   });
+
+  it.each(['episodes', 'stream'] as const)(
+    "an addon show's %s read takes the load's signal, and its answer after the background writes nothing",
+    async (held) => {
+      const signals: Record<string, AbortSignal | undefined> = {};
+      let answer: () => void = () => undefined;
+      const episode = { id: 'show1', season: 1, episode: 1, isMovie: true, title: null, thumbnail: null };
+      const stream = { url: 'https://cdn.example/a.mp4', headers: {}, embeddedAr: false };
+      const hold = <T>(read: typeof held, value: T): Promise<T> =>
+        held === read ? new Promise<T>((resolve) => (answer = () => resolve(value))) : Promise.resolve(value);
+      const streamReads = vi.fn((_ep: unknown, opts?: { signal?: AbortSignal }) => {
+        signals.stream = opts?.signal;
+        return hold('stream', stream);
+      });
+      const r = makeRig({
+        titleId: 'kr:show1',
+        ports: {
+          addons: {
+            fetchEpisodes: (_id, _film, opts) => {
+              signals.episodes = opts?.signal;
+              return hold('episodes', [episode]);
+            },
+            fetchStream: streamReads,
+          },
+        },
+      });
+      r.session.start();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(signals[held]?.aborted).toBe(false);
+      r.session.lifecycle('paused');
+      expect(signals[held]?.aborted).toBe(true);
+      answer();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(streamReads).toHaveBeenCalledTimes(held === 'episodes' ? 0 : 1);
+      expect(r.session._streams).toEqual([]);
+      expect(r.videos.created).toEqual([]);
+      expect(r.session.getSnapshot().error).toBeNull();
+    },
+  );
 });
 
 describe('failover runs in the start that asked', () => {

@@ -94,6 +94,31 @@ describe('loading and timing', () => {
     expect(at(1_000)).toBe('B');
   });
 
+  it.each(['the file', 'the saved offset'])(
+    'a choice overtaken while %s is read changes nothing, also when that file turns out broken',
+    async (held) => {
+      const { subs, files, kv } = makeRig();
+      let answer!: () => void;
+      const hold = <T>(value: T) => new Promise<T>((ok) => (answer = () => ok(value)));
+      files.set('a', held === 'the file' ? hold('WEBVTT\n\nno cues') : srt([0, 5_000, 'A']));
+      files.set('b', srt([0, 5_000, 'B']));
+      if (held === 'the saved offset') {
+        const read = kv.read.bind(kv);
+        vi.spyOn(kv, 'read').mockImplementation((key) =>
+          key === subs._syncKey('a') ? hold(null) : read(key),
+        );
+      }
+      const first = subs._useSubtitle('a');
+      await vi.advanceTimersByTimeAsync(0);
+      await subs._useSubtitle('b');
+      answer();
+      await first;
+      expect(subs._subUrl).toBe('b');
+      expect(subs.getSnapshot().failed.size).toBe(0);
+      expect(at(1_000)).toBe('B');
+    },
+  );
+
   it('lands a cue edge within the look-ahead on its exact time', async () => {
     const { subs, files } = makeRig();
     files.set('u', srt([1_000, 2_000, 'one']));

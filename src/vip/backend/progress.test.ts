@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../core/network/decode';
 import type { VipCatalog } from '../VipCatalog';
 import type { VipStore } from '../VipStore';
 import { local, memoryStore, openCatalog, removeCatalogs, scriptedSite } from '../testing/fixture';
@@ -8,6 +9,7 @@ import {
   _progress,
   _recent,
   _saveProgress,
+  _saveProgressNow,
   _watched,
   recentAnswer,
   removeRecent,
@@ -87,6 +89,34 @@ describe('saving and reading one position', () => {
     );
     expect(store.progress(P)['s11|s11~1x1']).not.toHaveProperty('s');
     expect(store.map('eps')).toEqual({ s11: 2 });
+  });
+
+  it.each<[string, JsonObject, ProgressEntry | undefined]>([
+    [
+      'an episode of a catalog series takes its numbers from its id',
+      { titleId: 's11', episodeId: 's11~2x7', positionSecs: 30.4, durationSecs: 60 },
+      { p: 30, d: 60, at: 5_000, s: 2, e: 7 },
+    ],
+    ['a film', { titleId: 'm10', positionSecs: 30, durationSecs: 60 }, { p: 30, d: 60, at: 5_000 }],
+    [
+      'an episode id of another form is kept without numbers',
+      { titleId: 's11', episodeId: 's12~1x1', positionSecs: 30, durationSecs: 60 },
+      { p: 30, d: 60, at: 5_000 },
+    ],
+    ['a zero duration stores nothing', { titleId: 'm10', positionSecs: 30, durationSecs: 0 }, undefined],
+  ])("a closing page's save, at once and with no server list: %s", (_name, body, entry) => {
+    vi.useFakeTimers({ now: 5_000 });
+    try {
+      const store = memoryStore();
+      const saveNow = vi.spyOn(store, 'saveNow');
+      _saveProgressNow(store, P, body);
+      const key = `${String(body.titleId)}|${typeof body.episodeId === 'string' ? body.episodeId : ''}`;
+      expect(store.progress(P)[key]).toEqual(entry);
+      expect(saveNow).toHaveBeenCalledTimes(entry ? 1 : 0);
+      expect(store.map('eps')).toEqual({});
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('joins the site episodes of a site series with the catalog episodes added to it, by time', async () => {

@@ -101,6 +101,36 @@ export async function _progress(
 
 const rounded = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
 
+interface SaveAsked {
+  titleId: string;
+  episodeId: string | null;
+  p: number;
+  d: number;
+}
+
+function saveAsked(body: JsonObject): SaveAsked {
+  return {
+    titleId: String(body.titleId ?? ''),
+    episodeId: typeof body.episodeId === 'string' ? body.episodeId : null,
+    p: rounded(body.positionSecs),
+    d: rounded(body.durationSecs),
+  };
+}
+
+function putEntry(
+  store: VipStore,
+  profileId: string,
+  { titleId, episodeId, p, d }: SaveAsked,
+  found: { season: number; episode: number } | undefined,
+): void {
+  const entry: ProgressEntry = { p, d, at: wallNow() };
+  if (found) {
+    entry.s = found.season;
+    entry.e = found.episode;
+  }
+  store.progress(profileId)[keyFor(titleId, episodeId)] = entry;
+}
+
 /** A POST of "/api/watch-progress" for a catalog title or episode. */
 export async function _saveProgress(
   store: VipStore,
@@ -108,11 +138,9 @@ export async function _saveProgress(
   body: JsonObject,
   episodes: EpisodeLookup,
 ): Promise<{ ok: true }> {
-  const titleId = String(body.titleId ?? '');
-  const episodeId = typeof body.episodeId === 'string' ? body.episodeId : null;
-  const p = rounded(body.positionSecs);
-  const d = rounded(body.durationSecs);
-  if (d <= 0) return { ok: true };
+  const asked = saveAsked(body);
+  const { titleId, episodeId } = asked;
+  if (asked.d <= 0) return { ok: true };
   let found: { season: number; episode: number } | undefined;
   if (episodeId !== null) {
     try {
@@ -123,14 +151,29 @@ export async function _saveProgress(
       // Without the server's list the entry is kept without its numbers.
     }
   }
-  const entry: ProgressEntry = { p, d, at: wallNow() };
-  if (found) {
-    entry.s = found.season;
-    entry.e = found.episode;
-  }
-  store.progress(profileId)[keyFor(titleId, episodeId)] = entry;
+  putEntry(store, profileId, asked, found);
   store.save();
   return { ok: true };
+}
+
+/** The season and episode numbers a catalog episode id carries; none for any other id. */
+function numbersIn(titleId: string, episodeId: string): { season: number; episode: number } | undefined {
+  if (!episodeId.startsWith(`${titleId}~`)) return undefined;
+  const m = /^(\d{1,6})x(\d{1,6})$/.exec(episodeId.slice(titleId.length + 1));
+  return m ? { season: Number(m[1]), episode: Number(m[2]) } : undefined;
+}
+
+/**
+ * The same save for a page that is closing: no step after a wait can run there, so the numbers
+ * come from the episode id the player holds, not from the server's list, and the store writes at
+ * once.
+ */
+export function _saveProgressNow(store: VipStore, profileId: string, body: JsonObject): void {
+  const asked = saveAsked(body);
+  if (asked.d <= 0) return;
+  const found = asked.episodeId === null ? undefined : numbersIn(asked.titleId, asked.episodeId);
+  putEntry(store, profileId, asked, found);
+  store.saveNow();
 }
 
 /** The catalog's unfinished titles, newest first, one item per title. */

@@ -4,6 +4,7 @@ import { sourceFeedback } from '../../../dev/backend/site/sources';
 import { AppConfig } from '../../core/config/AppConfig';
 import { ApiClient } from '../../core/network/ApiClient';
 import type { SeriesWatchData } from '../../core/models/watch';
+import { HttpClient } from '../../core/network/HttpClient';
 import { HttpError } from '../../core/network/HttpError';
 import { SmartResult, SmartStream, SubOption } from '../../core/playback/SmartStream';
 import { SourcesRepository, type FetchOptions } from '../../data/repositories/SourcesRepository';
@@ -365,6 +366,67 @@ describe('stream finding', () => {
       VipApi.instance = null;
     }
   });
+});
+
+describe('a search whose run ends', () => {
+  const realFinder = VipBackend._finder;
+  afterEach(() => {
+    VipBackend._finder = realFinder;
+    SourcesRepository.sourcesHook = null;
+  });
+
+  it("ends the site search through the player's hook: its line stream is cancelled and the search progress is left as it was", async () => {
+    const lines = new TextEncoder();
+    let push!: (line: object) => void;
+    let body!: ReadableStream<Uint8Array>;
+    const cancelled = new Promise<void>((done) => {
+      body = new ReadableStream<Uint8Array>({
+        start: (c) => (push = (o) => c.enqueue(lines.encode(`${JSON.stringify(o)}\n`))),
+        cancel: () => done(),
+      });
+    });
+    const http = new HttpClient({
+      baseUrl: () => 'http://site.test',
+      bounds: 'unbounded',
+      connectTimeoutMs: 2_000,
+      receiveTimeoutMs: 2_000,
+      fetch: async () => new Response(body, { headers: { 'content-type': 'application/x-ndjson' } }),
+    });
+    VipBackend._finder = new StreamFinder({
+      cat: () => cat,
+      api: () => scriptedApi(),
+      site: (title, season, episode, opts) => new SourcesRepository(http).fetch(title, season, episode, opts),
+      siteSeries: () => Promise.reject(new Error('unused')),
+      minutes: async () => null,
+    });
+    SourcesRepository.sourcesHook = VipBackend.sources;
+    const abort = new AbortController();
+    const run = new SourcesRepository().fetch(S1, null, null, { signal: abort.signal });
+    run.catch(() => undefined);
+    push({ type: 'start', providers: ['a', 'b', 'c', 'd'] });
+    push({ type: 'provider', streams: [] });
+    await vi.waitFor(() => expect(SourcesRepository.progress.value).toBe(0.25));
+    abort.abort();
+    await cancelled;
+    await expect(run).rejects.toMatchObject({ kind: 'cancel' });
+    expect(SourcesRepository.progress.value).toBe(0.25);
+  });
+
+  it.each(['before the search', 'during the server search'])(
+    'starts no outside search once the run ends %s',
+    async (when) => {
+      const api = scriptedApi();
+      (api as { movieInfo: unknown }).movieInfo = () => new Promise(() => undefined);
+      const { f, site } = finder(api);
+      const abort = new AbortController();
+      if (when === 'before the search') abort.abort();
+      // A Korean film whose only file is a dub: the site would be asked once the server answers.
+      const run = f.sources('m86', null, null, null, abort.signal);
+      abort.abort();
+      await expect(run).rejects.toMatchObject({ kind: 'cancel' });
+      expect(site.calls).toEqual([]);
+    },
+  );
 });
 
 describe('the outside search against the stand-in site', () => {

@@ -44,10 +44,38 @@ export interface FinderDeps {
 
 const LATE = Symbol('late');
 
-/** Bounded, and never failing: a side search that fails or takes too long finds nothing. */
-function bounded(work: Promise<SmartStream[]>, ms: number): Promise<SmartStream[]> {
+/** The search's failure once the run that asked for it has ended. */
+function cancelled(): HttpError {
+  return new HttpError({ kind: 'cancel', request: { method: 'GET', path: '/api/sources' } });
+}
+
+/** The work's outcome, or `ended` as soon as the signal ends: an ended search waits for nothing. */
+function whileLive<T>(work: Promise<T>, signal: AbortSignal | null, ended: T): Promise<T> {
+  if (signal === null) return work;
+  if (signal.aborted) return Promise.resolve(ended);
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => resolve(ended);
+    signal.addEventListener('abort', stop, { once: true });
+    const off = () => signal.removeEventListener('abort', stop);
+    work.then(
+      (v) => (off(), resolve(v)),
+      (e: unknown) => (off(), reject(e)),
+    );
+  });
+}
+
+/** Bounded, and never failing: a side search that fails, takes too long or is ended finds nothing. */
+function bounded(
+  work: Promise<SmartStream[]>,
+  ms: number,
+  signal: AbortSignal | null = null,
+): Promise<SmartStream[]> {
   return within(
-    work.catch((): SmartStream[] => []),
+    whileLive(
+      work.catch((): SmartStream[] => []),
+      signal,
+      [],
+    ),
     ms,
     () => [],
   );
@@ -135,35 +163,45 @@ export class StreamFinder {
     return this.cat.langs[this.cat.lang[entry]!] ?? null;
   }
 
+  /**
+   * The search of one run: once `signal` ends, the server search is waited for no more, the site
+   * searches end (and with them their writes of the search progress), and it fails as cancelled.
+   */
   async sources(
     titleId: string,
     season: number | null,
     episode: number | null,
     onLateSubs: LateSubsAction | null = null,
+    signal: AbortSignal | null = null,
   ): Promise<SmartResult> {
     const cat = this.cat;
     const e = cat.opened ? cat.indexOf(titleId) : null;
     const server =
       e !== null && !cat.isOwn(e) && this.api.usable
-        ? bounded(this._vip(e, titleId, season, episode), serverSearchMs)
+        ? bounded(this._vip(e, titleId, season, episode), serverSearchMs, signal)
         : null;
+    let result: SmartResult;
     if (!here(titleId)) {
-      return this.pick(this.d.site(titleId, season, episode, { onLateSubs, site: true }), server);
+      const opts: FetchOptions = { onLateSubs, site: true, ...(signal ? { signal } : {}) };
+      result = await this.pick(this.d.site(titleId, season, episode, opts), server);
+    } else {
+      const arabic = e !== null && this._langOf(e) === 'ar';
+      const fresh =
+        e !== null &&
+        (await cat.extra(e).then(
+          (x) => _fresh(x.d),
+          () => false,
+        ));
+      result = await this.pickOutside(
+        arabic,
+        () => this.outside(titleId, season, episode, { onLateSubs, signal }),
+        fresh,
+        onLateSubs,
+        server ?? Promise.resolve([]),
+      );
     }
-    const arabic = e !== null && this._langOf(e) === 'ar';
-    const fresh =
-      e !== null &&
-      (await cat.extra(e).then(
-        (x) => _fresh(x.d),
-        () => false,
-      ));
-    return this.pickOutside(
-      arabic,
-      () => this.outside(titleId, season, episode, { onLateSubs }),
-      fresh,
-      onLateSubs,
-      server ?? Promise.resolve([]),
-    );
+    if (signal?.aborted) throw cancelled();
+    return result;
   }
 
   /** The site's search of a catalog title by its TMDB id; null when there is nothing to search by. */
@@ -171,7 +209,11 @@ export class StreamFinder {
     titleId: string,
     season: number | null,
     episode: number | null,
-    { full = false, onLateSubs = null }: { full?: boolean; onLateSubs?: LateSubsAction | null } = {},
+    {
+      full = false,
+      onLateSubs = null,
+      signal = null,
+    }: { full?: boolean; onLateSubs?: LateSubsAction | null; signal?: AbortSignal | null } = {},
   ): Promise<SmartResult> | null {
     const cat = this.cat;
     const e = cat.opened ? cat.indexOf(titleId) : null;
@@ -181,8 +223,16 @@ export class StreamFinder {
     return (async () => {
       const have =
         season === null ? null : (await this.api.episodes(titleId)).filter((x) => x.season === season).length;
+      // The search resets the shared progress as it starts: an ended run starts none.
+      if (signal?.aborted) throw cancelled();
       const key = `${titleId.startsWith('s') ? 'series' : 'movie'}-${tm}`;
-      return this.d.site(key, season, episode, { onLateSubs, site: true, full, have });
+      return this.d.site(key, season, episode, {
+        onLateSubs,
+        site: true,
+        full,
+        have,
+        ...(signal ? { signal } : {}),
+      });
     })();
   }
 
