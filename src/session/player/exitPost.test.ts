@@ -4,7 +4,7 @@ import { DEMO_PROFILES, DEMO_USER_ID } from '../../../dev/backend/seed/demo';
 import { mintAccessToken } from '../../../dev/backend/testing';
 import { AppConfig } from '../../core/config/AppConfig';
 import { ApiClient, type SessionSource } from '../../core/network/ApiClient';
-import { memoryStore } from '../../vip/backend/fixture';
+import { memoryStore } from '../../vip/testing/fixture';
 import { VipBackend } from '../../vip/VipBackend';
 import { VipStore } from '../../vip/VipStore';
 import { siteKeepalive } from './exitPost';
