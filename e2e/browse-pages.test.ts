@@ -37,7 +37,8 @@ test('a quote typed in the field finds its scene, which opens the player just be
   const hit = page.getByTestId('quote-hit');
   await expect(hit).toHaveCount(1);
   await expect(hit).toHaveAttribute('data-focused', 'true');
-  await expect(page.getByTestId('quote-hit-clock')).toHaveText('32:08');
+  // The scene sits inside the six-second clip the title plays.
+  await expect(page.getByTestId('quote-hit-clock')).toHaveText('0:04');
   expect(backend.log.find('/api/quotes', 'GET').map((e) => e.query.q)).toEqual(['البحر ما يرجع']);
   const token = await mintAccessToken(backend, DEMO_USER_ID, 600);
   const asked = await fetch(`${backend.siteUrl}/api/quotes?q=${encodeURIComponent('البحر ما يرجع')}`, {
@@ -45,13 +46,13 @@ test('a quote typed in the field finds its scene, which opens the player just be
     signal: AbortSignal.timeout(10_000),
   });
   const { hits } = (await asked.json()) as { hits: Array<{ title: string; titleId: string; at: number }> };
-  expect(hits.map((h) => h.at)).toEqual([1928]);
+  expect(hits.map((h) => h.at)).toEqual([4]);
 
   await remote.press('ok');
   const player = page.getByTestId('player-screen').locator('[data-title-id]');
   await expect(player).toContainText(hits[0]!.title);
   await expect(player).toHaveAttribute('data-title-id', hits[0]!.titleId);
-  await expect(player).toHaveAttribute('data-start-position', '1925');
+  await expect(player).toHaveAttribute('data-start-position', '1');
   await remote.press('back');
   await expect(page.getByTestId('quote-screen')).toBeVisible();
 });
