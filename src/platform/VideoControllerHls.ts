@@ -14,6 +14,7 @@ import type {
   ManifestParsedData,
 } from 'hls.js';
 import { appFiles } from './AppFiles';
+import { joinBytes } from './bytes';
 import { relayFetch, relayPresent, responseUrl, splitHeaders } from './Relay';
 import {
   networkSource,
@@ -453,12 +454,8 @@ async function readAppFile(path: string): Promise<Blob | null> {
   return bytes ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : null;
 }
 
-/**
- * An hls.js loader over the relay, for sources whose headers a page cannot send. Bounded by the
- * load policy hls.js hands each request, as its own loaders are.
- */
 /** The whole body, or a failure once it lists or brings more than `max` bytes. */
-async function readWithin(res: Response, max: number): Promise<Uint8Array<ArrayBuffer>> {
+async function readWithin(res: Response, max: number): Promise<Uint8Array> {
   const tooLarge = () => new Error(`answer past ${max} bytes`);
   if (Number(res.headers.get('content-length') ?? NaN) > max) {
     void res.body?.cancel().catch(() => undefined);
@@ -477,15 +474,13 @@ async function readWithin(res: Response, max: number): Promise<Uint8Array<ArrayB
     }
     chunks.push(next.value);
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return joinBytes(chunks, size);
 }
 
+/**
+ * An hls.js loader over the relay, for sources whose headers a page cannot send. Bounded by the
+ * load policy hls.js hands each request, as its own loaders are.
+ */
 export function relayLoaderClass(
   LoadStats: HlsLib['LoadStats'],
   headers: Readonly<Record<string, string>>,
@@ -526,8 +521,12 @@ export function relayLoaderClass(
           }
           const max = PLAYLIST_TYPES.has(context.type) ? relayPlaylistMaxBytes : relaySegmentMaxBytes;
           const bytes = await readWithin(res, max);
+          // One chunk may be a view into a larger buffer, and hls.js takes the whole buffer.
+          const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
           const data =
-            context.responseType === 'arraybuffer' ? bytes.buffer : new TextDecoder().decode(bytes);
+            context.responseType === 'arraybuffer'
+              ? ((whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer)
+              : new TextDecoder().decode(bytes);
           clearTimeout(this._timer);
           if (abort.signal.aborted) return;
           stats.loading.end = performance.now();

@@ -7,7 +7,7 @@ import { HttpClient, type LowSpeed } from '../core/network/HttpClient';
 import { isObject } from '../core/network/decode';
 import { appFiles, removeStaleTemps, type AppFiles } from '../platform/AppFiles';
 import { storeRead } from '../platform/storeRead';
-import { joinBytes } from '../core/bytes';
+import { joinBytes } from '../platform/bytes';
 
 const connectTimeoutMs = 12_000;
 const receiveTimeoutMs = 40_000;

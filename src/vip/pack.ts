@@ -1,5 +1,5 @@
 import { Gunzip } from 'fflate';
-import { joinBytes } from '../core/bytes';
+import { joinBytes } from '../platform/bytes';
 
 /**
  * The catalog pack's layout, without I/O: the header and its section table, the fixed-width
