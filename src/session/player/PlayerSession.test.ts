@@ -497,6 +497,31 @@ describe('audio tracks', () => {
     expect(r.session.getSnapshot().audioIndex).toBe(1);
   });
 
+  it("an older picture's tracks that answer after a newer start are not shown", async () => {
+    const r = makeRig({
+      streams: [stream('a'), stream('b')],
+      audio: [track('1', 'ara'), track('2', 'eng')],
+    });
+    r.videos.script(url('b'), { audioTracks: [track('1', 'tur'), track('2', 'kor')] });
+    let answerOld: () => void = () => undefined;
+    const network = r.videos.network.bind(r.videos);
+    r.videos.network = (u, o) => {
+      const c = network(u, o);
+      if (u === url('a')) {
+        const read = c.audioTracks.bind(c);
+        c.audioTracks = () => new Promise((res) => (answerOld = () => res(read())));
+      }
+      return c;
+    };
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    r.session._partyUseSource(1);
+    await vi.advanceTimersByTimeAsync(10);
+    answerOld();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.session.getSnapshot().audioTracks.map((x) => x.label)).toEqual(['تركي', 'كوري']);
+  });
+
   it('leaves the list empty with a single track after three reads', async () => {
     const r = makeRig({ audio: [track('1', 'ara')] });
     r.session.start();

@@ -36,6 +36,33 @@ describe('skip data and the advance on a session', () => {
     expect(asked).toHaveLength(1);
   });
 
+  it("an ended start's skip data that answers after the newer start's leaves the newer chip", async () => {
+    let answerOld: () => void = () => undefined;
+    let asked = 0;
+    const r = await start({
+      season: 2,
+      ports: {
+        skip: () =>
+          ++asked === 1
+            ? new Promise((res) => (answerOld = () => res({ intro: [30, 95] })))
+            : Promise.resolve({ intro: [200, 260] }),
+      },
+    });
+    r.cur().advance(1);
+    await vi.advanceTimersByTimeAsync(0);
+    r.session._partyUseSource(1);
+    await vi.advanceTimersByTimeAsync(10);
+    r.cur().advance(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toBe(2);
+    answerOld();
+    await vi.advanceTimersByTimeAsync(0);
+    await r.cur().seekTo(50_000);
+    expect(r.session._skipView.value.chip).toBe(false);
+    await r.cur().seekTo(210_000);
+    expect(r.session._skipView.value.chip).toBe(true);
+  });
+
   it('skipping the intro tells the party of the seek, like any other seek', async () => {
     const { r } = await episode({ intro: [30, 95] });
     await r.cur().seekTo(50_000);

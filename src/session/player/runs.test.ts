@@ -582,3 +582,17 @@ describe('an ended start in the open cascade writes nothing', () => {
     HlsVariantSelector.bandwidthOf.delete(variant(2));
   });
 });
+
+describe('the stall watch of a start the episode switch ended', () => {
+  it('pauses nothing of the picture left on screen, nor fails it over', async () => {
+    const r = await start({ season: 1 });
+    await play(r, 2_000);
+    const shown = r.cur();
+    r.session._goToEpisode({ episode: new WatchEpisode({ id: 'e2', episodeNumber: 4 }), season: 1 });
+    shown.freeze();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(shown.calls).not.toContain('pause');
+    expect(r.videos.created).toEqual([shown]);
+    expect(r.session._tried).toEqual([]);
+  });
+});
