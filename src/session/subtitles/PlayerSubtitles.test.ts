@@ -205,6 +205,19 @@ describe('after the close', () => {
     expect([subs._subLine.value, subs._subUrl, subs._subOffset]).toEqual([line, 'a', 200]);
     expect([reads.mock.calls.length, write.mock.calls.length, remove.mock.calls.length]).toEqual([0, 0, 0]);
   });
+  it('an in-file cue asked before the close and answered after it is not shown', async () => {
+    const { subs, cue } = makeRig();
+    await subs._useSubtitle(embeddedAr);
+    let answer!: (text: string) => void;
+    cue.text = null;
+    const host = (subs as unknown as { _host: SubtitleHost })._host;
+    vi.spyOn(host, 'embeddedCue').mockImplementation(() => new Promise((ok) => (answer = ok)));
+    await vi.advanceTimersByTimeAsync(150);
+    subs.dispose();
+    answer('late');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(subs._subLine.value).toBe('');
+  });
 });
 
 describe('offsets', () => {
