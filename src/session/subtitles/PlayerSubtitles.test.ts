@@ -172,6 +172,54 @@ describe('loading and timing', () => {
   });
 });
 
+describe('after the close', () => {
+  it.each<[string, (subs: PlayerSubtitles) => unknown]>([
+    ['a value update', (subs) => subs.onValue({ ...rig.value.v!, position: 70_000 })],
+    ['a choice', (subs) => subs._useSubtitle('b')],
+    [
+      'a source start',
+      (subs) => subs.onStreamStarted(new SmartStream({ id: 's2', playUrl: 'y', arSubUrl: 'b' })),
+    ],
+    ['late subtitles', (subs) => subs._onLateSubs([new SubOption('b', release, false)])],
+    ['a nudge', (subs) => subs._nudgeSubtitle(500)],
+    ["the party host's offset", (subs) => subs._setSubOffset(700)],
+    ['an offset reset', (subs) => subs._resetSubOffset()],
+    ['an emptied list', (subs) => subs.clearOptions()],
+  ])('%s changes nothing, reads no file and stores nothing', async (_name, act) => {
+    const { subs, files, kv } = makeRig();
+    files.set('a', srt([0, 60_000, 'A']));
+    files.set('b', srt([0, 60_000, 'B']));
+    await kv.write(subs._syncKey('a'), '200');
+    await subs._useSubtitle('a');
+    at(30_000);
+    rig.auto.on = true;
+    subs.dispose();
+    const snap = subs.getSnapshot();
+    const line = subs._subLine.value;
+    const reads = vi.spyOn(files, 'has');
+    const write = vi.spyOn(kv, 'write');
+    const remove = vi.spyOn(kv, 'delete');
+    await act(subs);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(subs.getSnapshot()).toBe(snap);
+    expect([subs._subLine.value, subs._subUrl, subs._subOffset]).toEqual([line, 'a', 200]);
+    expect([reads.mock.calls.length, write.mock.calls.length, remove.mock.calls.length]).toEqual([0, 0, 0]);
+  });
+  it('an in-file cue asked before the close and answered after it is not shown', async () => {
+    const { subs, cue } = makeRig();
+    await subs._useSubtitle(embeddedAr);
+    let answer!: (text: string) => void;
+    cue.text = null;
+    const host = (subs as unknown as { _host: SubtitleHost })._host;
+    vi.spyOn(host, 'embeddedCue').mockImplementation(() => new Promise((ok) => (answer = ok)));
+    await vi.advanceTimersByTimeAsync(150);
+    subs.dispose();
+    answer('late');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(subs._subLine.value).toBe('');
+  });
+});
+
 describe('offsets', () => {
   it('nudges persist per subtitle and release, and a reset deletes them', async () => {
     const { subs, files, kv } = makeRig();

@@ -179,7 +179,7 @@ export class PlayerSubtitles {
   }
 
   _onLateSubs(list: readonly SubOption[]): void {
-    if (this._disposed) return;
+    // After the close the redraw and the switch below do nothing.
     this._subs = this._withSavedSubs(list);
     this._redraw();
     if (this._subUrl !== null || this._subChosen || !this._host.autoSubtitle()) return;
@@ -197,7 +197,7 @@ export class PlayerSubtitles {
 
   /** A source has started: the list follows the new stream, then the subtitle is settled. */
   onStreamStarted(stream: SmartStream): void {
-    if (this._disposed) return;
+    // After the close the redraw and the switch below do nothing.
     if (stream.embeddedAr === this._hasEmbeddedAr) this._subs = this._ranked(this._subs);
     else {
       this._hasEmbeddedAr = stream.embeddedAr;
@@ -252,14 +252,15 @@ export class PlayerSubtitles {
     }
     this._redraw();
     const text = await this._host.fetchText(url).catch(() => null);
-    if (gen !== this._subGen || this._disposed) return;
+    // Dispose moves the number on too.
+    if (gen !== this._subGen) return;
     const cues = text === null ? [] : VttParser.parse(text);
     if (cues.length === 0) {
       this._loadFailed(url);
       return;
     }
     const offset = await this._readOffset(url);
-    if (gen !== this._subGen || this._disposed) return;
+    if (gen !== this._subGen) return;
     this._failed.delete(subBase(url));
     this._show(url, cues, offset);
   }
@@ -390,7 +391,7 @@ export class PlayerSubtitles {
     if (edge === null) return;
     this._cueTimer = setTimeout(() => {
       this._cueTimer = null;
-      if (!this._disposed && this._cues.length > 0) this._subLine.value = this._activeSubtitle(edge);
+      if (this._cues.length > 0) this._subLine.value = this._activeSubtitle(edge);
     }, edge - q);
   }
 
@@ -402,12 +403,11 @@ export class PlayerSubtitles {
   /** The 100 ms tick runs only while cues play; it reads the position and arms the next edge. */
   private _syncTick(): void {
     const v = this._host.value();
-    const want =
-      !this._disposed && v !== null && v.isPlaying && this._cues.length > 0 && this._subUrl !== embeddedAr;
+    const want = v !== null && v.isPlaying && this._cues.length > 0 && this._subUrl !== embeddedAr;
     if (!want) return this._stopTick();
     this._cueTick ??= setInterval(() => {
       const v = this._host.value();
-      if (v === null || !v.isPlaying || this._disposed) return this._stopTick();
+      if (v === null || !v.isPlaying) return this._stopTick();
       // The player's own value only moves at its coarse time updates.
       const ran = v.isBuffering
         ? 0
@@ -443,8 +443,7 @@ export class PlayerSubtitles {
     } catch {
       return;
     }
-    if (this._disposed || gen !== this._subGen || this._subUrl !== embeddedAr || text === this._subText)
-      return;
+    if (gen !== this._subGen || this._subUrl !== embeddedAr || text === this._subText) return;
     this._subText = text;
     this._subLine.value = text;
   }
