@@ -9,7 +9,13 @@ import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { hostileServer, walkClock, type HostileServer } from '../src/core/network/testing';
+import {
+  endlessServer,
+  hostileServer,
+  walkClock,
+  type EndlessServer,
+  type HostileServer,
+} from '../src/core/network/testing';
 import {
   configuredOrigins,
   FINAL_URL_HEADER,
@@ -163,27 +169,15 @@ describe('the relay follows redirects hop by hop', () => {
 
 describe('an answer past the bounds of the relay', () => {
   let hostile: HostileServer;
-  let flood: Server;
-  let floodBase = '';
+  // Endless, listing 300 MB or no length at all.
+  let flood: EndlessServer;
   beforeAll(async () => {
     hostile = await hostileServer();
-    // Endless, listing 300 MB or no length at all.
-    flood = createServer((req, res) => {
-      res.writeHead(200, req.url === '/listed' ? { 'content-length': 300_000_000 } : {});
-      const unit = Buffer.alloc(256 * 1024);
-      const pump = () => {
-        while (!res.destroyed && res.write(unit));
-        if (!res.destroyed) res.once('drain', pump);
-      };
-      pump();
-    });
-    await new Promise<void>((r) => flood.listen(0, '127.0.0.1', r));
-    floodBase = `http://127.0.0.1:${(flood.address() as AddressInfo).port}`;
+    flood = await endlessServer();
   });
   afterAll(async () => {
     await hostile.close();
-    flood.closeAllConnections();
-    await new Promise((r) => flood.close(r));
+    await flood.close();
   });
   afterEach(() => void vi.useRealTimers());
 
@@ -217,13 +211,13 @@ describe('an answer past the bounds of the relay', () => {
   it('an answer that lists more than the limit is refused before it is passed on', async () => {
     const res = await fetch(`${relayBase}/`, {
       method: 'POST',
-      body: JSON.stringify({ url: `${floodBase}/listed` }),
+      body: JSON.stringify({ url: `${flood.base}/listed` }),
     });
     expect({ status: res.status, body: await res.text() }).toEqual({ status: 502, body: 'answer too large' });
   });
 
   it('an answer with no length is cut at the limit', async () => {
-    const got = await readThrough(`${floodBase}/chunked`);
+    const got = await readThrough(`${flood.base}/chunked`);
     expect(got.cut).toBe(true);
     expect(got.bytes).toBeLessThanOrEqual(relayMaxBytes + 1024 * 1024);
   });

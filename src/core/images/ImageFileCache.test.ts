@@ -2,10 +2,14 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostileServer, walkClock, type HostileServer } from '../network/testing';
+import {
+  endlessServer,
+  hostileServer,
+  walkClock,
+  type EndlessServer,
+  type HostileServer,
+} from '../network/testing';
 import { NodeAppFiles } from '../../platform/NodeAppFiles';
 import { setLogSink } from '../log';
 import {
@@ -353,32 +357,15 @@ describe('fetchImageBytes', () => {
 
   describe('from a host that trickles or floods', () => {
     let hostile: HostileServer;
-    let flood: Server;
-    let floodBase = '';
-    let sent = 0;
+    // An endless "image", listing 300 MB or no length at all.
+    let flood: EndlessServer;
     beforeAll(async () => {
       hostile = await hostileServer();
-      // An endless "image", listing 300 MB or no length at all.
-      flood = createServer((req, res) => {
-        const listed = req.url === '/listed';
-        res.writeHead(200, {
-          'content-type': 'image/jpeg',
-          ...(listed ? { 'content-length': 300_000_000 } : {}),
-        });
-        const unit = Buffer.alloc(64 * 1024);
-        const pump = () => {
-          while (!res.destroyed && res.write(unit)) sent += unit.length;
-          if (!res.destroyed) res.once('drain', pump);
-        };
-        pump();
-      });
-      await new Promise<void>((r) => flood.listen(0, '127.0.0.1', r));
-      floodBase = `http://127.0.0.1:${(flood.address() as AddressInfo).port}`;
+      flood = await endlessServer({ 'content-type': 'image/jpeg' });
     });
     afterAll(async () => {
       await hostile.close();
-      flood.closeAllConnections();
-      await new Promise((r) => flood.close(r));
+      await flood.close();
     });
     afterEach(() => vi.useRealTimers());
 
@@ -392,10 +379,10 @@ describe('fetchImageBytes', () => {
     });
 
     it.each(['/listed', '/chunked'])('%s past the size limit is refused, not read on', async (path) => {
-      sent = 0;
-      await expect(fetchImageBytes(floodBase + path)).rejects.toMatchObject({ kind: 'tooLarge' });
+      flood.sent = 0;
+      await expect(fetchImageBytes(flood.base + path)).rejects.toMatchObject({ kind: 'tooLarge' });
       // What the sockets buffer on the way, and no more.
-      expect(sent).toBeLessThan(imageMaxBytes + 16 * 1024 * 1024);
+      expect(flood.sent).toBeLessThan(imageMaxBytes + 16 * 1024 * 1024);
     });
   });
 });

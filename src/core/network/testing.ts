@@ -107,6 +107,39 @@ export async function hostileServer(
   };
 }
 
+export interface EndlessServer {
+  base: string;
+  /** Bytes written so far, reset by the caller between cases. */
+  sent: number;
+  close(): Promise<void>;
+}
+
+/**
+ * A loopback server whose answer never ends: `/listed` says it is 300 MB long, any other path
+ * gives no length. For bounds past what `hostileServer`'s flood sends.
+ */
+export async function endlessServer(headers: Record<string, string> = {}): Promise<EndlessServer> {
+  const server: Server = createServer((req, res) => {
+    res.writeHead(200, { ...headers, ...(req.url === '/listed' ? { 'content-length': '300000000' } : {}) });
+    const unit = Buffer.alloc(64 * 1024);
+    const pump = () => {
+      while (!res.destroyed && res.write(unit)) endless.sent += unit.length;
+      if (!res.destroyed) res.once('drain', pump);
+    };
+    pump();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const endless: EndlessServer = {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    sent: 0,
+    async close() {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    },
+  };
+  return endless;
+}
+
 /**
  * Walks fake time forward in steps (shorter than any chunk wait under test), letting the sockets
  * move between steps, until `settled()` or `totalMs` has passed. The caller has faked
