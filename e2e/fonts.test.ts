@@ -6,6 +6,7 @@ import { focusFavourite } from './favourites';
 import { openGuide } from './liveGuide';
 import type { Remote } from './remote';
 import { sidebarTo } from './searchFor';
+import { openSettings } from './openSettings';
 import { approveOnPhone, pairingCode } from './signInAsDemo';
 
 // Every screen family, walked by remote as a viewer does: each visible text is set in the app's
@@ -97,24 +98,6 @@ async function expectDecoded(image: Locator, what: string): Promise<void> {
   await softly
     .poll(() => image.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth), { message: what })
     .toBeGreaterThan(0);
-}
-
-const cursor = (page: Page) => page.locator('[data-testid="sidebar-row"][data-focused="true"]');
-
-/** From the home: the sidebar's profile row opens the me list, whose account row opens settings. */
-async function openSettings(page: Page, remote: Remote): Promise<void> {
-  await remote.press('right');
-  for (let i = 0; i < 8 && (await cursor(page).getAttribute('data-label')) !== 'قوائمي'; i++) {
-    await remote.press('down');
-    if ((await cursor(page).getAttribute('data-label')) === 'إغلاق التطبيق') break;
-  }
-  if ((await cursor(page).getAttribute('data-label')) === 'إغلاق التطبيق') await remote.press('up');
-  await remote.press('ok');
-  for (let i = 0; i < 5 && (await cursor(page).getAttribute('data-label')) !== 'حسابي'; i++) {
-    await remote.press('down');
-  }
-  await remote.press('ok');
-  await expect(page.getByTestId('section-settings')).toBeFocused();
 }
 
 /** A reload and the demo profile's PIN: the home again, focused. */

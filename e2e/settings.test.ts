@@ -3,6 +3,7 @@ import { demoUuid } from '../dev/backend/seed/catalog';
 import { DEMO_PIN } from '../dev/backend/seed/demo';
 import { expect, test } from './fixtures';
 import type { Remote } from './remote';
+import { openSettings } from './openSettings';
 import { signInAsDemo } from './signInAsDemo';
 
 // The settings section in the desktop window: the working copy kept over a reload, Back's
@@ -16,30 +17,10 @@ test.afterEach(async ({ backend }) => {
   await backend.db.query('delete from home_layouts where profile_id = $1', [profile]);
 });
 
-const cursor = (page: Page) => page.locator('[data-testid="sidebar-row"][data-focused="true"]');
 const focusedCat = (page: Page) => page.locator('[data-testid="settings-cat"][data-focused]');
 const focusedRow = (page: Page) => page.locator('[data-testid="settings-row"][data-focused]');
 const selectedChip = (page: Page) => focusedRow(page).locator('[data-testid="settings-chip"][data-selected]');
 const save = (page: Page) => page.getByTestId('settings-save');
-
-async function openSettings(page: Page, remote: Remote) {
-  await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
-  await remote.press('right');
-  for (let i = 0; i < 8 && (await cursor(page).getAttribute('data-label')) !== 'قوائمي'; i++) {
-    await remote.press('down');
-    if ((await cursor(page).getAttribute('data-label')) === 'إغلاق التطبيق') break;
-  }
-  // The profile row sits just above the close row; it opens the me list.
-  if ((await cursor(page).getAttribute('data-label')) === 'إغلاق التطبيق') await remote.press('up');
-  await remote.press('ok');
-  for (let i = 0; i < 5 && (await cursor(page).getAttribute('data-label')) !== 'حسابي'; i++) {
-    await remote.press('down');
-  }
-  await expect(cursor(page)).toHaveAttribute('data-label', 'حسابي');
-  await remote.press('ok');
-  await expect(page.getByTestId('section-settings')).toBeFocused();
-  await expect(focusedCat(page)).toContainText('الحساب');
-}
 
 /** A reload, the demo profile's PIN, and the settings section again. */
 async function reloadIntoSettings(page: Page, remote: Remote) {
