@@ -4,14 +4,20 @@ import { serveAppFor } from '../scripts/start';
 import { Remote } from './remote';
 
 type Fixtures = { remote: Remote; layoutsPutBack: void };
-type WorkerFixtures = { backend: Backend; appUrl: string };
+type WorkerFixtures = { backend: Backend; appUrl: string; accessTtlSec: number | undefined };
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
   // One stand-in per worker with the demo catalog; tests script it through backend.faults and
   // read what it received from backend.log.
+  // A file that needs short-lived tokens sets this with test.use, and gets a worker of its own.
+  accessTtlSec: [undefined, { scope: 'worker', option: true }],
   backend: [
-    async ({}, use) => {
-      const backend = await startBackend({ port: 0, seed: 'demo' });
+    async ({ accessTtlSec }, use) => {
+      const backend = await startBackend({
+        port: 0,
+        seed: 'demo',
+        ...(accessTtlSec ? { accessTtlSec } : {}),
+      });
       await use(backend);
       await backend.stop();
     },

@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { startBackend, type Backend } from '../dev/backend/index';
 import { demoUuid } from '../dev/backend/seed/catalog';
-import { serveAppFor } from '../scripts/start';
 import { expect, test } from './fixtures';
 import { focusFavourite } from './favourites';
 import { serveLongFilm } from './longFilm';
@@ -24,26 +22,17 @@ const profile = demoUuid('profile:main');
 const videoTime = (page: Page) =>
   page.locator('[data-testid=player-video] video').evaluate((v: HTMLVideoElement) => v.currentTime);
 
-let backend: Backend;
-let app: { url: string; stop(): Promise<void> };
+test.use({ accessTtlSec });
 
-test.beforeAll(async () => {
-  backend = await startBackend({ port: 0, seed: 'demo', accessTtlSec });
-  app = await serveAppFor(backend, { root: 'dist', port: 0 });
-});
-
-test.afterAll(async () => {
-  await app?.stop();
-  await backend?.stop();
-});
-
-test.afterEach(() => backend.faults.clear(TOKEN_PATH));
+test.afterEach(({ backend }) => backend.faults.clear(TOKEN_PATH));
 
 test.describe.configure({ timeout: 150_000 });
 
 for (const runBeforeUnload of [false, true]) {
   test(`closing the playing app page (runBeforeUnload ${runBeforeUnload}) sends the release, the record and the save`, async ({
     browser,
+    backend,
+    appUrl,
   }) => {
     const long = serveLongFilm(backend, film);
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: 'ar' });
@@ -54,7 +43,7 @@ for (const runBeforeUnload of [false, true]) {
       ]);
       const page = await context.newPage();
       const remote = new Remote(page);
-      await signInAsDemo(page, app.url, backend, remote);
+      await signInAsDemo(page, appUrl, backend, remote);
       await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
       await focusFavourite(page, remote, 'A Quiet Harbour');
       await remote.press('ok');
