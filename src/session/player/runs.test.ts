@@ -583,8 +583,8 @@ describe('an ended start in the open cascade writes nothing', () => {
   });
 });
 
-describe('the stall watch of a start the episode switch ended', () => {
-  it('pauses nothing of the picture left on screen, nor fails it over', async () => {
+describe('the picture an episode switch leaves on screen', () => {
+  it('its stall watch pauses nothing, nor fails it over', async () => {
     const r = await start({ season: 1 });
     await play(r, 2_000);
     const shown = r.cur();
@@ -594,5 +594,20 @@ describe('the stall watch of a start the episode switch ended', () => {
     expect(shown.calls).not.toContain('pause');
     expect(r.videos.created).toEqual([shown]);
     expect(r.session._tried).toEqual([]);
+  });
+
+  it('its values move no timeline, meter nor play flags', async () => {
+    const r = await start({ season: 1 });
+    await play(r, 2_000);
+    const shown = r.cur();
+    r.session._goToEpisode({ episode: new WatchEpisode({ id: 'e2', episodeNumber: 4 }), season: 1 });
+    const at = r.session._seekPreview.value;
+    const watched = r.session._meter.watchedMs;
+    shown.advance(60_000);
+    await shown.pause();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.session._seekPreview.value).toBe(at);
+    expect(r.session._meter.watchedMs).toBe(watched);
+    expect(r.session.getSnapshot().playing).toBe(true);
   });
 });
