@@ -118,7 +118,7 @@ export class Transport {
   _restartFromStart(): boolean {
     const core = this._core;
     const c = core._controller;
-    if (!c || !c.value.isInitialized || core._life.ended || core._partyBlocked()) return false;
+    if (!c || !c.value.isInitialized || core._partyBlocked()) return false;
     this._seekTarget = null;
     this._seekPreview.value = 0;
     void c.seekTo(0).catch(() => undefined);

@@ -119,7 +119,8 @@ export class ValueWatch {
   applyVolume(controller?: VideoController): void {
     const c = this._core;
     const v = controller ?? c._controller;
-    if (!v || c._life.ended) return;
+    // A disposed session holds no controller.
+    if (!v) return;
     try {
       void v.setVolume(c._ducked ? mutedVolume : 1).catch(() => undefined);
     } catch {
@@ -165,7 +166,7 @@ export class ValueWatch {
     const next = (this._audioIndex + 1) % tracks.length;
     try {
       await v.selectAudioTrack(tracks[next]!.id);
-      if (c._life.ended || c._controller !== v || this._audioTracks !== tracks) return;
+      if (c._controller !== v || this._audioTracks !== tracks) return;
       this._audioIndex = next;
       c._changed();
     } catch (e) {
