@@ -224,6 +224,33 @@ describe('failover runs in the start that asked', () => {
     expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
   });
 
+  it("a step down overtaken by a newer start leaves the newer start's stall watch counting", async () => {
+    const r = await start({ hls: true });
+    let played: () => void = () => undefined;
+    const network = r.videos.network.bind(r.videos);
+    r.videos.network = (url, opts) => {
+      const c: FakeVideoController = network(url, opts);
+      if (url === variant(2) && r.videos.created.length === 2) {
+        const play = c.play.bind(c);
+        c.play = () => new Promise<void>((res) => (played = () => res(play())));
+      }
+      return c;
+    };
+    // The fourth slow tick steps down; the lower variant's play hangs.
+    await play(r, 8_500, 0.25);
+    r.session._partyUseSource(1);
+    await vi.advanceTimersByTimeAsync(10);
+    const newer = r.cur();
+    await play(r, 5_000, 0.25);
+    // The stale step down lets go amid the newer start's slow ticks; their fourth steps down still.
+    played();
+    await play(r, 3_500, 0.25);
+    expect(
+      r.videos.created.filter((c) => c !== newer && (c.source as { url: string }).url === variant(2)),
+    ).toHaveLength(2);
+    expect(r.cur()).not.toBe(newer);
+  });
+
   it('an ask-ahead overtaken by a newer start puts nothing next', async () => {
     const r = await start({ streams: [s('a'), s('b'), s('c')] });
     const held: ((on: boolean) => void)[] = [];
