@@ -137,7 +137,8 @@ export class ValueWatch {
     for (const delay of audioDelaysMs) {
       // Even the first read waits a turn: the caller swaps the controller in right after.
       await c._life.sleep(delay);
-      if (c._life.ended || this._audioGen !== g || c._controller !== controller) return;
+      // A newer start, a step down or a dispose has put another controller (or none) on screen.
+      if (c._controller !== controller) return;
       try {
         const tracks = await controller.audioTracks();
         if (c._life.ended || this._audioGen !== g) return;

@@ -65,6 +65,17 @@ describe('runs of the load and the start', () => {
     expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
   });
 
+  it('a step down stops the audio track reads of the picture it replaced', async () => {
+    const r = await start({ hls: true });
+    const first = r.cur();
+    // The first read found one track; the next ones would come at 1.5 s and 5.5 s.
+    const reads = vi.spyOn(first, 'audioTracks');
+    void r.session._failover._fallbackToLowerVariant(r.session._starts.current, 'net-slow');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(first.disposed).toBe(true);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
   it("the master playlist is read with the source's headers and the start's signal", async () => {
     const asked: { headers?: Record<string, string>; signal?: AbortSignal }[] = [];
     const r = await start({
