@@ -383,6 +383,17 @@ describe('votes', () => {
     expect(repo.votesSent).toEqual(['right:m:ssc1']);
   });
 
+  it('a candidate that fails before its 120 s gets no "right" vote, while nothing else answers', async () => {
+    const [s] = script('m', [['SSC 1', 10, 10]]);
+    start([match('m')]);
+    await at(10);
+    await moving();
+    repo.probes.set(s!.url, { ms: null, at: 10 });
+    current()!.fail();
+    await at(121_000);
+    expect(repo.votesSent).toEqual([]);
+  });
+
   it('a wrong report votes, hides the id and plays the next; none "right" follows for it', async () => {
     script('m', [
       ['SSC 1', 10, 10],

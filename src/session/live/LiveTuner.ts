@@ -509,11 +509,11 @@ export class LiveTuner {
     if (!this._item.isMatch || !stream) return;
     const k = this._item.key;
     const c = LiveTuner._channelOf(stream);
-    const p = this._playSerial;
     if (c === '' || this._voted.has(votedKey(k, c))) return;
     this._voteTimer = setTimeout(() => {
       this._voteTimer = null;
-      if (this._disposed || this._playSerial !== p || !this._ctrl?.value.isPlaying) return;
+      // Every play and the dispose clear this timer; a last candidate that failed leaves no controller.
+      if (!this._ctrl?.value.isPlaying) return;
       this._voted.add(votedKey(k, c));
       void LiveRepository.instance.vote(k, c, 'right').catch(() => undefined);
     }, liveTimes.rightVoteMs);
