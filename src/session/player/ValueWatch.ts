@@ -167,7 +167,8 @@ export class ValueWatch {
     const next = (this._audioIndex + 1) % tracks.length;
     try {
       await v.selectAudioTrack(tracks[next]!.id);
-      if (c._controller !== v || this._audioTracks !== tracks) return;
+      // A newer start swaps the controller and the track list together.
+      if (c._controller !== v) return;
       this._audioIndex = next;
       c._changed();
     } catch (e) {

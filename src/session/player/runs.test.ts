@@ -76,6 +76,26 @@ describe('runs of the load and the start', () => {
     expect(reads).not.toHaveBeenCalled();
   });
 
+  it('an audio switch answered after a newer start leaves its track index alone', async () => {
+    const r = makeRig();
+    const tracks = [
+      { id: '1', lang: 'ara', title: null, channels: 2, selected: false },
+      { id: '2', lang: 'eng', title: null, channels: 2, selected: false },
+    ];
+    for (const id of ['a', 'b']) r.videos.script(s(id).playUrl, { audioTracks: tracks });
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    let answer: () => void = () => undefined;
+    vi.spyOn(r.cur(), 'selectAudioTrack').mockReturnValueOnce(new Promise<void>((res) => (answer = res)));
+    const cycling = r.session._cycleAudio();
+    r.session._partyUseSource(1);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.session.getSnapshot().audioIndex).toBe(0);
+    answer();
+    await cycling;
+    expect(r.session.getSnapshot().audioIndex).toBe(0);
+  });
+
   it("the master playlist is read with the source's headers and the start's signal", async () => {
     const asked: { headers?: Record<string, string>; signal?: AbortSignal }[] = [];
     const r = await start({
