@@ -96,6 +96,31 @@ describe('runs of the load and the start', () => {
     expect(r.session.getSnapshot().audioIndex).toBe(0);
   });
 
+  it('the picture a step down replaces, failing while the lower one starts to play, fails nothing over', async () => {
+    const r = await start({ hls: true });
+    const first = r.cur();
+    let played: () => void = () => undefined;
+    const network = r.videos.network.bind(r.videos);
+    r.videos.network = (url, opts) => {
+      const c: FakeVideoController = network(url, opts);
+      if (url === variant(2)) {
+        const play = c.play.bind(c);
+        c.play = () => new Promise<void>((res) => (played = () => res(play())));
+      }
+      return c;
+    };
+    void r.session._failover._fallbackToLowerVariant(r.session._starts.current, 'net-slow');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.urlOf()).toBe(variant(2));
+    first.fail('gone');
+    await vi.advanceTimersByTimeAsync(10);
+    played();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.videos.created).toHaveLength(2);
+    expect(r.urlOf()).toBe(variant(2));
+    expect(r.session._meter.fallbacks).toBe(0);
+  });
+
   it("the master playlist is read with the source's headers and the start's signal", async () => {
     const asked: { headers?: Record<string, string>; signal?: AbortSignal }[] = [];
     const r = await start({
