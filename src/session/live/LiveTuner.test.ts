@@ -383,6 +383,17 @@ describe('votes', () => {
     expect(repo.votesSent).toEqual(['right:m:ssc1']);
   });
 
+  it('a candidate that fails before its 120 s gets no "right" vote, while nothing else answers', async () => {
+    const [s] = script('m', [['SSC 1', 10, 10]]);
+    start([match('m')]);
+    await at(10);
+    await moving();
+    repo.probes.set(s!.url, { ms: null, at: 10 });
+    current()!.fail();
+    await at(121_000);
+    expect(repo.votesSent).toEqual([]);
+  });
+
   it('a wrong report votes, hides the id and plays the next; none "right" follows for it', async () => {
     script('m', [
       ['SSC 1', 10, 10],
@@ -598,6 +609,133 @@ describe('keys', () => {
     expect(snap().index).toBe(1);
     await at(10);
     expect(videos.created.length).toBe(created + 1);
+  });
+});
+
+describe('a tune a zap overtook lets go', () => {
+  /** Channel c, which the test holds at one step, then a zap to d, which plays Sky 1 of two. */
+  async function zapAway(hold: () => void) {
+    script('d', [
+      ['Sky 1', 10, 10],
+      ['Sky 2', 10, 20],
+    ]);
+    hold();
+    start([channel('c', 1), channel('d', 2)]);
+    await at(100);
+    tuner!.goTo(1);
+    await at(100);
+    expect(playingLabel()).toBe('Sky 1');
+  }
+  const slowDispose = (c: FakeVideoController) => {
+    const dispose = c.dispose.bind(c);
+    c.dispose = () => new Promise<void>((res) => setTimeout(() => res(dispose()), 1_000));
+  };
+
+  it("its late candidate list probes nothing and the new channel's list stands", async () => {
+    let answer: (l: LiveStream[]) => void = () => undefined;
+    await zapAway(() => {
+      const streams = repo.streams.bind(repo);
+      repo.streams = (item) =>
+        item.key === 'c' ? new Promise<LiveStream[]>((res) => (answer = res)) : streams(item);
+    });
+    answer([stream('Old 1')]);
+    await at(5_000);
+    expect(repo.probed).not.toContain('Old 1');
+    expect(labels()).toEqual(['Sky 1', 'Sky 2']);
+    expect(playingLabel()).toBe('Sky 1');
+  });
+
+  it('its late failing list takes none of the silent retries of the new channel', async () => {
+    let fail: (e: Error) => void = () => undefined;
+    script('d', [['Sky 1', null, 10]]);
+    const streams = repo.streams.bind(repo);
+    repo.streams = (item) =>
+      item.key === 'c' ? new Promise<LiveStream[]>((_, rej) => (fail = rej)) : streams(item);
+    start([channel('c', 1), channel('d', 2)]);
+    await at(100);
+    tuner!.goTo(1);
+    await at(5);
+    fail(new Error('gone'));
+    await at(20_000);
+    // d itself, then its two silent retries, then the panel.
+    expect(repo.streamCalls.filter((k) => k === 'd')).toHaveLength(3);
+    expect(snap().phase).toBe('failed');
+  });
+
+  it.each([
+    ['opens', true],
+    ['fails to open', false],
+  ])('its picture that %s after the zap plays nothing and moves the new channel nowhere', async (_n, ok) => {
+    let settle: () => void = () => undefined;
+    await zapAway(() => {
+      const [old] = script('c', [['Old 1', 10, 10]]);
+      const network = videos.network.bind(videos);
+      videos.network = (url, o) => {
+        const c: FakeVideoController = network(url, o);
+        if (url === old!.url) {
+          c.initialize = () =>
+            new Promise<void>((res, rej) => (settle = () => (ok ? res() : rej(new Error('open failed')))));
+        }
+        return c;
+      };
+    });
+    const old = videos.created[0]!;
+    settle();
+    await at(5_000);
+    expect(old.calls).not.toContain('play');
+    expect(playingLabel()).toBe('Sky 1');
+    expect(videos.created).toHaveLength(2);
+  });
+
+  it('its silent retry, due after the zap, re-tunes nothing', async () => {
+    script('c', [['Old 1', null, 10]]);
+    script('d', [['Sky 1', 10, 10]]);
+    start([channel('c', 1), channel('d', 2)]);
+    // No answer from c: its retry comes 2 s later.
+    await at(100);
+    tuner!.goTo(1);
+    await at(5_000);
+    expect(repo.streamCalls).toEqual(['c', 'd']);
+    expect(videos.created).toHaveLength(1);
+    expect(playingLabel()).toBe('Sky 1');
+  });
+
+  it("a zap while the old picture is being let go: the old channel's list is never read", async () => {
+    script('c', [['Old 1', 10, 10]]);
+    script('d', [['Sky 1', 10, 10]]);
+    script('e', [['Tv 1', 10, 10]]);
+    start([channel('c', 1), channel('d', 2), channel('e', 3)]);
+    await at(100);
+    slowDispose(current()!);
+    tuner!.goTo(1);
+    await at(10);
+    tuner!.goTo(2);
+    await at(5_000);
+    expect(repo.streamCalls).toEqual(['c', 'e']);
+    expect(playingLabel()).toBe('Tv 1');
+  });
+
+  it('a next candidate asked while the old picture is being let go opens nothing over the new channel', async () => {
+    script('c', [
+      ['Old 1', 10, 10],
+      ['Old 2', 10, 20],
+    ]);
+    script('d', [
+      ['Sky 1', 10, 10],
+      ['Sky 2', 10, 20],
+    ]);
+    start([channel('c', 1), channel('d', 2)]);
+    await at(100);
+    slowDispose(current()!);
+    current()!.fail();
+    await at(0);
+    tuner!.goTo(1);
+    await at(5_000);
+    expect(playingLabel()).toBe('Sky 1');
+    expect(videos.created.map((c) => (c.source as { url: string }).url)).toEqual([
+      stream('Old 1').url,
+      stream('Sky 1').url,
+    ]);
   });
 });
 

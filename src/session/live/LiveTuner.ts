@@ -236,7 +236,7 @@ export class LiveTuner {
     this._playSerial++;
     if (fresh) this._retries = 0;
     await this._disposeCtrl();
-    if (this._disposed || this._gen !== g) return;
+    if (this._gen !== g) return;
     this._phase = 'loading';
     this._streams = [];
     this._cur = 0;
@@ -250,7 +250,7 @@ export class LiveTuner {
       const hidden = this._hiddenOf(item);
       const verdict = votes ? await votes : null;
       if (verdict) for (const id of verdict.hide) hidden.add(id);
-      if (this._disposed || this._gen !== g) return;
+      if (this._gen !== g) return;
       this._prefer = verdict ? [...verdict.prefer] : [];
       let list = all.filter((s) => !hidden.has(LiveTuner._channelOf(s)));
       if (list.length === 0) list = all;
@@ -261,7 +261,7 @@ export class LiveTuner {
       this._streams = [];
       this._probeAll(g, repo, item, list, hidden);
     } catch {
-      if (!this._disposed && this._gen === g) this._retryCycle(g);
+      if (this._gen === g) this._retryCycle(g);
     }
   }
 
@@ -285,7 +285,7 @@ export class LiveTuner {
     const left = [0, 0, 0];
     for (const s of list) left[tier(s)]!++;
     const answered = new Map<LiveStream, number>();
-    const stale = () => this._disposed || this._gen !== g;
+    const stale = () => this._gen !== g;
 
     const decide = () => {
       if (decided || answered.size === 0) return;
@@ -331,7 +331,7 @@ export class LiveTuner {
     const s = ++this._playSerial;
     this._clearVoteTimer();
     await this._disposeCtrl();
-    if (this._disposed || this._playSerial !== s) return;
+    if (this._playSerial !== s) return;
     const stream = this._streams[i];
     if (!stream) return;
     this._cur = i;
@@ -350,14 +350,14 @@ export class LiveTuner {
     }, liveTimes.startMs);
     try {
       await ctrl.initialize();
-      if (this._disposed || this._playSerial !== s) return;
+      if (this._playSerial !== s) return;
       this._startPos = ctrl.value.position;
       this._ctrlOff = ctrl.subscribe(this._onTick);
       await ctrl.play();
-      if (this._disposed || this._playSerial !== s) return;
+      // A tick reads whichever controller is current, so a late one changes nothing.
       this._onTick();
     } catch {
-      if (!this._disposed && this._playSerial === s) this._next();
+      if (this._playSerial === s) this._next();
     }
   }
 
@@ -418,7 +418,7 @@ export class LiveTuner {
       this._retries++;
       const t = setTimeout(() => {
         this._retryTimers.delete(t);
-        if (!this._disposed && this._gen === g) void this._tune({ fresh: false });
+        if (this._gen === g) void this._tune({ fresh: false });
       }, liveTimes.retryMs);
       this._retryTimers.add(t);
       return;
@@ -509,11 +509,11 @@ export class LiveTuner {
     if (!this._item.isMatch || !stream) return;
     const k = this._item.key;
     const c = LiveTuner._channelOf(stream);
-    const p = this._playSerial;
     if (c === '' || this._voted.has(votedKey(k, c))) return;
     this._voteTimer = setTimeout(() => {
       this._voteTimer = null;
-      if (this._disposed || this._playSerial !== p || !this._ctrl?.value.isPlaying) return;
+      // Every play and the dispose clear this timer; a last candidate that failed leaves no controller.
+      if (!this._ctrl?.value.isPlaying) return;
       this._voted.add(votedKey(k, c));
       void LiveRepository.instance.vote(k, c, 'right').catch(() => undefined);
     }, liveTimes.rightVoteMs);

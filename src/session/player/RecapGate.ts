@@ -48,7 +48,7 @@ export class RecapGate {
   /** Lets playback go: the card is gone. */
   stop(): void {
     this._done?.resolve();
-    if (!this._core._life.ended && this._recap.value !== null) this._recap.value = null;
+    if (this._recap.value !== null) this._recap.value = null;
   }
 
   /** Waits while the recap holds playback, or until `run` ends. */

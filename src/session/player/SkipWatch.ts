@@ -134,9 +134,8 @@ export class SkipWatch {
     if (!atCredits && !atEnd) return;
     // Latched before the advance runs, so later values schedule no second one.
     this._autoNextTaken = true;
-    queueMicrotask(() => {
-      if (!c._life.ended) c._goToEpisode(next);
-    });
+    // A session disposed meanwhile goes nowhere: the advance checks that itself.
+    queueMicrotask(() => c._goToEpisode(next));
   }
 
   /** OK on the chip: past the intro, which the party follows like any seek. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { failoverTexts } from '../../core/playback/failover';
 import { HlsVariantSelector } from '../../core/playback/HlsVariantSelector';
-import { ids, play, s, start, withSessionRig, variant } from './sessionRig';
+import { ids, master, play, s, start, withSessionRig, variant } from './sessionRig';
 import { SmartResult, type SmartStream } from '../../core/playback/SmartStream';
 
 withSessionRig();
@@ -46,6 +46,26 @@ describe('stall watch', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(r.urlOf()).toBe(variant(2));
     expect(r.caps).toEqual(['set 2500000']);
+  });
+
+  it('a step down that finds no lower variant to open keeps watching the picture', async () => {
+    const r = await start({ hls: true });
+    for (const url of [variant(2), variant(3), master]) r.videos.script(url, { open: 'fail' });
+    const c = r.cur();
+    // Plays in real time while the buffer grows half as fast, until the step down is tried.
+    let buf = 20_000;
+    for (let t = 0; t < 30_000 && r.videos.created.length === 1; t += 500) {
+      c.advance(500);
+      buf += 250;
+      c.setValue({ buffered: [{ start: 0, end: buf }] });
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.session._controller).toBe(c);
+    expect(c.calls).not.toContain('pause');
+    c.freeze();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(c.calls).toContain('pause');
   });
 
   it.each([

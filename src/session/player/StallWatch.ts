@@ -45,8 +45,8 @@ export class StallWatch {
   start(): void {
     this.stop();
     const c = this._core;
+    // Every caller checked just before that this start still lasts.
     const run = c._starts.current;
-    if (run.ended) return;
     this._lastPos = c._controller?.value.position ?? 0;
     this._lastTick = c._now();
     this._patience.reset();
@@ -82,8 +82,9 @@ export class StallWatch {
     if (v.buffered.length > 0) this._net.add(bufEnd, v.position, now);
     const elapsed = Math.round(now - this._lastTick);
     this._lastTick = now;
-    const restart = (sameRun: boolean) => {
-      if (!core._life.ended && (!sameRun || !run.ended)) this.start();
+    // A step that let go after a newer start leaves that start's watch alone.
+    const restart = () => {
+      if (!run.ended) this.start();
     };
     const lowerExists = cascade._variantIndex < cascade._variants.length - 2;
 
@@ -96,7 +97,7 @@ export class StallWatch {
         void (async () => {
           if (await failover._fallbackToLowerVariant(run, reason)) return;
           if (await failover._fallbackToNextServer(run, reason, 'slow')) return;
-          restart(false);
+          restart();
         })();
         return;
       }
@@ -105,7 +106,7 @@ export class StallWatch {
       if (lowerExists) {
         this.stop();
         void failover._fallbackToLowerVariant(run, 'net-slow').then(async (down) => {
-          if (!down) return restart(true);
+          if (!down) return restart();
           const bw = HlsVariantSelector.bandwidthOf.get(cascade._variants[cascade._variantIndex] ?? '');
           if (bw !== undefined) await (core._device.setNetCap ?? setNetCap)(bw).catch(() => undefined);
         });
@@ -114,7 +115,7 @@ export class StallWatch {
       if (failover._lighterNext(this._net.rate ?? 0)) {
         this.stop();
         void failover._fallbackToNextServer(run, 'net-slow').then((moved) => {
-          if (!moved) restart(true);
+          if (!moved) restart();
         });
         return;
       }

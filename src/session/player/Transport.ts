@@ -14,7 +14,6 @@ export const seekDebounceMs = 260;
 type Core = Pick<
   SessionCore,
   | '_now'
-  | '_life'
   | '_progress'
   | '_setAwake'
   | '_changed'
@@ -26,6 +25,7 @@ type Core = Pick<
   | '_partyAttached'
 >;
 
+// A disposed session holds no controller: the controller checks cover its end too.
 export class Transport {
   readonly _seekPreview = new ValueNotifier(0);
   _seekTarget: number | null = null;
@@ -61,7 +61,7 @@ export class Transport {
   _togglePlay(): boolean {
     const core = this._core;
     const c = core._controller;
-    if (!c || core._life.ended || core._partyBlocked()) return false;
+    if (!c || core._partyBlocked()) return false;
     if (c.value.isPlaying) {
       core._userPaused = true;
       core._setAwake(false);
@@ -85,7 +85,7 @@ export class Transport {
   _seek(seconds: number): boolean {
     const core = this._core;
     const c = core._controller;
-    if (!c || !c.value.isInitialized || core._life.ended || core._partyBlocked()) return false;
+    if (!c || !c.value.isInitialized || core._partyBlocked()) return false;
     const base = this._seekTarget ?? c.value.position;
     let target = base + seconds * 1000;
     if (target < 0) target = 0;
@@ -102,7 +102,7 @@ export class Transport {
 
   async _seekNow(controller: VideoController, target: number): Promise<void> {
     const core = this._core;
-    if (core._life.ended || controller !== core._controller) return;
+    if (controller !== core._controller) return;
     this._seekAt = core._now();
     const ms = Math.trunc(target);
     let done = false;
@@ -118,7 +118,7 @@ export class Transport {
   _restartFromStart(): boolean {
     const core = this._core;
     const c = core._controller;
-    if (!c || !c.value.isInitialized || core._life.ended || core._partyBlocked()) return false;
+    if (!c || !c.value.isInitialized || core._partyBlocked()) return false;
     this._seekTarget = null;
     this._seekPreview.value = 0;
     void c.seekTo(0).catch(() => undefined);

@@ -119,7 +119,8 @@ export class ValueWatch {
   applyVolume(controller?: VideoController): void {
     const c = this._core;
     const v = controller ?? c._controller;
-    if (!v || c._life.ended) return;
+    // A disposed session holds no controller.
+    if (!v) return;
     try {
       void v.setVolume(c._ducked ? mutedVolume : 1).catch(() => undefined);
     } catch {
@@ -136,7 +137,8 @@ export class ValueWatch {
     for (const delay of audioDelaysMs) {
       // Even the first read waits a turn: the caller swaps the controller in right after.
       await c._life.sleep(delay);
-      if (c._life.ended || this._audioGen !== g || c._controller !== controller) return;
+      // A newer start, a step down or a dispose has put another controller (or none) on screen.
+      if (c._controller !== controller) return;
       try {
         const tracks = await controller.audioTracks();
         if (c._life.ended || this._audioGen !== g) return;
@@ -165,7 +167,8 @@ export class ValueWatch {
     const next = (this._audioIndex + 1) % tracks.length;
     try {
       await v.selectAudioTrack(tracks[next]!.id);
-      if (c._life.ended || c._controller !== v || this._audioTracks !== tracks) return;
+      // A newer start swaps the controller and the track list together.
+      if (c._controller !== v) return;
       this._audioIndex = next;
       c._changed();
     } catch (e) {

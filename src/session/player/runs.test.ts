@@ -65,6 +65,62 @@ describe('runs of the load and the start', () => {
     expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
   });
 
+  it('a step down stops the audio track reads of the picture it replaced', async () => {
+    const r = await start({ hls: true });
+    const first = r.cur();
+    // The first read found one track; the next ones would come at 1.5 s and 5.5 s.
+    const reads = vi.spyOn(first, 'audioTracks');
+    void r.session._failover._fallbackToLowerVariant(r.session._starts.current, 'net-slow');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(first.disposed).toBe(true);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('an audio switch answered after a newer start leaves its track index alone', async () => {
+    const r = makeRig();
+    const tracks = [
+      { id: '1', lang: 'ara', title: null, channels: 2, selected: false },
+      { id: '2', lang: 'eng', title: null, channels: 2, selected: false },
+    ];
+    for (const id of ['a', 'b']) r.videos.script(s(id).playUrl, { audioTracks: tracks });
+    r.session.start();
+    await vi.advanceTimersByTimeAsync(10);
+    let answer: () => void = () => undefined;
+    vi.spyOn(r.cur(), 'selectAudioTrack').mockReturnValueOnce(new Promise<void>((res) => (answer = res)));
+    const cycling = r.session._cycleAudio();
+    r.session._partyUseSource(1);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.session.getSnapshot().audioIndex).toBe(0);
+    answer();
+    await cycling;
+    expect(r.session.getSnapshot().audioIndex).toBe(0);
+  });
+
+  it('the picture a step down replaces, failing while the lower one starts to play, fails nothing over', async () => {
+    const r = await start({ hls: true });
+    const first = r.cur();
+    let played: () => void = () => undefined;
+    const network = r.videos.network.bind(r.videos);
+    r.videos.network = (url, opts) => {
+      const c: FakeVideoController = network(url, opts);
+      if (url === variant(2)) {
+        const play = c.play.bind(c);
+        c.play = () => new Promise<void>((res) => (played = () => res(play())));
+      }
+      return c;
+    };
+    void r.session._failover._fallbackToLowerVariant(r.session._starts.current, 'net-slow');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.urlOf()).toBe(variant(2));
+    first.fail('gone');
+    await vi.advanceTimersByTimeAsync(10);
+    played();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.videos.created).toHaveLength(2);
+    expect(r.urlOf()).toBe(variant(2));
+    expect(r.session._meter.fallbacks).toBe(0);
+  });
+
   it("the master playlist is read with the source's headers and the start's signal", async () => {
     const asked: { headers?: Record<string, string>; signal?: AbortSignal }[] = [];
     const r = await start({
@@ -222,6 +278,33 @@ describe('failover runs in the start that asked', () => {
     expect(r.session._meter.fallbacks).toBe(0);
     expect(ids(r.session._streams)).toEqual(['b', 'a']);
     expect(r.videos.created.filter((c) => !c.disposed)).toEqual([r.cur()]);
+  });
+
+  it("a step down overtaken by a newer start leaves the newer start's stall watch counting", async () => {
+    const r = await start({ hls: true });
+    let played: () => void = () => undefined;
+    const network = r.videos.network.bind(r.videos);
+    r.videos.network = (url, opts) => {
+      const c: FakeVideoController = network(url, opts);
+      if (url === variant(2) && r.videos.created.length === 2) {
+        const play = c.play.bind(c);
+        c.play = () => new Promise<void>((res) => (played = () => res(play())));
+      }
+      return c;
+    };
+    // The fourth slow tick steps down; the lower variant's play hangs.
+    await play(r, 8_500, 0.25);
+    r.session._partyUseSource(1);
+    await vi.advanceTimersByTimeAsync(10);
+    const newer = r.cur();
+    await play(r, 5_000, 0.25);
+    // The stale step down lets go amid the newer start's slow ticks; their fourth steps down still.
+    played();
+    await play(r, 3_500, 0.25);
+    expect(
+      r.videos.created.filter((c) => c !== newer && (c.source as { url: string }).url === variant(2)),
+    ).toHaveLength(2);
+    expect(r.cur()).not.toBe(newer);
   });
 
   it('an ask-ahead overtaken by a newer start puts nothing next', async () => {
@@ -583,8 +666,8 @@ describe('an ended start in the open cascade writes nothing', () => {
   });
 });
 
-describe('the stall watch of a start the episode switch ended', () => {
-  it('pauses nothing of the picture left on screen, nor fails it over', async () => {
+describe('the picture an episode switch leaves on screen', () => {
+  it('its stall watch pauses nothing, nor fails it over', async () => {
     const r = await start({ season: 1 });
     await play(r, 2_000);
     const shown = r.cur();
@@ -594,5 +677,20 @@ describe('the stall watch of a start the episode switch ended', () => {
     expect(shown.calls).not.toContain('pause');
     expect(r.videos.created).toEqual([shown]);
     expect(r.session._tried).toEqual([]);
+  });
+
+  it('its values move no timeline, meter nor play flags', async () => {
+    const r = await start({ season: 1 });
+    await play(r, 2_000);
+    const shown = r.cur();
+    r.session._goToEpisode({ episode: new WatchEpisode({ id: 'e2', episodeNumber: 4 }), season: 1 });
+    const at = r.session._seekPreview.value;
+    const watched = r.session._meter.watchedMs;
+    shown.advance(60_000);
+    await shown.pause();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.session._seekPreview.value).toBe(at);
+    expect(r.session._meter.watchedMs).toBe(watched);
+    expect(r.session.getSnapshot().playing).toBe(true);
   });
 });
