@@ -766,6 +766,30 @@ describe('lifecycle', () => {
     expect(videos.created.every((c) => c.disposed && !c.calls.includes('play'))).toBe(true);
     expect(held).toEqual([]);
   });
+
+  it.each([
+    ['goTo', (t: LiveTuner) => t.goTo(1)],
+    ['a wrong report', (t: LiveTuner) => t.reportWrong()],
+    ['a key', (t: LiveTuner) => expect(t.onKey(press('ArrowRight'))).toBe('ignored')],
+    ['a wheel turn', (t: LiveTuner) => t.wheel(1)],
+    ['a hover', (t: LiveTuner) => t.hover()],
+  ])('after dispose, %s reads, votes, opens and schedules nothing', async (_n, act) => {
+    script('m', [
+      ['SSC 1', 10, 10],
+      ['SSC 2', 10, 20],
+    ]);
+    script('c', [['Sky 1', 10, 10]]);
+    const t = start([match('m'), channel('c', 2)]);
+    await at(20);
+    await moving();
+    t.dispose();
+    act(t);
+    expect(vi.getTimerCount()).toBe(0);
+    await at(20_000);
+    expect(repo.streamCalls).toEqual(['m']);
+    expect(repo.votesSent).toEqual([]);
+    expect(videos.created).toHaveLength(1);
+  });
 });
 
 describe('another device takes the account', () => {
