@@ -773,6 +773,7 @@ describe('lifecycle', () => {
     ['a key', (t: LiveTuner) => expect(t.onKey(press('ArrowRight'))).toBe('ignored')],
     ['a wheel turn', (t: LiveTuner) => t.wheel(1)],
     ['a hover', (t: LiveTuner) => t.hover()],
+    ['a tap', (t: LiveTuner) => t.tap()],
   ])('after dispose, %s reads, votes, opens and schedules nothing', async (_n, act) => {
     script('m', [
       ['SSC 1', 10, 10],

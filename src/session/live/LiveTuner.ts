@@ -373,7 +373,8 @@ export class LiveTuner {
 
   private readonly _onTick = (): void => {
     const ctrl = this._ctrl;
-    if (!ctrl || this._disposed) return;
+    // Dispose lets the controller go at once, so a tick after it stops here.
+    if (!ctrl) return;
     const v = ctrl.value;
     if (v.errorDescription !== null) {
       this._next();
@@ -395,7 +396,7 @@ export class LiveTuner {
     } else if (this._bufferTimer === null) {
       this._bufferTimer = setTimeout(() => {
         this._bufferTimer = null;
-        if (!this._disposed && this._ctrl === ctrl && ctrl.value.isBuffering) this._next();
+        if (this._ctrl === ctrl && ctrl.value.isBuffering) this._next();
       }, liveTimes.stallMs);
     }
   };
@@ -413,7 +414,6 @@ export class LiveTuner {
   }
 
   private _retryCycle(g: number): void {
-    if (this._disposed) return;
     if (this._retries + 1 <= silentRetries) {
       this._retries++;
       const t = setTimeout(() => {
@@ -481,7 +481,7 @@ export class LiveTuner {
     if (this._hideTimer !== null) clearTimeout(this._hideTimer);
     this._hideTimer = setTimeout(() => {
       this._hideTimer = null;
-      if (this._disposed || this._phase !== 'playing') return;
+      if (this._phase !== 'playing') return;
       this._bars = false;
       this._sel = this._index;
       this._changed();
@@ -552,7 +552,6 @@ export class LiveTuner {
     if (this._toastTimer !== null) clearTimeout(this._toastTimer);
     this._toastTimer = setTimeout(() => {
       this._toastTimer = null;
-      if (this._disposed) return;
       this._toast = '';
       this._changed();
     }, liveTimes.toastMs);
@@ -645,8 +644,8 @@ export class LiveTuner {
     this._poke();
   }
 
+  /** After dispose only `_poke` could act, and it checks for itself. */
   tap(): void {
-    if (this._disposed) return;
     if (this._bars && this._phase === 'playing') this._hideGuide();
     else this._poke();
   }
