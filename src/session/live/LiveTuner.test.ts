@@ -774,7 +774,7 @@ describe('lifecycle', () => {
     ['a wheel turn', (t: LiveTuner) => t.wheel(1)],
     ['a hover', (t: LiveTuner) => t.hover()],
     ['a tap', (t: LiveTuner) => t.tap()],
-  ])('after dispose, %s reads, votes, opens and schedules nothing', async (_n, act) => {
+  ])('after dispose, %s reads, votes, opens, schedules and tells nothing', async (_n, act) => {
     script('m', [
       ['SSC 1', 10, 10],
       ['SSC 2', 10, 20],
@@ -784,12 +784,30 @@ describe('lifecycle', () => {
     await at(20);
     await moving();
     t.dispose();
+    // A screen that subscribes late (a remount) hears nothing from a disposed tuner.
+    let told = 0;
+    t.subscribe(() => told++);
     act(t);
     expect(vi.getTimerCount()).toBe(0);
     await at(20_000);
     expect(repo.streamCalls).toEqual(['m']);
     expect(repo.votesSent).toEqual([]);
     expect(videos.created).toHaveLength(1);
+    expect(told).toBe(0);
+  });
+
+  it('a tuner disposed before it starts never starts', async () => {
+    script('c', [['Sky 1', 10, 10]]);
+    const t = new LiveTuner([channel('c')], 0, {
+      videos,
+      keepAwake: { hold: (h) => held.push(h), release: () => undefined },
+    });
+    t.dispose();
+    t.start();
+    expect(vi.getTimerCount()).toBe(0);
+    await at(1_000);
+    expect(held).toEqual([]);
+    expect(repo.streamCalls).toEqual([]);
   });
 });
 
@@ -799,28 +817,31 @@ describe('another device takes the account', () => {
   it.each([
     ['continue here', true, 'play'],
     ['back', false, 'close'],
-  ] as const)('the take-over dialog shows over the channel; "%s" resumes or leaves', async (_n, choice, after) => {
-    let active = true;
-    OneDeviceGuard.setDevice(new OneDevice(async () => ({ active, by: 'phone' })));
-    const shown: Array<string | null> = [];
-    let left = 0;
-    const ctx: GuardContext = {
-      mounted: () => true,
-      showTaken: async (by) => (shown.push(by), choice),
-      leave: () => left++,
-    };
-    script('c', [['Sky 1', 50, 10]]);
-    start([channel('c')], 0, { guardContext: () => ctx });
-    await at(20);
-    await moving();
-    active = false;
-    await at(1_000);
-    expect(shown).toEqual(['phone']);
-    if (after === 'play') {
-      expect(current()!.value.isPlaying).toBe(true);
-      expect(left).toBe(0);
-    } else {
-      expect(left).toBe(1);
-    }
-  });
+  ] as const)(
+    'the take-over dialog shows over the channel; "%s" resumes or leaves',
+    async (_n, choice, after) => {
+      let active = true;
+      OneDeviceGuard.setDevice(new OneDevice(async () => ({ active, by: 'phone' })));
+      const shown: Array<string | null> = [];
+      let left = 0;
+      const ctx: GuardContext = {
+        mounted: () => true,
+        showTaken: async (by) => (shown.push(by), choice),
+        leave: () => left++,
+      };
+      script('c', [['Sky 1', 50, 10]]);
+      start([channel('c')], 0, { guardContext: () => ctx });
+      await at(20);
+      await moving();
+      active = false;
+      await at(1_000);
+      expect(shown).toEqual(['phone']);
+      if (after === 'play') {
+        expect(current()!.value.isPlaying).toBe(true);
+        expect(left).toBe(0);
+      } else {
+        expect(left).toBe(1);
+      }
+    },
+  );
 });
