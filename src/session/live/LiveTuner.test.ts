@@ -796,6 +796,17 @@ describe('lifecycle', () => {
     expect(told).toBe(0);
   });
 
+  it('a second dispose lets go of nothing again', async () => {
+    script('c', [['Sky 1', 10, 10]]);
+    let guards = 0;
+    const t = start([channel('c')], 0, { guard: () => ({ dispose: () => guards++ }) });
+    await at(10);
+    t.dispose();
+    t.dispose();
+    expect(guards).toBe(1);
+    expect(current()!.calls.filter((c) => c === 'dispose')).toHaveLength(1);
+  });
+
   it('a tuner disposed before it starts never starts', async () => {
     script('c', [['Sky 1', 10, 10]]);
     const t = new LiveTuner([channel('c')], 0, {
