@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { failoverTexts } from '../../core/playback/failover';
 import { HlsVariantSelector } from '../../core/playback/HlsVariantSelector';
-import { ids, master, play, s, start, withSessionRig, variant } from './sessionRig';
+import { drainBuffer, ids, master, play, s, start, withSessionRig, variant } from './sessionRig';
 import { SmartResult, type SmartStream } from '../../core/playback/SmartStream';
 
 withSessionRig();
@@ -34,15 +34,7 @@ describe('stall watch', () => {
   it('steps down with the cap stored while the network drains the buffer', async () => {
     HlsVariantSelector.bandwidthOf.set(variant(2), 2_500_000);
     const r = await start({ hls: true });
-    const c = r.cur();
-    // Plays in real time while the buffer grows half as fast: ahead goes 20 s → under 8 s.
-    let buf = 20_000;
-    for (let t = 0; t < 30_000 && r.cur() === c; t += 500) {
-      c.advance(500);
-      buf += 250;
-      c.setValue({ buffered: [{ start: 0, end: buf }] });
-      await vi.advanceTimersByTimeAsync(500);
-    }
+    await drainBuffer(r);
     await vi.advanceTimersByTimeAsync(10);
     expect(r.urlOf()).toBe(variant(2));
     expect(r.caps).toEqual(['set 2500000']);

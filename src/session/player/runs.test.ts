@@ -4,7 +4,19 @@ import { FakeHostBridge } from '../../platform/HostBridge';
 import { WatchEpisode } from '../../core/models/watch';
 import { HlsVariantSelector } from '../../core/playback/HlsVariantSelector';
 import { SmartResult } from '../../core/playback/SmartStream';
-import { hostPorts, ids, makeRig, master, play, s, start, variant, withSessionRig } from './sessionRig';
+import {
+  drainBuffer,
+  holdPlayOf,
+  hostPorts,
+  ids,
+  makeRig,
+  master,
+  play,
+  s,
+  start,
+  variant,
+  withSessionRig,
+} from './sessionRig';
 
 withSessionRig();
 
@@ -99,16 +111,7 @@ describe('runs of the load and the start', () => {
   it('the picture a step down replaces, failing while the lower one starts to play, fails nothing over', async () => {
     const r = await start({ hls: true });
     const first = r.cur();
-    let played: () => void = () => undefined;
-    const network = r.videos.network.bind(r.videos);
-    r.videos.network = (url, opts) => {
-      const c: FakeVideoController = network(url, opts);
-      if (url === variant(2)) {
-        const play = c.play.bind(c);
-        c.play = () => new Promise<void>((res) => (played = () => res(play())));
-      }
-      return c;
-    };
+    const played = holdPlayOf(r, variant(2));
     void r.session._failover._fallbackToLowerVariant(r.session._starts.current, 'net-slow');
     await vi.advanceTimersByTimeAsync(10);
     expect(r.urlOf()).toBe(variant(2));
@@ -635,27 +638,10 @@ describe('an ended start in the open cascade writes nothing', () => {
     HlsVariantSelector.bandwidthOf.set(variant(1), 5_000_000);
     HlsVariantSelector.bandwidthOf.set(variant(2), 2_500_000);
     const r = makeRig({ hls: true });
-    let played: () => void = () => undefined;
-    const network = r.videos.network.bind(r.videos);
-    r.videos.network = (url, opts) => {
-      const c: FakeVideoController = network(url, opts);
-      if (url === variant(2)) {
-        const play = c.play.bind(c);
-        c.play = () => new Promise<void>((res) => (played = () => res(play())));
-      }
-      return c;
-    };
+    const played = holdPlayOf(r, variant(2));
     r.session.start();
     await vi.advanceTimersByTimeAsync(10);
-    const c = r.cur();
-    // Plays in real time while the buffer grows half as fast, until the step down plays.
-    let buf = 20_000;
-    for (let t = 0; t < 30_000 && r.cur() === c; t += 500) {
-      c.advance(500);
-      buf += 250;
-      c.setValue({ buffered: [{ start: 0, end: buf }] });
-      await vi.advanceTimersByTimeAsync(500);
-    }
+    await drainBuffer(r);
     expect(r.urlOf()).toBe(variant(2));
     r.session._partyUseSource(1);
     played();

@@ -138,6 +138,36 @@ export async function play(r: Rig, ms: number, speed = 1, step = 500): Promise<v
   }
 }
 
+/**
+ * Plays in real time while the buffer grows half as fast (ahead goes 20 s → under 8 s), until
+ * the picture is replaced or 30 s have passed: the network drains the buffer.
+ */
+export async function drainBuffer(r: Rig): Promise<void> {
+  const c = r.cur()!;
+  let buf = 20_000;
+  for (let t = 0; t < 30_000 && r.cur() === c; t += 500) {
+    c.advance(500);
+    buf += 250;
+    c.setValue({ buffered: [{ start: 0, end: buf }] });
+    await vi.advanceTimersByTimeAsync(500);
+  }
+}
+
+/** Holds the play of every picture opened at `url`; the function given back lets the last one play. */
+export function holdPlayOf(r: Rig, url: string): () => void {
+  let played: () => void = () => undefined;
+  const network = r.videos.network.bind(r.videos);
+  r.videos.network = (u, opts) => {
+    const c: FakeVideoController = network(u, opts);
+    if (u === url) {
+      const play = c.play.bind(c);
+      c.play = () => new Promise<void>((res) => (played = () => res(play())));
+    }
+    return c;
+  };
+  return () => played();
+}
+
 /** Fake timers, a fresh desktop state and a one-device slot that always answers active. */
 export function withSessionRig(): void {
   beforeEach(() => {
