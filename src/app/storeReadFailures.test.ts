@@ -139,14 +139,7 @@ function vipCopy(path: string): Column {
     good: '{"fav:p":["m1"]}',
     // A folder and no permission will not pass: the copy is left where it is and the store goes on.
     goesOn: ['folder', 'permission'],
-    async openAndEdit() {
-      const s = new VipStore(() => filesFailing(path));
-      await s.open();
-      s.list('fav:p').push('m2');
-      s.save();
-      await settle(400);
-      await s.whenWritten();
-    },
+    openAndEdit: () => addFavourite(path),
     async sees() {
       const s = store();
       await s.open();
@@ -189,14 +182,7 @@ const columns: [string, Column][] = [
       good: '{"fav:p":["m1"]}',
       // Kept aside, the file still does not read, and that will not pass.
       goesOn: ['folder', 'permission'],
-      async openAndEdit() {
-        const s = new VipStore(() => filesFailing('vip-store.json'));
-        await s.open();
-        s.list('fav:p').push('m2');
-        s.save();
-        await settle(400);
-        await s.whenWritten();
-      },
+      openAndEdit: () => addFavourite('vip-store.json'),
       async sees() {
         const s = new VipStore(() => disk);
         await s.open();
@@ -389,6 +375,16 @@ const columns: [string, Column][] = [
     },
   ],
 ];
+
+/** A VIP store over files whose `path` fails as the row says, with one favourite added and written. */
+async function addFavourite(path: string): Promise<void> {
+  const s = new VipStore(() => filesFailing(path));
+  await s.open();
+  s.list('fav:p').push('m2');
+  s.save();
+  await settle(400);
+  await s.whenWritten();
+}
 
 const failures: Failure[] = ['garbage', 'truncated', 'folder', 'once', 'lasting', 'permission'];
 
