@@ -2,7 +2,7 @@ import { ValueNotifier } from '../desktop/ValueNotifier';
 import { ApiClient } from '../network/ApiClient';
 import { DecodeError, isObject } from '../network/decode';
 import { secureStore } from '../../platform/SecureStore';
-import { storeRead } from '../../platform/storeRead';
+import { readFailed, readValue, storeRead, type StoreRead } from '../../platform/storeRead';
 import { wallNow } from '../../platform/clock';
 
 const saveDebounceMs = 700;
@@ -90,48 +90,45 @@ export class LiveFilter {
     if (profileId === null) return;
 
     const local = await LiveFilter._readLocal(profileId);
-    if (local !== null && local !== emptyRecord && LiveFilter._profileId === profileId) {
-      LiveFilter.hidden.value = local;
+    if (local.kind === 'value' && local.value !== emptyRecord && LiveFilter._profileId === profileId) {
+      LiveFilter.hidden.value = local.value;
     }
 
     const server = await LiveFilter._readSite(profileId);
     if (LiveFilter._profileId !== profileId) return;
-    if (server === null) {
-      if (local === null) LiveFilter._unread = { profileId, edits: [], settled: false };
+    if (server.kind !== 'value') {
+      if (local.kind === 'unreadable') LiveFilter._unread = { profileId, edits: [], settled: false };
       return;
     }
-    if (server.at >= LiveFilter.hidden.value.at) {
-      LiveFilter.hidden.value = server;
+    if (server.value.at >= LiveFilter.hidden.value.at) {
+      LiveFilter.hidden.value = server.value;
       try {
-        await secureStore().write(LiveFilter._key(profileId), JSON.stringify(LiveFilter._json(server)));
+        await secureStore().write(LiveFilter._key(profileId), JSON.stringify(LiveFilter._json(server.value)));
       } catch {
         // Stored again with the next change.
       }
     }
   }
 
-  /**
-   * The local copy: the empty record when it is absent or bad (the site's copy decides), null
-   * when it could not be read.
-   */
-  private static async _readLocal(profileId: string): Promise<LiveFilterRecord | null> {
+  /** The local copy: the empty record when it is absent or bad (the site's copy decides). */
+  private static async _readLocal(profileId: string): Promise<StoreRead<LiveFilterRecord>> {
     const read = await storeRead(() => secureStore().read(LiveFilter._key(profileId)));
-    if (read.kind === 'unreadable') return null;
-    if (read.kind === 'absent') return emptyRecord;
+    if (read.kind === 'unreadable') return read;
+    if (read.kind === 'absent') return readValue(emptyRecord);
     try {
-      return LiveFilter.parse(JSON.parse(read.value));
+      return readValue(LiveFilter.parse(JSON.parse(read.value)));
     } catch {
-      return emptyRecord;
+      return readValue(emptyRecord);
     }
   }
 
-  /** The site's copy, or null when offline or the answer is bad. */
-  private static async _readSite(profileId: string): Promise<LiveFilterRecord | null> {
+  /** The site's copy; unreadable when offline or the answer is bad. */
+  private static async _readSite(profileId: string): Promise<StoreRead<LiveFilterRecord>> {
     try {
       const res = await ApiClient.instance.http.get(filterPath, { query: { profileId } });
-      return LiveFilter.parse(isObject(res.data) ? res.data.filter : null);
-    } catch {
-      return null;
+      return readValue(LiveFilter.parse(isObject(res.data) ? res.data.filter : null));
+    } catch (e) {
+      return readFailed(e);
     }
   }
 
@@ -256,10 +253,11 @@ export class LiveFilter {
     const local = await LiveFilter._readLocal(u.profileId);
     const server = await LiveFilter._readSite(u.profileId);
     // Another read settled it meanwhile, with the changes this one would replay a second time.
-    if (u.settled || (local === null && server === null)) return;
+    if (u.settled || (local.kind !== 'value' && server.kind !== 'value')) return;
     u.settled = true;
     if (LiveFilter._unread === u) LiveFilter._unread = null;
-    const base = server !== null && server.at >= (local?.at ?? 0) ? server : (local ?? emptyRecord);
+    const mine = local.kind === 'value' ? local.value : emptyRecord;
+    const base = server.kind === 'value' && server.value.at >= mine.at ? server.value : mine;
     const merged = u.edits.reduce((cur, edit) => edit(cur), base);
     if (LiveFilter._profileId === u.profileId) LiveFilter.hidden.value = merged;
     await LiveFilter._write(u.profileId, merged);
