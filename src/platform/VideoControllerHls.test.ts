@@ -26,13 +26,19 @@ function answer(bytes: number, listed: boolean): Response {
   return new Response(body, listed ? { headers: { 'content-length': String(bytes) } } : {});
 }
 
+/** What the last load handed hls.js. */
+let loaded: string | ArrayBuffer | null = null;
+
 function load(context: Partial<LoaderContext>): Promise<'ok' | string> {
   const Loader = relayLoaderClass(LoadStats as never, {}, (url) => url);
   const loader = new Loader({} as HlsConfig);
   const config = { loadPolicy: { maxLoadTimeMs: 60_000 } } as unknown as LoaderConfiguration;
   return new Promise((resolve) => {
     const callbacks = {
-      onSuccess: () => resolve('ok'),
+      onSuccess: (r: { data: string | ArrayBuffer }) => {
+        loaded = r.data;
+        resolve('ok');
+      },
       onError: (e: { text: string }) => resolve(e.text),
       onTimeout: () => resolve('timeout'),
     } as unknown as LoaderCallbacks<LoaderContext>;
@@ -66,4 +72,22 @@ it('over the relay, a segment that lists more than its limit is refused before i
   );
   expect(await load(segment)).toContain('answer past');
   expect(pulled).toBeLessThanOrEqual(1);
+});
+
+it('over the relay, a segment that comes as a view into a larger buffer is handed over as its own bytes', async () => {
+  const whole = new Uint8Array(64).fill(7);
+  whole.set([1, 2, 3], 10);
+  setRelay(
+    async () =>
+      new Response(
+        new ReadableStream({
+          start(c) {
+            c.enqueue(whole.subarray(10, 13));
+            c.close();
+          },
+        }),
+      ),
+  );
+  expect(await load(segment)).toBe('ok');
+  expect([...new Uint8Array(loaded as ArrayBuffer)]).toEqual([1, 2, 3]);
 });
