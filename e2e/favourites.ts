@@ -18,3 +18,13 @@ export async function focusFavourite(page: Page, remote: Remote, text: string): 
   }
   await expect(focusedFavourite(page)).toContainText(text);
 }
+
+/** From the signed-in home to the player of the demo film in the favourites, playing. */
+export async function playFavourite(page: Page, remote: Remote): Promise<void> {
+  await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
+  await focusFavourite(page, remote, 'A Quiet Harbour');
+  await remote.press('ok');
+  await expect(page.getByTestId('title-detail')).toBeFocused();
+  await remote.press('ok');
+  await expect(page.locator('[data-playing]')).toBeVisible({ timeout: 25_000 });
+}

@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { Backend } from '../dev/backend/index';
 import { demoUuid } from '../dev/backend/seed/catalog';
 import { expect, test } from './fixtures';
-import { focusFavourite } from './favourites';
+import { playFavourite } from './favourites';
 import { serveLongFilm } from './longFilm';
 import { Remote } from './remote';
 import { openGuide } from './liveGuide';
@@ -31,16 +31,6 @@ async function secondTv(browser: Browser): Promise<{ page: Page; remote: Remote;
   return { page, remote: new Remote(page), close: () => context.close() };
 }
 
-/** From the signed-in home to the film's player, playing. */
-async function playFilm(page: Page, remote: Remote): Promise<void> {
-  await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
-  await focusFavourite(page, remote, 'A Quiet Harbour');
-  await remote.press('ok');
-  await expect(page.getByTestId('title-detail')).toBeFocused();
-  await remote.press('ok');
-  await expect(page.locator('[data-playing]')).toBeVisible({ timeout: 25_000 });
-}
-
 test('a second TV playing on the same account pauses the first and asks it; continuing here takes the slot back', async ({
   page,
   appUrl,
@@ -62,12 +52,12 @@ test('a second TV playing on the same account pauses the first and asks it; cont
       signInAsDemo(other.page, appUrl, backend, other.remote),
     ]);
 
-    await playFilm(page, remote);
+    await playFavourite(page, remote);
     await expect.poll(() => deviceCalls(backend).length).toBe(1);
     const first = deviceCalls(backend)[0]!;
     expect(first).toEqual({ device: expect.stringMatching(/^[0-9a-f]{32}$/), kind: 'tv', action: 'claim' });
 
-    await playFilm(other.page, other.remote);
+    await playFavourite(other.page, other.remote);
     await expect
       .poll(() =>
         deviceCalls(backend)
@@ -134,7 +124,7 @@ test('a channel playing when another TV takes the account pauses under the same 
     await expect(page.locator('[data-phase]')).toHaveAttribute('data-phase', 'playing', { timeout: 20_000 });
     await expect.poll(() => deviceCalls(backend).map((c) => c.action)).toEqual(['claim']);
 
-    await playFilm(other.page, other.remote);
+    await playFavourite(other.page, other.remote);
     const dialog = page.getByTestId('taken-dialog');
     await expect(dialog).toBeVisible({ timeout: 20_000 });
     await expect(dialog).toContainText('حسابك يشتغل الحين على التلفزيون');

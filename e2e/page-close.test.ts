@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { demoUuid } from '../dev/backend/seed/catalog';
 import { expect, test } from './fixtures';
-import { focusFavourite } from './favourites';
+import { playFavourite } from './favourites';
 import { serveLongFilm } from './longFilm';
 import { Remote } from './remote';
 import { signInAsDemo } from './signInAsDemo';
@@ -44,12 +44,7 @@ for (const runBeforeUnload of [false, true]) {
       const page = await context.newPage();
       const remote = new Remote(page);
       await signInAsDemo(page, appUrl, backend, remote);
-      await expect(page.locator('[data-focus-node="section-home"]')).toBeFocused({ timeout: 10_000 });
-      await focusFavourite(page, remote, 'A Quiet Harbour');
-      await remote.press('ok');
-      await expect(page.getByTestId('title-detail')).toBeFocused();
-      await remote.press('ok');
-      await expect(page.locator('[data-playing]')).toBeVisible({ timeout: 25_000 });
+      await playFavourite(page, remote);
       await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(2);
       backend.faults.set(TOKEN_PATH, { hang: true });
       const issued = Math.max(
