@@ -1,7 +1,7 @@
 import { log } from '../core/log';
 import { isObject, type JsonObject } from '../core/network/decode';
 import { appFiles, type AppFiles } from '../platform/AppFiles';
-import { lastingReadError, readAbsent, readFailed, readValue, type StoreRead } from '../platform/storeRead';
+import { lastingReadError, readValue, storeRead, type StoreRead } from '../platform/storeRead';
 import { wallNow } from '../platform/clock';
 import type { VipCatalog } from './VipCatalog';
 
@@ -368,15 +368,10 @@ async function readObject(
   files: AppFiles,
   path: string,
 ): Promise<StoreRead<Map<string, Json>> | { kind: 'bad' }> {
-  let text: string | null;
+  const read = await storeRead(() => files.readText(path));
+  if (read.kind !== 'value') return read;
   try {
-    text = await files.readText(path);
-  } catch (e) {
-    return readFailed(e);
-  }
-  if (text === null) return readAbsent;
-  try {
-    const v: unknown = JSON.parse(text);
+    const v: unknown = JSON.parse(read.value);
     return isPlainMap(v) ? readValue(new Map(Object.entries(v))) : { kind: 'bad' };
   } catch {
     return { kind: 'bad' };
