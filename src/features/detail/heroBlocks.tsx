@@ -121,7 +121,6 @@ function StatsBar({ figures }: { figures: ReadonlyArray<readonly [string, string
         borderTop: rule,
         width: '100%',
         maxWidth: 190 * figures.length,
-        alignSelf: 'flex-start',
       }}
     >
       {figures.map(([value, label], i) => (
