@@ -6,11 +6,11 @@ import { log } from '../../core/log';
 import { TvTitle } from '../../core/models/TvTitle';
 import { ApiClient } from '../../core/network/ApiClient';
 import type { TvCollectionGroup } from '../../data/repositories/CollectionsRepository';
-import { type Shelf } from '../../data/repositories/ShelvesRepository';
+import { ShelvesRepository, type Shelf } from '../../data/repositories/ShelvesRepository';
 import { SoonRepository, type SoonItem } from '../../data/repositories/SoonRepository';
 import { Region, TitlesRepository } from '../../data/repositories/TitlesRepository';
 import { kidsMode, kidsModeProvider } from './profile';
-import { decodeGenreOptions, decodeShelves, decodeTitles, decodeTopGenres, decodeYears } from './storedLists';
+import { decodeTitles, decodeTopGenres } from './storedLists';
 import {
   _cacheFor,
   defineProvider,
@@ -139,7 +139,7 @@ export const catalogYearsProvider = cachedListProvider<number[], []>({
   lifetime: _cacheFor,
   cacheKey: () => 'catalog-years',
   fetch: (scope) => readRepository(scope, titlesRepositoryProvider).fetchYearRows(),
-  decode: decodeYears,
+  decode: (list) => TitlesRepository.decodeYears(list),
 });
 
 export const genreOptionsProvider = cachedListProvider<GenreOption[], []>({
@@ -147,7 +147,7 @@ export const genreOptionsProvider = cachedListProvider<GenreOption[], []>({
   lifetime: _cacheFor,
   cacheKey: () => 'genre-options',
   fetch: (scope) => readRepository(scope, titlesRepositoryProvider).fetchGenreRows(),
-  decode: decodeGenreOptions,
+  decode: (list) => TitlesRepository.decodeGenreOptions(list),
 });
 
 const shelvesStream = cachedListProvider<Shelf[], []>({
@@ -155,7 +155,7 @@ const shelvesStream = cachedListProvider<Shelf[], []>({
   lifetime: keptForScope,
   cacheKey: () => 'home-shelves-v1',
   fetch: (scope, kids) => readRepository(scope, shelvesRepositoryProvider).fetchRaw(kids),
-  decode: decodeShelves,
+  decode: (list) => ShelvesRepository.decode(list),
 });
 
 /** Kept for the scope; a stream that cannot even be set up gives one empty list. */

@@ -3,8 +3,14 @@ import { decodesOrFails, jsonInputs, property, unusableNumbers } from '../../../
 import { GenreOption } from '../../core/catalog/genres';
 import { TvTitle } from '../../core/models/TvTitle';
 import { DecodeError } from '../../core/network/decode';
-import { Shelf } from '../../data/repositories/ShelvesRepository';
-import { decodeGenreOptions, decodeShelves, decodeTitles, decodeTopGenres, decodeYears } from './storedLists';
+import { Shelf, ShelvesRepository } from '../../data/repositories/ShelvesRepository';
+import { TitlesRepository } from '../../data/repositories/TitlesRepository';
+import { decodeTitles, decodeTopGenres } from './storedLists';
+
+// The lists the catalog cache keeps, each read back by the decoder its provider uses.
+const decodeYears = (l: unknown[]) => TitlesRepository.decodeYears(l);
+const decodeGenreOptions = (l: unknown[]) => TitlesRepository.decodeGenreOptions(l);
+const decodeShelves = (l: unknown[]) => ShelvesRepository.decode(l);
 
 const row = new TvTitle({
   id: '3f0c6c2e-9a43-4a38-8f0e-3c3e7c6f1a10',
