@@ -60,6 +60,14 @@ export function typeName(v: unknown): string {
 
 const absent = (v: unknown): v is null | undefined => v === undefined || v === null;
 
+/**
+ * `table[key]` when `key` is one of the table's own names, else `fallback`: a key from outside
+ * ("constructor", "__proto__") must not read the object's prototype.
+ */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: unknown, fallback: NoInfer<T>): T {
+  return typeof key === 'string' && Object.hasOwn(table, key) ? table[key]! : fallback;
+}
+
 export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Map);
 }

@@ -1,3 +1,4 @@
+import { ownEntry } from '../network/decode';
 import { PartyMember, type PartyChat } from './roomRecords';
 
 export const chatKeep = 200;
@@ -48,9 +49,7 @@ const deviceLabels: Record<string, string> = { tv: 'تلفزيون', pc: 'كمب
 export function labelOf(member: PartyMember, members: readonly PartyMember[]): string {
   const same = members.filter((m) => m.name === member.name).length;
   if (same <= 1) return member.name;
-  // Own keys only: a peer's "constructor" or "__proto__" would read the object's prototype.
-  const device = Object.hasOwn(deviceLabels, member.device) ? deviceLabels[member.device]! : '';
-  return `${member.name} · ${device}`;
+  return `${member.name} · ${ownEntry(deviceLabels, member.device, '')}`;
 }
 
 type SubMap = Readonly<Record<string, unknown>>;

@@ -2,6 +2,7 @@
  * The host's subtitle choice as the party carries it (on, address, release, offset, size) and the
  * steps that bring a member's subtitles to it. Pure: the player reads and applies the result.
  */
+import { ownEntry } from '../network/decode';
 import type { SubState } from '../party/PartyRoom';
 
 export const embeddedArabic = 'embedded:ar';
@@ -68,8 +69,6 @@ export function partySubPlan(map: SubState, v: PartySubView): PartySubPlan {
     const ms = Math.max(-maxOffsetMs, Math.min(maxOffsetMs, Math.round(map.offset * 1000)));
     if (ms !== v.offsetMs) offsetMs = ms;
   }
-  // Own keys only: "constructor" or "__proto__" from the host would read the object's prototype.
-  const index =
-    typeof map.size === 'string' && Object.hasOwn(sizeIndexOf, map.size) ? sizeIndexOf[map.size] : undefined;
+  const index = ownEntry<number | undefined>(sizeIndexOf, map.size, undefined);
   return { use, offsetMs, sizeIndex: index !== undefined && index !== v.sizeIndex ? index : null };
 }

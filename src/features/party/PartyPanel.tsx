@@ -3,6 +3,7 @@ import { css, Palette, withOpacity } from '../../app/theme';
 import { AppConfig } from '../../core/config/AppConfig';
 import { tvReveal } from '../../core/focus/scroll';
 import { TvSound } from '../../core/focus/TvSound';
+import { ownEntry } from '../../core/network/decode';
 import type { PartyChat, PartyMember, PartyRoom } from '../../core/party/PartyRoom';
 import { FocusHolder, FocusNode, useTransformScroll } from '../../widgets/focus';
 import { ListQr } from '../../widgets/ListQr';
@@ -60,9 +61,8 @@ export function _personLook(member: Pick<PartyMember, 'device' | 'status'>): {
   ring: number;
 } {
   return {
-    // Own keys only: a peer's "__proto__" would render the object's prototype and fail the panel.
-    device: Object.hasOwn(deviceIcon, member.device) ? deviceIcon[member.device]! : '🌐',
-    status: Object.hasOwn(statusText, member.status) ? statusText[member.status]! : 'يدخل…',
+    device: ownEntry(deviceIcon, member.device, '🌐'),
+    status: ownEntry(statusText, member.status, 'يدخل…'),
     ring:
       member.status === 'playing'
         ? Palette.accent
