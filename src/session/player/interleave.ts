@@ -24,6 +24,9 @@ export const sourceOf = (url: string) => /\/hls\/([^/]+)\//.exec(url)?.[1] ?? nu
 
 const firstStart = ['resolve', 'master', 'netcap', 'surface', 'open', 'saved', 'resume', 'seek'] as const;
 
+/** Another source opened from where the picture is, and the old picture killed. */
+const nextSource = ['resolve', 'master', 'netcap', 'surface', 'open', 'seek', 'kill', 'play'] as const;
+
 /** The waits of each path, in the order the session meets them. */
 export const pathWaits: Record<PathKind, readonly string[]> = {
   episode: [
@@ -32,15 +35,8 @@ export const pathWaits: Record<PathKind, readonly string[]> = {
     ...firstStart,
     'recap',
     'play',
-    // The party's choice: from where the picture is, and the old picture killed.
-    'resolve',
-    'master',
-    'netcap',
-    'surface',
-    'open',
-    'seek',
-    'kill',
-    'play',
+    // The party's choice.
+    ...nextSource,
   ],
   film: [
     'watch',
@@ -51,14 +47,7 @@ export const pathWaits: Record<PathKind, readonly string[]> = {
     'more',
     'probe',
     'probe',
-    'resolve',
-    'master',
-    'netcap',
-    'surface',
-    'open',
-    'seek',
-    'kill',
-    'play',
+    ...nextSource,
   ],
   addon: [
     'episodes',
